@@ -1,0 +1,13 @@
+// Writes the app frame's Android resources; run after changing src/app/app-frame.ts.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { renderAndroidResources } from './android-resources';
+
+export const resourceRoot = join(__dirname, '..', 'App_Resources', 'Android', 'src', 'main', 'res');
+
+for (const [path, text] of Object.entries(renderAndroidResources())) {
+  const file = join(resourceRoot, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  console.log(`wrote ${file}`);
+}

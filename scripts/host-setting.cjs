@@ -1,0 +1,110 @@
+// The start host is fixed when the app is built. It comes from TAMBRIN_HOST
+// (default 10.0.2.2, the address under which the Android emulator reaches the
+// developer's own machine) and decides two things that must agree: the start
+// address compiled into the bundle, and the one domain to which the network
+// security config lets the app speak plain HTTP.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const DEFAULT_HOST = '10.0.2.2';
+
+const NETWORK_SECURITY_CONFIG = path.join(
+  __dirname,
+  '..',
+  'App_Resources',
+  'Android',
+  'src',
+  'main',
+  'res',
+  'xml',
+  'network_security_config.xml',
+);
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/**
+ * Why `value` cannot serve as the start host, or null when it can.
+ * @param {string} value
+ * @returns {string | null}
+ */
+function hostProblem(value) {
+  if (value.length === 0) return 'it is empty';
+  if (value.includes(':') || value.startsWith('[')) {
+    return 'IPv6 literals are not supported (the network security config cannot name one); use a host name or an IPv4 address';
+  }
+  if (/^[\d.]+$/.test(value)) {
+    return IPV4.test(value) ? null : 'it looks like an IPv4 address but is not one';
+  }
+  if (value.length > 253) return 'it is longer than 253 characters';
+  const labels = value.replace(/\.$/, '').split('.');
+  const bad = labels.find((label) => !LABEL.test(label));
+  if (bad !== undefined) {
+    return `the label "${bad}" is not a valid host name label (letters, digits and inner hyphens, 1 to 63 characters)`;
+  }
+  if (/^\d+$/.test(labels[labels.length - 1])) return 'its last label is all digits';
+  return null;
+}
+
+/**
+ * The start host for this build, lower-cased; throws with a message that says
+ * what is wrong when TAMBRIN_HOST is not a host name or an IPv4 address.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string}
+ */
+function resolveHost(env) {
+  const raw = env.TAMBRIN_HOST;
+  const value = raw === undefined ? DEFAULT_HOST : raw.trim();
+  const problem = hostProblem(value);
+  if (problem !== null) {
+    throw new Error(`TAMBRIN_HOST=${JSON.stringify(raw)} cannot be the start host: ${problem}.`);
+  }
+  return value.replace(/\.$/, '').toLowerCase();
+}
+
+/**
+ * The network security config that permits cleartext to `host` alone.
+ * @param {string} host
+ * @returns {string}
+ */
+function networkSecurityConfig(host) {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Generated from TAMBRIN_HOST by scripts/host-setting.cjs; the build rewrites it. -->',
+    '<network-security-config>',
+    '    <base-config cleartextTrafficPermitted="false" />',
+    '    <domain-config cleartextTrafficPermitted="true">',
+    `        <domain includeSubdomains="false">${host}</domain>`,
+    '    </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Writes the network security config for `host` into App_Resources when it
+ * differs from what is there, so that the native build packs the same host
+ * that the bundle loads.
+ * @param {string} host
+ * @param {string} [file]
+ * @returns {boolean} whether the file was rewritten
+ */
+function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG) {
+  const text = networkSecurityConfig(host);
+  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  if (current === text) return false;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return true;
+}
+
+module.exports = {
+  DEFAULT_HOST,
+  NETWORK_SECURITY_CONFIG,
+  hostProblem,
+  resolveHost,
+  networkSecurityConfig,
+  writeNetworkSecurityConfig,
+};

@@ -1,0 +1,15 @@
+/**
+ * What holds for the whole app. The build turns these into Android resources
+ * (label, theme, locale list), so the running app reads none of them; they
+ * live here so that the resources and the code agree on one source.
+ */
+export const appFrame = Object.freeze({
+  /** The name under which the phone lists the app. */
+  title: 'Тамбрин',
+  /** The Material 3 scheme is derived from it; also the bar's and the heading's colour. */
+  seedColour: 0xffc45c26,
+  /** The default background of every page. */
+  pageBackground: 0xffffffff,
+  /** The one supported locale: the shell's own texts are fixed Russian whatever the phone's language. */
+  locales: Object.freeze(['en-US']),
+});

@@ -1,0 +1,28 @@
+import { Color, Frame, Page } from '@nativescript/core';
+import { ShellView } from '../shell/shell-view';
+import { appFrame } from './app-frame';
+
+/**
+ * The root: an application frame whose one page is the shell screen. Title,
+ * theme and locale list are the app's Android resources; the frame never
+ * replaces its home.
+ */
+export class TambrinApp {
+  static readonly instance = new TambrinApp();
+
+  private constructor() {}
+
+  build(): Frame {
+    const frame = new Frame();
+    frame.navigate({ create: () => this._home(), animated: false, clearHistory: true });
+    return frame;
+  }
+
+  private _home(): Page {
+    const page = new Page();
+    page.actionBarHidden = true;
+    page.backgroundColor = new Color(appFrame.pageBackground);
+    page.content = new ShellView();
+    return page;
+  }
+}

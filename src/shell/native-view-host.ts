@@ -1,0 +1,26 @@
+import { View } from '@nativescript/core';
+
+/**
+ * Embeds a native view that outlives its embeddings: the one web view, or a
+ * page's full-screen view. Each embedding takes the view from any earlier
+ * parent; taking the embedding down detaches the view and never destroys it.
+ */
+export class NativeViewHost extends View {
+  constructor(readonly embedded: android.view.View) {
+    super();
+  }
+
+  override createNativeView(): object {
+    const view = this.embedded;
+    const parent = view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+    // Pages lay themselves out; the embedding stays left to right whatever the locale.
+    view.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
+    return view;
+  }
+
+  override disposeNativeView(): void {
+    // The base class lets go of the view; nothing here may destroy it.
+    super.disposeNativeView();
+  }
+}

@@ -1,0 +1,26 @@
+import type { FileChooserHandler } from './file-chooser';
+import type { FilePicker, PickerRequest } from './file-picker';
+import { toFileUrl } from './file-url';
+
+/** The one picker request for every page file input, whatever the input asks. */
+export const imagePickerRequest: PickerRequest = Object.freeze({
+  type: 'custom',
+  allowMultiple: true,
+  allowedExtensions: Object.freeze(['jfif', 'jpg', 'jpeg', 'jpe', 'png', 'webp', 'bmp', 'tif', 'tiff']),
+  allowCompression: true,
+  compressionQuality: 30,
+  withData: false,
+});
+
+/**
+ * A file chooser handler that opens the native picker for images and answers
+ * with the file URLs of the picked files that have a path, in the picker's
+ * order. A cancel is an empty list; a picker failure is passed on.
+ */
+export function createFileChooserHandler(picker: FilePicker): FileChooserHandler {
+  return async () => {
+    const picked = await picker.pickFiles(imagePickerRequest);
+    if (picked === null) return [];
+    return picked.flatMap((file) => (file.path == null ? [] : [toFileUrl(file.path)]));
+  };
+}

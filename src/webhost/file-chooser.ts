@@ -1,0 +1,65 @@
+/** What a page's file input asks for, as the web view reports it. */
+export type FileChooserMode = 'open' | 'openMultiple' | 'save';
+
+export interface FileChooserRequest {
+  readonly mode: FileChooserMode;
+  readonly acceptedTypes: readonly string[];
+  readonly capture: boolean;
+  readonly filenameHint: string | null;
+}
+
+/** Answers one request with file URLs (an empty list: nothing chosen), or fails. */
+export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;
+
+/** `FileChooserParams.MODE_*`; any other mode (such as open folder) gets no picker. */
+const modes: Readonly<Record<number, FileChooserMode>> = { 0: 'open', 1: 'openMultiple', 3: 'save' };
+
+export function fileChooserModeOf(code: number): FileChooserMode | null {
+  return modes[code] ?? null;
+}
+
+type UriCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
+
+/**
+ * Runs one page file chooser request to its end. The callback is answered
+ * exactly once: with the chosen files, or with null (the web view's only
+ * error answer) when the mode has no picker or the handler fails.
+ */
+export function answerFileChooser(
+  handler: FileChooserHandler,
+  callback: UriCallback,
+  params: android.webkit.WebChromeClient.FileChooserParams,
+): void {
+  let answered = false;
+  const answer = (value: androidNative.Array<android.net.Uri> | null): void => {
+    if (answered) return;
+    answered = true;
+    callback.onReceiveValue(value as androidNative.Array<android.net.Uri>);
+  };
+
+  const mode = fileChooserModeOf(params.getMode());
+  if (mode === null) {
+    answer(null);
+    return;
+  }
+  const request: FileChooserRequest = {
+    mode,
+    acceptedTypes: Array.from(params.getAcceptTypes() ?? [], String),
+    capture: params.isCaptureEnabled(),
+    filenameHint: params.getFilenameHint() ?? null,
+  };
+  Promise.resolve()
+    .then(() => handler(request))
+    .then(
+      (urls) => answer(toUriArray(urls)),
+      () => answer(null),
+    );
+}
+
+function toUriArray(urls: readonly string[]): androidNative.Array<android.net.Uri> {
+  const uris = Array.create(android.net.Uri, urls.length) as androidNative.Array<android.net.Uri>;
+  urls.forEach((url, i) => {
+    uris[i] = android.net.Uri.parse(url);
+  });
+  return uris;
+}

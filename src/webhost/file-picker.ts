@@ -1,0 +1,25 @@
+/** What the native picker is asked for. */
+export interface PickerRequest {
+  readonly type: 'custom';
+  readonly allowMultiple: boolean;
+  /** Lower case, without a leading dot. */
+  readonly allowedExtensions: readonly string[];
+  readonly allowCompression: boolean;
+  readonly compressionQuality: number;
+  /** Whether file contents come back too; the shell asks for locations only. */
+  readonly withData: boolean;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string | null;
+  readonly size: number;
+  readonly identifier: string | null;
+}
+
+/** The native picker's answer: null when the user cancelled. */
+export type PickerAnswer = readonly PickedFile[] | null;
+
+export interface FilePicker {
+  pickFiles(request: PickerRequest): Promise<PickerAnswer>;
+}

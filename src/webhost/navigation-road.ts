@@ -1,0 +1,88 @@
+import { getLoadRequest, plainLoadRequest, type LoadRequest } from './load-request';
+import {
+  ERROR_REDIRECT_LOOP,
+  type NavigationPolicy,
+  type NavigationRequest,
+  type WebResourceErrorReport,
+} from './page-events';
+
+/**
+ * Redirect hops that the shell re-issues in a row before it gives up, as the
+ * web view itself does. Every hop is cancelled by the override hook and loaded
+ * anew, so the web view's own limit never sees the chain.
+ */
+export const MAX_REDIRECT_HOPS = 20;
+
+/** What the road decides for one navigation or download. */
+export type RoadStep =
+  | { readonly kind: 'drop' }
+  | { readonly kind: 'load'; readonly request: LoadRequest }
+  | { readonly kind: 'fail'; readonly error: WebResourceErrorReport };
+
+const drop: RoadStep = { kind: 'drop' };
+const noHeaders: ReadonlyMap<string, string> = new Map();
+
+/**
+ * Every navigation that the web view offers through its override hook is
+ * cancelled there and comes here: main-frame navigations are loaded anew by
+ * GET with the reported headers, sub-frame ones are dropped, and no address is
+ * filtered by scheme or host.
+ */
+export class NavigationRoad {
+  private _redirectHops = 0;
+  /** The address last re-issued from a download, until something else loads. */
+  private _reissuedDownload: string | null = null;
+
+  constructor(private readonly _policy: NavigationPolicy) {}
+
+  navigation(request: NavigationRequest): RoadStep {
+    if (!request.isMainFrame) return drop;
+    this._policy(request);
+    if (request.isRedirect) {
+      if (this._redirectHops >= MAX_REDIRECT_HOPS) {
+        return {
+          kind: 'fail',
+          error: {
+            errorCode: ERROR_REDIRECT_LOOP,
+            description: 'net::ERR_TOO_MANY_REDIRECTS',
+            url: request.url,
+            isForMainFrame: true,
+          },
+        };
+      }
+      this._redirectHops += 1;
+    } else {
+      this._redirectHops = 0;
+    }
+    this._reissuedDownload = null;
+    return { kind: 'load', request: getLoadRequest(request.url, request.headers) };
+  }
+
+  /**
+   * A download is loaded as a page of its own address. When that load answers
+   * with a download of the very same address again, the cycle is cut: that
+   * second report is dropped and the marker cleared, so a later press of the
+   * same link is re-issued once more.
+   */
+  download(url: string): RoadStep {
+    if (url === this._reissuedDownload) {
+      this._reissuedDownload = null;
+      return drop;
+    }
+    this._policy({ url, isMainFrame: true, headers: noHeaders, isRedirect: false });
+    this._redirectHops = 0;
+    this._reissuedDownload = url;
+    return { kind: 'load', request: plainLoadRequest(url) };
+  }
+
+  /** A page committed: whatever was re-issued from a download turned out a page. */
+  pageStarted(): void {
+    this._reissuedDownload = null;
+  }
+
+  /** The shell itself loads an address (start, retry): a new chain begins. */
+  shellLoad(): void {
+    this._redirectHops = 0;
+    this._reissuedDownload = null;
+  }
+}

@@ -1,0 +1,85 @@
+import type { LoadRequest } from './load-request';
+import { NavigationRoad, type RoadStep } from './navigation-road';
+import { createDownloadListener, getWebViewClientClass } from './native-clients';
+import {
+  isRequestErrorCode,
+  type NavigationPolicy,
+  type NavigationRequest,
+  type PageEventHandlers,
+  type WebResourceErrorReport,
+} from './page-events';
+
+export type LoadOperation = (request: LoadRequest) => Promise<void>;
+
+/**
+ * The shell's receiver of page events: it owns the web view client and the
+ * download listener, sends navigations down the road and feeds the four
+ * page-event handlers.
+ */
+export class PageEventHandlerSet {
+  readonly webViewClient: android.webkit.WebViewClient;
+  readonly downloadListener: android.webkit.DownloadListener;
+  private readonly _road: NavigationRoad;
+  private readonly _handlers: PageEventHandlers;
+  private _load: LoadOperation | null = null;
+
+  constructor(policy: NavigationPolicy, handlers: PageEventHandlers) {
+    const WebViewClient = getWebViewClientClass();
+    this.webViewClient = new WebViewClient({
+      navigation: (request) => this._navigation(request),
+      pageStarted: (url) => this._pageStarted(url),
+      pageFinished: (url) => this._handlers.onPageFinished(url),
+      resourceError: (error) => this._resourceError(error),
+    });
+    this.downloadListener = createDownloadListener({
+      downloadStarted: (url) => this._follow(this._road.download(url)),
+    });
+    // The override answer is fixed in the web view client: true for every
+    // navigation, so the web view follows none of them itself.
+    this._road = new NavigationRoad(policy);
+    this._handlers = handlers;
+  }
+
+  /** Loads go through `load`; then the client, then the listener, are attached. */
+  install(webView: android.webkit.WebView, load: LoadOperation): void {
+    this._load = load;
+    webView.setWebViewClient(this.webViewClient);
+    webView.setDownloadListener(this.downloadListener);
+  }
+
+  progress(progress: number): void {
+    this._handlers.onProgress(progress);
+  }
+
+  /** The shell loads an address of its own accord (start, retry). */
+  shellLoad(): void {
+    this._road.shellLoad();
+  }
+
+  private _navigation(request: NavigationRequest): void {
+    this._follow(this._road.navigation(request));
+  }
+
+  private _pageStarted(url: string): void {
+    this._road.pageStarted();
+    this._handlers.onPageStarted(url);
+  }
+
+  private _resourceError(error: WebResourceErrorReport): void {
+    if (isRequestErrorCode(error.errorCode)) this._handlers.onWebResourceError(error);
+  }
+
+  private _follow(step: RoadStep): void {
+    switch (step.kind) {
+      case 'drop':
+        return;
+      case 'fail':
+        this._resourceError(step.error);
+        return;
+      case 'load':
+        // Issued and not waited for; a rejected load is the runtime's to report.
+        void this._load?.(step.request);
+        return;
+    }
+  }
+}

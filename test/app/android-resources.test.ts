@@ -1,0 +1,52 @@
+import { Hct } from '@material/material-color-utilities';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { colourRoles, deriveColourScheme, renderAndroidResources } from '../../scripts/android-resources';
+
+const res = join(__dirname, '..', '..', 'App_Resources', 'Android', 'src', 'main', 'res');
+
+describe('the committed Android resources', () => {
+  it.each(Object.entries(renderAndroidResources()))('%s matches what the app frame settings give', (path, text) => {
+    // After changing the settings, `npm run resources` writes these again.
+    expect(readFileSync(join(res, path), 'utf8')).toBe(text);
+  });
+});
+
+describe('the theme', () => {
+  const styles = renderAndroidResources()['values/styles.xml'];
+
+  it('is light always, on the Material 3 light parent, with a white page', () => {
+    expect(styles).toContain('parent="Theme.Material3.Light.NoActionBar"');
+    expect(styles).not.toMatch(/DayNight|parent="[^"]*Dark/);
+    expect(styles).toContain('<item name="android:forceDarkAllowed" tools:targetApi="29">false</item>');
+    expect(renderAndroidResources()['values/colors.xml']).toContain('<color name="page_background">#FFFFFFFF</color>');
+  });
+
+  it('gives every colour role a colour, and each theme attribute one role', () => {
+    const scheme = deriveColourScheme(0xffc45c26);
+    expect(Object.keys(scheme)).toEqual(colourRoles);
+    const attributes = [...styles.matchAll(/<item name="([^"]+)">@color\/tambrin_/g)].map((m) => m[1]);
+    expect(new Set(attributes).size).toBe(attributes.length);
+    expect(attributes).toEqual(expect.arrayContaining(['colorPrimary', 'colorOnPrimary', 'colorSurface', 'android:colorBackground']));
+  });
+
+  it('derives a scheme of the seed’s hue, with the tonal-spot tones of a light scheme', () => {
+    const scheme = deriveColourScheme(0xffc45c26);
+    // Tonal spot, light: primary at tone 40 and its container at tone 90 of the seed's hue.
+    const tone = (argb: number) => Math.round(Hct.fromInt(argb).tone);
+    const hue = (argb: number) => Hct.fromInt(argb).hue;
+    expect(tone(scheme.primary)).toBe(40);
+    expect(tone(scheme.primaryContainer)).toBe(90);
+    expect(Math.abs(hue(scheme.primary) - hue(0xffc45c26))).toBeLessThan(2);
+    expect(scheme.onPrimary >>> 0).toBe(0xffffffff);
+  });
+});
+
+describe('the label and the locales', () => {
+  it('labels the app "Тамбрин" and declares exactly en-US', () => {
+    const out = renderAndroidResources();
+    expect(out['values/strings.xml']).toContain('<string name="app_name">Тамбрин</string>');
+    expect([...out['xml/locales_config.xml'].matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
+  });
+});

@@ -1,0 +1,485 @@
+/**
+ * A stand-in for the parts of the Android platform that the shell calls,
+ * written from Android's public API documentation. Every call that the shell
+ * makes on it lands in one ordered log, and tests fire the callbacks that a
+ * real WebView fires through the helpers at the end of this file. Base classes
+ * give Android's documented default answers, so a hook that the shell leaves
+ * alone behaves here as it does on a phone.
+ */
+
+export interface PlatformCall {
+  readonly on: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+export const platformLog: PlatformCall[] = [];
+
+export function record(on: string, method: string, args: readonly unknown[] = []): void {
+  platformLog.push({ on, method, args });
+}
+
+function show(value: unknown): string {
+  if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
+  if (value instanceof FakeUri) return `Uri(${value.toString()})`;
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) return (value as object).constructor.name.replace(/^Fake/, '');
+  return JSON.stringify(value);
+}
+
+/** The log as lines such as `WebSettings.setDomStorageEnabled(true)`. */
+export function loggedCalls(filter?: (call: PlatformCall) => boolean): string[] {
+  return platformLog
+    .filter((call) => filter?.(call) ?? true)
+    .map((call) => `${call.on}.${call.method}(${call.args.map(show).join(', ')})`);
+}
+
+export function clearPlatformLog(): void {
+  platformLog.length = 0;
+}
+
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+
+function requireInt(value: unknown, what: string): void {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < INT_MIN || value > INT_MAX) {
+    throw new Error(`${what}: ${String(value)} does not fit a Java int`);
+  }
+}
+
+class FakeJavaObject {}
+
+export class FakeUri extends FakeJavaObject {
+  private constructor(private readonly text: string) {
+    super();
+  }
+  static parse(text: string): FakeUri {
+    return new FakeUri(text);
+  }
+  override toString(): string {
+    return this.text;
+  }
+}
+
+export class FakeHashMap<K, V> extends FakeJavaObject {
+  readonly entries = new Map<K, V>();
+  put(key: K, value: V): V | null {
+    const before = this.entries.get(key) ?? null;
+    this.entries.set(key, value);
+    return before;
+  }
+  get(key: K): V | null {
+    return this.entries.get(key) ?? null;
+  }
+  size(): number {
+    return this.entries.size;
+  }
+  entrySet(): { iterator(): { hasNext(): boolean; next(): { getKey(): K; getValue(): V } } } {
+    const items = [...this.entries];
+    return {
+      iterator() {
+        let i = 0;
+        return {
+          hasNext: () => i < items.length,
+          next: () => {
+            const [key, value] = items[i++];
+            return { getKey: () => key, getValue: () => value };
+          },
+        };
+      },
+    };
+  }
+}
+
+export class FakeView extends FakeJavaObject {
+  parent: FakeViewGroup | null = null;
+  layoutDirection: number | null = null;
+  getParent(): FakeViewGroup | null {
+    return this.parent;
+  }
+  setLayoutDirection(direction: number): void {
+    record(this.constructor.name, 'setLayoutDirection', [direction]);
+    this.layoutDirection = direction;
+  }
+}
+
+export class FakeViewGroup extends FakeView {
+  readonly children: FakeView[] = [];
+  addView(child: FakeView): void {
+    if (child.parent !== null) throw new Error('The specified child already has a parent.');
+    record('ViewGroup', 'addView', [child]);
+    child.parent = this;
+    this.children.push(child);
+  }
+  removeView(child: FakeView): void {
+    record('ViewGroup', 'removeView', [child]);
+    const at = this.children.indexOf(child);
+    if (at >= 0) this.children.splice(at, 1);
+    child.parent = null;
+  }
+}
+
+const settingNames = [
+  'setJavaScriptEnabled',
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setAllowFileAccess',
+  'setUserAgentString',
+  'setCacheMode',
+  'setMixedContentMode',
+  'setMediaPlaybackRequiresUserGesture',
+] as const;
+
+export class FakeWebSettings extends FakeJavaObject {
+  readonly values = new Map<string, unknown>();
+}
+for (const name of settingNames) {
+  Object.defineProperty(FakeWebSettings.prototype, name, {
+    value(this: FakeWebSettings, value: unknown) {
+      record('WebSettings', name, [value]);
+      this.values.set(name, value);
+    },
+  });
+}
+
+export class FakeWebView extends FakeView {
+  static readonly instances: FakeWebView[] = [];
+  readonly settings = new FakeWebSettings();
+  chromeClient: FakeWebChromeClient | null = null;
+  client: FakeWebViewClient | null = null;
+  downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
+  backgroundColor: number | null = null;
+  destroyed = false;
+  /** Set by a test: the next loadUrl throws this, as a web view that cannot be reached does. */
+  rejectNextLoad: Error | null = null;
+
+  constructor(readonly context: unknown) {
+    super();
+    record('WebView', '<init>');
+    FakeWebView.instances.push(this);
+  }
+  getSettings(): FakeWebSettings {
+    record('WebView', 'getSettings');
+    return this.settings;
+  }
+  setWebChromeClient(client: FakeWebChromeClient): void {
+    record('WebView', 'setWebChromeClient', [client]);
+    this.chromeClient = client;
+  }
+  setWebViewClient(client: FakeWebViewClient): void {
+    record('WebView', 'setWebViewClient', [client]);
+    this.client = client;
+  }
+  setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void {
+    record('WebView', 'setDownloadListener', [listener]);
+    this.downloadListener = listener;
+  }
+  setBackgroundColor(color: number): void {
+    requireInt(color, 'setBackgroundColor');
+    record('WebView', 'setBackgroundColor', [color]);
+    this.backgroundColor = color;
+  }
+  loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
+    if (headers !== undefined && !(headers instanceof FakeHashMap)) {
+      throw new Error('loadUrl takes its extra headers as a java.util.Map');
+    }
+    record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+    const failure = this.rejectNextLoad;
+    if (failure !== null) {
+      this.rejectNextLoad = null;
+      throw failure;
+    }
+  }
+  destroy(): void {
+    record('WebView', 'destroy');
+    this.destroyed = true;
+  }
+}
+
+export class FakeWebResourceRequest extends FakeJavaObject {
+  constructor(
+    private readonly url: string,
+    private readonly mainFrame = true,
+    private readonly redirect = false,
+    private readonly headers: Record<string, string> = {},
+  ) {
+    super();
+  }
+  getUrl(): FakeUri {
+    return FakeUri.parse(this.url);
+  }
+  isForMainFrame(): boolean {
+    return this.mainFrame;
+  }
+  isRedirect(): boolean {
+    return this.redirect;
+  }
+  hasGesture(): boolean {
+    return true;
+  }
+  getMethod(): string {
+    return 'GET';
+  }
+  getRequestHeaders(): FakeHashMap<string, string> {
+    const map = new FakeHashMap<string, string>();
+    for (const [name, value] of Object.entries(this.headers)) map.entries.set(name, value);
+    return map;
+  }
+}
+
+export class FakeWebResourceError extends FakeJavaObject {
+  constructor(
+    private readonly code: number,
+    private readonly description: string,
+  ) {
+    super();
+  }
+  getErrorCode(): number {
+    return this.code;
+  }
+  getDescription(): string {
+    return this.description;
+  }
+}
+
+/** An answer object that records each of its methods when called. */
+function answerClass<M extends string>(name: string, methods: readonly M[]) {
+  const Answer = class extends FakeJavaObject {} as unknown as new () => FakeJavaObject &
+    Record<M, (...args: unknown[]) => void>;
+  Object.defineProperty(Answer, 'name', { value: name });
+  for (const method of methods) {
+    Object.defineProperty(Answer.prototype, method, {
+      value(...args: unknown[]) {
+        record(name, method, args);
+      },
+    });
+  }
+  return Answer;
+}
+
+export const FakeSslErrorHandler = answerClass('SslErrorHandler', ['cancel', 'proceed']);
+export const FakeHttpAuthHandler = answerClass('HttpAuthHandler', ['cancel', 'proceed']);
+export const FakeClientCertRequest = answerClass('ClientCertRequest', ['cancel', 'ignore', 'proceed']);
+export const FakeMessage = answerClass('Message', ['sendToTarget']);
+export const FakePermissionRequest = answerClass('PermissionRequest', ['deny', 'grant']);
+export const FakeGeolocationCallback = answerClass('GeolocationPermissions.Callback', ['invoke']);
+export const FakeCustomViewCallback = answerClass('CustomViewCallback', ['onCustomViewHidden']);
+export const FakeJsResult = answerClass('JsResult', ['confirm', 'cancel']);
+export const FakeValueCallback = answerClass('ValueCallback', ['onReceiveValue']);
+
+export class FakeWebViewClient extends FakeJavaObject {
+  constructor() {
+    super();
+    record('WebViewClient', '<init>');
+  }
+  shouldOverrideUrlLoading(..._args: unknown[]): boolean {
+    return false;
+  }
+  onPageStarted(..._args: unknown[]): void {}
+  onPageFinished(..._args: unknown[]): void {}
+  onLoadResource(..._args: unknown[]): void {}
+  /** The request form hands main-frame failures on to the old form, as Android's does. */
+  onReceivedError(...args: unknown[]): void {
+    if (args.length === 3) {
+      const [view, request, error] = args as [FakeWebView, FakeWebResourceRequest, FakeWebResourceError];
+      if (request.isForMainFrame()) {
+        this.onReceivedError(view, error.getErrorCode(), error.getDescription(), request.getUrl().toString());
+      }
+    }
+  }
+  onReceivedHttpError(..._args: unknown[]): void {}
+  doUpdateVisitedHistory(..._args: unknown[]): void {}
+  onReceivedSslError(_view: unknown, handler: { cancel(): void }): void {
+    handler.cancel();
+  }
+  onReceivedHttpAuthRequest(_view: unknown, handler: { cancel(): void }): void {
+    handler.cancel();
+  }
+  onReceivedClientCertRequest(_view: unknown, request: { cancel(): void }): void {
+    request.cancel();
+  }
+  onFormResubmission(_view: unknown, dontResend: { sendToTarget(): void }): void {
+    dontResend.sendToTarget();
+  }
+}
+
+export class FakeFileChooserParams extends FakeJavaObject {
+  static readonly MODE_OPEN = 0;
+  static readonly MODE_OPEN_MULTIPLE = 1;
+  static readonly MODE_OPEN_FOLDER = 2;
+  static readonly MODE_SAVE = 3;
+  constructor(
+    private readonly mode = 0,
+    private readonly acceptTypes: string[] = [],
+    private readonly capture = false,
+    private readonly filenameHint: string | null = null,
+  ) {
+    super();
+  }
+  getMode(): number {
+    return this.mode;
+  }
+  getAcceptTypes(): string[] {
+    return this.acceptTypes;
+  }
+  isCaptureEnabled(): boolean {
+    return this.capture;
+  }
+  getFilenameHint(): string | null {
+    return this.filenameHint;
+  }
+}
+
+export class FakeWebChromeClient extends FakeJavaObject {
+  static readonly CustomViewCallback = FakeCustomViewCallback;
+  static readonly FileChooserParams = FakeFileChooserParams;
+  constructor() {
+    super();
+    record('WebChromeClient', '<init>');
+  }
+  onProgressChanged(..._args: unknown[]): void {}
+  onPermissionRequest(request: { deny(): void }): void {
+    request.deny();
+  }
+  onPermissionRequestCanceled(..._args: unknown[]): void {}
+  onGeolocationPermissionsShowPrompt(..._args: unknown[]): void {}
+  onGeolocationPermissionsHidePrompt(): void {}
+  onShowCustomView(..._args: unknown[]): void {}
+  onHideCustomView(): void {}
+  onShowFileChooser(..._args: unknown[]): boolean {
+    return false;
+  }
+  onJsAlert(..._args: unknown[]): boolean {
+    return false;
+  }
+  onJsConfirm(..._args: unknown[]): boolean {
+    return false;
+  }
+  onJsPrompt(..._args: unknown[]): boolean {
+    return false;
+  }
+  onConsoleMessage(..._args: unknown[]): boolean {
+    return false;
+  }
+  onCreateWindow(..._args: unknown[]): boolean {
+    return false;
+  }
+}
+
+/** Interfaces are implemented from an object of methods, as NativeScript allows. */
+function FakeDownloadListener(this: unknown, implementation: object) {
+  record('DownloadListener', '<init>');
+  return Object.assign(Object.create(FakeDownloadListener.prototype), implementation);
+}
+
+export const fakeContext = Object.freeze({ kind: 'Activity' });
+
+export const fakeAndroid = {
+  content: { Context: FakeJavaObject },
+  graphics: { Color: { WHITE: -1 } },
+  net: { Uri: FakeUri },
+  os: { Message: FakeMessage },
+  view: {
+    View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
+    ViewGroup: FakeViewGroup,
+  },
+  webkit: {
+    WebView: FakeWebView,
+    WebSettings: FakeWebSettings,
+    WebViewClient: Object.assign(FakeWebViewClient, {
+      ERROR_UNKNOWN: -1,
+      ERROR_REDIRECT_LOOP: -9,
+      ERROR_UNSAFE_RESOURCE: -16,
+    }),
+    WebChromeClient: FakeWebChromeClient,
+    DownloadListener: FakeDownloadListener,
+    WebResourceRequest: FakeWebResourceRequest,
+    WebResourceError: FakeWebResourceError,
+    PermissionRequest: FakePermissionRequest,
+    GeolocationPermissions: { Callback: FakeGeolocationCallback },
+    SslErrorHandler: FakeSslErrorHandler,
+    HttpAuthHandler: FakeHttpAuthHandler,
+    ClientCertRequest: FakeClientCertRequest,
+    ValueCallback: FakeValueCallback,
+    JsResult: FakeJsResult,
+  },
+};
+
+export const fakeJava = { util: { HashMap: FakeHashMap }, lang: { Object: FakeJavaObject } };
+
+/** Puts the fake where the shell's modules look for the platform. */
+export function installFakeAndroid(): void {
+  const g = globalThis as Record<string, unknown>;
+  g.android = fakeAndroid;
+  g.java = fakeJava;
+  g.androidNative = {};
+  // What the NativeScript build gives native subclasses: here a plain class.
+  g.NativeClass = () => (constructor: unknown) => constructor;
+  g.__native = (self: unknown) => self;
+  (Array as unknown as { create: (type: unknown, count: number) => unknown[] }).create = (_type, count) =>
+    new Array(count).fill(null);
+}
+
+// Helpers that fire what a real WebView fires, on the clients that the shell attached.
+
+function clientOf(webView: FakeWebView): FakeWebViewClient {
+  if (webView.client === null) throw new Error('no web view client attached');
+  return webView.client;
+}
+
+function chromeOf(webView: FakeWebView): FakeWebChromeClient {
+  if (webView.chromeClient === null) throw new Error('no chrome client attached');
+  return webView.chromeClient;
+}
+
+export const fire = {
+  pageStarted(webView: FakeWebView, url: string): void {
+    clientOf(webView).onPageStarted(webView, url, null);
+  },
+  pageFinished(webView: FakeWebView, url: string): void {
+    clientOf(webView).onPageFinished(webView, url);
+  },
+  progress(webView: FakeWebView, value: number): void {
+    chromeOf(webView).onProgressChanged(webView, value);
+  },
+  /** API 23 and later: the request form only; its default reaches the old form. */
+  requestError(webView: FakeWebView, code: number, url: string, mainFrame = true): void {
+    clientOf(webView).onReceivedError(
+      webView,
+      new FakeWebResourceRequest(url, mainFrame),
+      new FakeWebResourceError(code, `net::error ${code}`),
+    );
+  },
+  /** Before API 23: the old form, for main-frame failures. */
+  legacyError(webView: FakeWebView, code: number, url: string): void {
+    clientOf(webView).onReceivedError(webView, code, `net::error ${code}`, url);
+  },
+  httpError(webView: FakeWebView, url: string, status: number): void {
+    clientOf(webView).onReceivedHttpError(webView, new FakeWebResourceRequest(url), { status });
+  },
+  visitedHistory(webView: FakeWebView, url: string): void {
+    clientOf(webView).doUpdateVisitedHistory(webView, url, false);
+  },
+  /** The request form of the override hook; its answer is returned. */
+  navigation(
+    webView: FakeWebView,
+    url: string,
+    options: { mainFrame?: boolean; redirect?: boolean; headers?: Record<string, string> } = {},
+  ): boolean {
+    const request = new FakeWebResourceRequest(url, options.mainFrame ?? true, options.redirect ?? false, options.headers);
+    return clientOf(webView).shouldOverrideUrlLoading(webView, request);
+  },
+  /** The address-only form of the override hook. */
+  legacyNavigation(webView: FakeWebView, url: string): boolean {
+    return clientOf(webView).shouldOverrideUrlLoading(webView, url);
+  },
+  download(webView: FakeWebView, url: string): void {
+    if (webView.downloadListener === null) throw new Error('no download listener attached');
+    webView.downloadListener.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="a.bin"', 'application/octet-stream', 42);
+  },
+};

@@ -1,0 +1,8 @@
+import { beforeEach } from 'vitest';
+import { clearPlatformLog, installFakeAndroid } from './fake-android';
+
+installFakeAndroid();
+
+beforeEach(() => {
+  clearPlatformLog();
+});

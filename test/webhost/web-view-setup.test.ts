@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FakeClientCertRequest,
+  FakeGeolocationCallback,
+  FakeHttpAuthHandler,
+  FakeJsResult,
+  FakeMessage,
+  FakePermissionRequest,
+  FakeSslErrorHandler,
+  FakeWebView,
+  fire,
+  loggedCalls,
+  clearPlatformLog,
+} from '../fake-android';
+import { mountShell } from '../shell-harness';
+
+const start = 'http://10.0.2.2:8088/app/';
+const loads = () => loggedCalls((call) => call.method === 'loadUrl');
+
+describe('initialisation', () => {
+  it('sends the platform its requests in order, ending with the start address', () => {
+    const { webView } = mountShell();
+    expect(loggedCalls()).toEqual([
+      'WebView.<init>()',
+      'WebView.getSettings()',
+      'WebSettings.setDomStorageEnabled(true)',
+      'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+      'WebSettings.setSupportMultipleWindows(true)',
+      'WebSettings.setLoadWithOverviewMode(true)',
+      'WebSettings.setUseWideViewPort(false)',
+      'WebSettings.setDisplayZoomControls(false)',
+      'WebSettings.setBuiltInZoomControls(true)',
+      'WebChromeClient.<init>()',
+      'WebView.setWebChromeClient(TambrinChromeClient)',
+      'WebSettings.setJavaScriptEnabled(true)',
+      // 0xFFF4EDE3 as the signed int Android takes.
+      `WebView.setBackgroundColor(${0xfff4ede3 | 0})`,
+      'WebViewClient.<init>()',
+      'DownloadListener.<init>()',
+      'WebView.setWebViewClient(TambrinWebViewClient)',
+      'WebView.setDownloadListener(DownloadListener)',
+      `WebView.loadUrl("${start}", {})`,
+    ]);
+    expect(FakeWebView.instances.at(-1)).toBe(webView);
+  });
+
+  it('has the file chooser answered by the app before any page can load', () => {
+    const { webView } = mountShell();
+    const answer = webView.chromeClient!.onShowFileChooser(webView, new FakeMessage(), {
+      getMode: () => 0,
+      getAcceptTypes: () => [],
+      isCaptureEnabled: () => false,
+      getFilenameHint: () => null,
+    });
+    expect(answer).toBe(true);
+  });
+
+  it('touches no setting beyond its own', () => {
+    const { webView } = mountShell();
+    expect([...webView.settings.values.keys()].sort()).toEqual(
+      [
+        'setBuiltInZoomControls',
+        'setDisplayZoomControls',
+        'setDomStorageEnabled',
+        'setJavaScriptCanOpenWindowsAutomatically',
+        'setJavaScriptEnabled',
+        'setLoadWithOverviewMode',
+        'setSupportMultipleWindows',
+        'setUseWideViewPort',
+      ].sort(),
+    );
+  });
+});
+
+describe('the navigation road', () => {
+  it('cancels a main-frame navigation and loads it anew by GET with the reported headers', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    const answer = fire.navigation(webView, 'http://10.0.2.2:8088/app/next', {
+      headers: { Referer: start, 'X-Requested-With': 'page' },
+    });
+    expect(answer).toBe(true);
+    expect(loads()).toEqual([
+      'WebView.loadUrl("http://10.0.2.2:8088/app/next", {"Referer":"http://10.0.2.2:8088/app/","X-Requested-With":"page"})',
+    ]);
+  });
+
+  it('counts the address-only form as main frame with no headers', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    expect(fire.legacyNavigation(webView, 'http://10.0.2.2:8088/app/old')).toBe(true);
+    expect(loads()).toEqual(['WebView.loadUrl("http://10.0.2.2:8088/app/old", {})']);
+  });
+
+  it('drops a sub-frame navigation: nothing loads, and the web view does not follow it', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    expect(fire.navigation(webView, 'http://10.0.2.2:8088/app/frame-target', { mainFrame: false })).toBe(true);
+    expect(loggedCalls()).toEqual([]);
+  });
+
+  it.each([
+    'tel:+79001234567',
+    'mailto:someone@example.org',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://elsewhere.example.com/page',
+    'javascript:void(0)',
+    'not a url at all',
+  ])('hands %s back to the web view like any other address', (url) => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    fire.navigation(webView, url);
+    expect(loads()).toEqual([`WebView.loadUrl(${JSON.stringify(url)}, {})`]);
+  });
+});
+
+describe('redirects', () => {
+  const hop = (n: number) => `http://10.0.2.2:8088/app/loop?${n}`;
+
+  it('re-issues 20 redirect hops in a row, then reports a redirect loop instead of the 21st', () => {
+    const { state, webView } = mountShell();
+    fire.navigation(webView, hop(0));
+    clearPlatformLog();
+    for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
+    expect(loads()).toHaveLength(20);
+    expect(state._error).toBeNull();
+
+    fire.navigation(webView, hop(21), { redirect: true });
+    expect(loads()).toHaveLength(20);
+    expect(state._error).toBe('Не удалось открыть Тамбрин. Проверьте интернет.');
+    expect(state._loading).toBe(false);
+  });
+
+  it.each([
+    ['a navigation of the page', (w: FakeWebView) => void fire.navigation(w, 'http://10.0.2.2:8088/app/x')],
+    ['a retry', (_w: FakeWebView, reload: () => Promise<void>) => void reload()],
+    ['a download', (w: FakeWebView) => fire.download(w, 'http://10.0.2.2:8088/app/file.bin')],
+  ])('starts a new chain after %s', (_name, restart) => {
+    const { state, webView } = mountShell();
+    for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
+    restart(webView, () => state._reload());
+    clearPlatformLog();
+    for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
+    expect(loads()).toHaveLength(20);
+    expect(state._error).toBeNull();
+  });
+});
+
+describe('downloads', () => {
+  const file = 'http://10.0.2.2:8088/app/report.pdf';
+
+  it('loads the download’s address as a page by GET with no headers, saving nothing', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    fire.download(webView, file);
+    expect(loggedCalls()).toEqual([`WebView.loadUrl("${file}", {})`]);
+  });
+
+  it('does not re-issue an address that answered a download again, and re-issues it on the next press', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    fire.download(webView, file);
+    fire.download(webView, file); // the re-issued load answered a download again
+    expect(loads()).toHaveLength(1);
+    fire.download(webView, file); // the user presses the link once more
+    expect(loads()).toHaveLength(2);
+  });
+
+  it('re-issues a different address at once', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    fire.download(webView, file);
+    fire.download(webView, 'http://10.0.2.2:8088/app/other.pdf');
+    expect(loads()).toHaveLength(2);
+  });
+});
+
+describe('page events', () => {
+  it.each([-1, -2, -6, -9, -10, -16])('a request error with code %i shows the error', (code) => {
+    const { state, webView } = mountShell();
+    fire.requestError(webView, code, start);
+    expect(state._error).not.toBeNull();
+  });
+
+  it.each([0, 1, -17, -100, 404])('a failure with code %i outside the request-error range changes nothing', (code) => {
+    const shell = mountShell();
+    const before = shell.redraws();
+    fire.requestError(shell.webView, code, start);
+    fire.legacyError(shell.webView, code, start);
+    expect(shell.redraws()).toBe(before);
+    expect(shell.state._error).toBeNull();
+  });
+
+  it('reports a main-frame failure once, through whichever form the platform calls', () => {
+    const shell = mountShell();
+    const before = shell.redraws();
+    fire.requestError(shell.webView, -2, start);
+    expect(shell.redraws()).toBe(before + 1);
+    fire.legacyError(shell.webView, -2, start);
+    expect(shell.redraws()).toBe(before + 2);
+  });
+
+  it('raises nothing for an HTTP error response or a history update', () => {
+    const shell = mountShell();
+    const before = shell.redraws();
+    fire.httpError(shell.webView, start, 500);
+    fire.visitedHistory(shell.webView, start);
+    expect(shell.redraws()).toBe(before);
+    expect(shell.state._error).toBeNull();
+  });
+});
+
+describe('fixed answers', () => {
+  it.each([
+    ['a permission request is denied', (w: FakeWebView) => w.chromeClient!.onPermissionRequest(new FakePermissionRequest()), 'PermissionRequest.deny()'],
+    [
+      'a geolocation prompt is refused and not remembered',
+      (w: FakeWebView) => w.chromeClient!.onGeolocationPermissionsShowPrompt('http://10.0.2.2:8088', new FakeGeolocationCallback()),
+      'GeolocationPermissions.Callback.invoke("http://10.0.2.2:8088", false, false)',
+    ],
+    ['a certificate error cancels the load', (w: FakeWebView) => w.client!.onReceivedSslError(w, new FakeSslErrorHandler()), 'SslErrorHandler.cancel()'],
+    [
+      'an HTTP authentication challenge is cancelled',
+      (w: FakeWebView) => w.client!.onReceivedHttpAuthRequest(w, new FakeHttpAuthHandler()),
+      'HttpAuthHandler.cancel()',
+    ],
+    [
+      'a client certificate request is cancelled',
+      (w: FakeWebView) => w.client!.onReceivedClientCertRequest(w, new FakeClientCertRequest()),
+      'ClientCertRequest.cancel()',
+    ],
+    [
+      'a posted form is not resent',
+      (w: FakeWebView) => w.client!.onFormResubmission(w, new FakeMessage()),
+      'Message.sendToTarget()',
+    ],
+  ])('%s', (_name, ask, answer) => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    ask(webView);
+    expect(loggedCalls()).toEqual([answer]);
+  });
+
+  it('asks the same geolocation question again each time, since nothing is remembered', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    for (let i = 0; i < 2; i++) {
+      webView.chromeClient!.onGeolocationPermissionsShowPrompt('http://10.0.2.2:8088', new FakeGeolocationCallback());
+    }
+    expect(loggedCalls()).toHaveLength(2);
+  });
+
+  it('leaves script dialogs and console messages to the web view', () => {
+    const { webView } = mountShell();
+    clearPlatformLog();
+    const chrome = webView.chromeClient!;
+    expect(chrome.onJsAlert(webView, start, 'hi', new FakeJsResult())).toBe(false);
+    expect(chrome.onJsConfirm(webView, start, 'sure?', new FakeJsResult())).toBe(false);
+    expect(chrome.onJsPrompt(webView, start, 'name?', '', new FakeJsResult())).toBe(false);
+    expect(chrome.onConsoleMessage({ message: () => 'x' })).toBe(false);
+    expect(chrome.onCreateWindow(webView, false, true, new FakeMessage())).toBe(false);
+    expect(loggedCalls()).toEqual([]);
+  });
+
+});
