@@ -94,6 +94,12 @@ export class FakeHashMap<K, V> extends FakeJavaObject {
 export class FakeView extends FakeJavaObject {
   parent: FakeViewGroup | null = null;
   layoutDirection: number | null = null;
+  static readonly VISIBLE = 0;
+  static readonly INVISIBLE = 4;
+  /** Interfaces are implemented from an object of methods, as NativeScript allows. */
+  static readonly OnClickListener = function OnClickListener(implementation: object) {
+    return implementation;
+  };
   getParent(): FakeViewGroup | null {
     return this.parent;
   }
@@ -377,11 +383,9 @@ function FakeDownloadListener(this: unknown, implementation: object) {
   return Object.assign(Object.create(FakeDownloadListener.prototype), implementation);
 }
 
-export const fakeContext = Object.freeze({ kind: 'Activity' });
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
-  graphics: { Color: { WHITE: -1 } },
   net: { Uri: FakeUri },
   os: { Message: FakeMessage },
   view: {
@@ -413,9 +417,13 @@ export const fakeAndroid = {
 export const fakeJava = { util: { HashMap: FakeHashMap }, lang: { Object: FakeJavaObject } };
 
 /** Puts the fake where the shell's modules look for the platform. */
-export function installFakeAndroid(): void {
+export function installFakeAndroid(views: typeof import('./fake-android-views').fakeViewNamespaces): void {
   const g = globalThis as Record<string, unknown>;
+  Object.assign(fakeAndroid.view, views.view);
+  Object.assign(fakeAndroid, { widget: views.widget, graphics: views.graphics, util: views.util });
   g.android = fakeAndroid;
+  g.androidx = views.androidx;
+  g.com = { google: { android: { material: views.material } } };
   g.java = fakeJava;
   g.androidNative = {};
   // What the NativeScript build gives native subclasses: here a plain class.

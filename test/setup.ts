@@ -1,7 +1,8 @@
 import { beforeEach } from 'vitest';
 import { clearPlatformLog, installFakeAndroid } from './fake-android';
+import { fakeViewNamespaces } from './fake-android-views';
 
-installFakeAndroid();
+installFakeAndroid(fakeViewNamespaces);
 
 beforeEach(() => {
   clearPlatformLog();

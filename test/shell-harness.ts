@@ -1,7 +1,9 @@
 import { _TambrinShellState } from '../src/shell/tambrin-shell-state';
 import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
-import { fakeContext, type FakeWebView } from './fake-android';
+import type { FakeWebView } from './fake-android';
+import { fakeActivity, type FakeLinearLayout } from './fake-android-views';
+import { mountShellScreen } from '../src/shell/shell-mount';
 
 /** A picker whose answers a test hands out one request at a time. */
 export class FakePicker implements FilePicker {
@@ -36,7 +38,7 @@ export function mountShell(): MountedShell {
   registerWebHostPlatform(androidWebHostPlatform(picker));
   let redraws = 0;
   const state = new _TambrinShellState({
-    context: fakeContext as unknown as android.content.Context,
+    context: fakeActivity as unknown as android.content.Context,
     scheduleRedraw: () => {
       redraws += 1;
     },
@@ -57,4 +59,33 @@ export function fields(state: _TambrinShellState) {
 /** Lets queued promise reactions run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The whole screen mounted on the fake platform, with frames run by the test. */
+export function mountScreen() {
+  const picker = new FakePicker();
+  registerWebHostPlatform(androidWebHostPlatform(picker));
+  const frames: Array<() => void> = [];
+  const fullScreenPages: unknown[] = [];
+  const mounted = mountShellScreen(
+    fakeActivity as unknown as android.content.Context,
+    (run) => frames.push(run),
+    (view) => {
+      fullScreenPages.push(view);
+      return { replaceContent: () => {}, close: () => {} };
+    },
+  );
+  return {
+    ...mounted,
+    root: mounted.root as unknown as FakeLinearLayout,
+    webView: mounted.state._controller!.webView as unknown as FakeWebView,
+    picker,
+    fullScreenPages,
+    /** Runs the redraws posted for the next frame; how many ran. */
+    frame(): number {
+      const due = frames.splice(0);
+      for (const run of due) run();
+      return due.length;
+    },
+  };
 }

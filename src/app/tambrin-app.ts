@@ -21,6 +21,9 @@ export class TambrinApp {
   private _home(): Page {
     const page = new Page();
     page.actionBarHidden = true;
+    // The shell screen keeps itself clear of the system bars, cut-outs and
+    // the keyboard; the page passes the insets on untouched.
+    page.androidOverflowEdge = 'ignore';
     page.backgroundColor = new Color(appFrame.pageBackground);
     page.content = new ShellView();
     return page;

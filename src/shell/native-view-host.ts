@@ -1,9 +1,9 @@
 import { View } from '@nativescript/core';
 
 /**
- * Embeds a native view that outlives its embeddings: the one web view, or a
- * page's full-screen view. Each embedding takes the view from any earlier
- * parent; taking the embedding down detaches the view and never destroys it.
+ * Embeds a native view that the web view owns and outlives its embedding: a
+ * page's full-screen view. The embedding takes the view from any earlier
+ * parent; taking it down detaches the view and never destroys it.
  */
 export class NativeViewHost extends View {
   constructor(readonly embedded: android.view.View) {

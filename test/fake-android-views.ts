@@ -1,0 +1,232 @@
+/**
+ * The Android and Material views the shell screen is built from, as far as
+ * the screen uses them: each records its calls in the platform log, and keeps
+ * what a test asks about (children, texts, colours, layout parameters).
+ */
+import { FakeView, FakeViewGroup, record } from './fake-android';
+
+export class FakeLayoutParams {
+  gravity = -1;
+  topMargin = 0;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly weightOrGravity?: number,
+  ) {}
+}
+
+export class FakeLinearLayout extends FakeViewGroup {
+  static readonly VERTICAL = 1;
+  static readonly LayoutParams = FakeLayoutParams;
+  orientation = 0;
+  gravity = 0;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  backgroundColor: number | null = null;
+  insetsListener: { onApplyWindowInsets(view: unknown, insets: unknown): unknown } | null = null;
+  readonly params = new Map<FakeView, FakeLayoutParams>();
+  constructor(readonly context: unknown) {
+    super();
+  }
+  setOrientation(orientation: number): void {
+    this.orientation = orientation;
+  }
+  setGravity(gravity: number): void {
+    this.gravity = gravity;
+  }
+  setBackgroundColor(colour: number): void {
+    this.backgroundColor = colour;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    record(this.constructor.name.replace(/^Fake/, ''), 'setPadding', [left, top, right, bottom]);
+    this.padding = [left, top, right, bottom];
+  }
+  override addView(child: FakeView, indexOrParams?: number | FakeLayoutParams, maybeParams?: FakeLayoutParams): void {
+    const index = typeof indexOrParams === 'number' ? indexOrParams : this.children.length;
+    const params = typeof indexOrParams === 'number' ? maybeParams : indexOrParams;
+    super.addView(child);
+    this.children.splice(this.children.indexOf(child), 1);
+    this.children.splice(index, 0, child);
+    if (params) this.params.set(child, params);
+  }
+  removeAllViews(): void {
+    record('ViewGroup', 'removeAllViews');
+    for (const child of [...this.children]) {
+      child.parent = null;
+    }
+    this.children.length = 0;
+  }
+}
+
+export class FakeFrameLayout extends FakeLinearLayout {
+  static override readonly LayoutParams = FakeLayoutParams;
+}
+
+export class FakeTextView extends FakeView {
+  text = '';
+  textColour: number | null = null;
+  textSize: [number, number] | null = null;
+  typeface: unknown = null;
+  gravity = 0;
+  lineHeight: number | null = null;
+  textAppearance: number | null = null;
+  onClick: (() => void) | null = null;
+  constructor(readonly context: unknown) {
+    super();
+  }
+  setText(text: string): void {
+    this.text = text;
+  }
+  setTextColor(colour: number): void {
+    this.textColour = colour;
+  }
+  setTextSize(unit: number, size: number): void {
+    this.textSize = [unit, size];
+  }
+  getTextSize(): number {
+    return 14 * 2;
+  }
+  setTypeface(typeface: unknown): void {
+    this.typeface = typeface;
+  }
+  setGravity(gravity: number): void {
+    this.gravity = gravity;
+  }
+  setOnClickListener(listener: { onClick(view: unknown): void }): void {
+    this.onClick = () => listener.onClick(this);
+  }
+}
+
+export class FakeMaterialButton extends FakeTextView {}
+
+export class FakeLinearProgressIndicator extends FakeView {
+  static readonly INDICATOR_DIRECTION_START_TO_END = 2;
+  indeterminate = false;
+  visibility = 0;
+  progress = 0;
+  max = 100;
+  trackThickness = 4;
+  trackColour: number | null = null;
+  indicatorColours: number[] = [];
+  cornerRadius: number | null = null;
+  direction: number | null = null;
+  constructor(readonly context: unknown) {
+    super();
+  }
+  setIndeterminate(indeterminate: boolean): void {
+    if (indeterminate && this.parent !== null && this.visibility === 0) {
+      throw new Error('Cannot switch to indeterminate mode while the progress indicator is visible.');
+    }
+    record('LinearProgressIndicator', 'setIndeterminate', [indeterminate]);
+    this.indeterminate = indeterminate;
+  }
+  setVisibility(visibility: number): void {
+    record('LinearProgressIndicator', 'setVisibility', [visibility]);
+    this.visibility = visibility;
+  }
+  setProgressCompat(progress: number, animated: boolean): void {
+    record('LinearProgressIndicator', 'setProgressCompat', [progress, animated]);
+    this.progress = progress;
+  }
+  setMax(max: number): void {
+    this.max = max;
+  }
+  setTrackThickness(px: number): void {
+    this.trackThickness = px;
+  }
+  setTrackCornerRadius(px: number): void {
+    this.cornerRadius = px;
+  }
+  setIndicatorColor(colours: number[]): void {
+    this.indicatorColours = [...colours];
+  }
+  setTrackColor(colour: number): void {
+    this.trackColour = colour;
+  }
+  setIndicatorDirection(direction: number): void {
+    this.direction = direction;
+  }
+}
+
+export const fakeDisplay = { density: 2.5 };
+
+export const fakeActivity = Object.freeze({
+  kind: 'Activity',
+  getResources: () => ({
+    getDisplayMetrics: () => fakeDisplay,
+    getIdentifier: (name: string, type: string) => (name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? 4242 : 0),
+  }),
+  getPackageName: () => 'org.tambrin.shell',
+});
+
+/** Insets as a test hands them to the screen, per kind. */
+export interface FakeInsetsSpec {
+  systemBars?: [number, number, number, number];
+  displayCutout?: [number, number, number, number];
+  ime?: [number, number, number, number];
+}
+
+const insetTypes = { systemBars: 1 << 0, displayCutout: 1 << 1, ime: 1 << 2 } as const;
+
+export class FakeWindowInsetsCompat {
+  static readonly CONSUMED = new FakeWindowInsetsCompat({});
+  static readonly Type = {
+    systemBars: () => insetTypes.systemBars,
+    displayCutout: () => insetTypes.displayCutout,
+    ime: () => insetTypes.ime,
+  };
+  constructor(private readonly spec: FakeInsetsSpec) {}
+  /** Android's rule for a union of types: the largest inset on each side. */
+  getInsets(types: number) {
+    const sides = [0, 0, 0, 0];
+    for (const [name, bit] of Object.entries(insetTypes)) {
+      const inset = this.spec[name as keyof FakeInsetsSpec];
+      if ((types & bit) === 0 || !inset) continue;
+      inset.forEach((value, i) => (sides[i] = Math.max(sides[i], value)));
+    }
+    return { left: sides[0], top: sides[1], right: sides[2], bottom: sides[3] };
+  }
+}
+
+export const fakeViewNamespaces = {
+  widget: {
+    LinearLayout: FakeLinearLayout,
+    FrameLayout: FakeFrameLayout,
+    TextView: FakeTextView,
+  },
+  view: {
+    Gravity: { CENTER: 17, CENTER_HORIZONTAL: 1 },
+  },
+  graphics: {
+    Typeface: { NORMAL: 0, create: (family: string, style: number) => ({ family, style }) },
+  },
+  util: { TypedValue: { COMPLEX_UNIT_SP: 2 } },
+  androidx: {
+    core: {
+      view: {
+        ViewCompat: {
+          setOnApplyWindowInsetsListener(view: FakeLinearLayout, listener: FakeLinearLayout['insetsListener']) {
+            view.insetsListener = listener;
+          },
+        },
+        OnApplyWindowInsetsListener: function OnApplyWindowInsetsListener(this: unknown, implementation: object) {
+          return implementation;
+        },
+        WindowInsetsCompat: FakeWindowInsetsCompat,
+      },
+      widget: {
+        TextViewCompat: {
+          setTextAppearance(view: FakeTextView, resource: number) {
+            view.textAppearance = resource;
+          },
+          setLineHeight(view: FakeTextView, px: number) {
+            view.lineHeight = px;
+          },
+        },
+      },
+    },
+  },
+  material: {
+    progressindicator: { LinearProgressIndicator: FakeLinearProgressIndicator },
+    button: { MaterialButton: FakeMaterialButton },
+  },
+};

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../fake-android';
+import {
+  FakeFrameLayout,
+  FakeLinearLayout,
+  FakeLinearProgressIndicator,
+  FakeMaterialButton,
+  FakeTextView,
+  FakeWindowInsetsCompat,
+  fakeDisplay,
+} from '../fake-android-views';
+import { mountScreen } from '../shell-harness';
+
+const start = 'http://10.0.2.2:8088/app/';
+const px = (dp: number) => Math.round(dp * fakeDisplay.density);
+
+function parts(root: FakeLinearLayout) {
+  const content = root.children.find((child) => child instanceof FakeFrameLayout) as FakeFrameLayout;
+  const bar = root.children.find((child) => child instanceof FakeLinearProgressIndicator) as
+    | FakeLinearProgressIndicator
+    | undefined;
+  return { content, bar, stack: root.children };
+}
+
+/** Calls that put a view on the screen or take one off it. */
+const attachments = () => loggedCalls((call) => ['addView', 'removeView', 'removeAllViews'].includes(call.method));
+
+describe('the first drawing', () => {
+  it('shows the indeterminate bar, 2 dp high, above the web view, which fills the content region', () => {
+    const { root, webView } = mountScreen();
+    const { content, bar, stack } = parts(root);
+    expect(stack).toEqual([bar, content]);
+    expect(bar!.indeterminate).toBe(true);
+    expect(root.params.get(bar!)).toMatchObject({ width: -1, height: px(2) });
+    expect(root.params.get(content)).toMatchObject({ width: -1, height: 0, weightOrGravity: 1 });
+    expect(content.children).toEqual([webView]);
+    expect(content.params.get(webView)).toMatchObject({ width: -1, height: -1 });
+    expect(webView.layoutDirection).toBe(0);
+  });
+
+  it('is a white frame with the bar in the brand colour over its track, without gap or rounding', () => {
+    const { root } = mountScreen();
+    const { bar } = parts(root);
+    expect(root.backgroundColor).toBe(0xffffffff | 0);
+    expect(bar!.indicatorColours).toEqual([0xffc45c26 | 0]);
+    expect(bar!.trackColour).toBe(0xffe4d8cc | 0);
+    expect(bar!.trackThickness).toBe(px(2));
+    expect(bar!.cornerRadius).toBe(0);
+  });
+});
+
+describe('the safe area', () => {
+  it.each([
+    ['system bars', { systemBars: [0, 60, 0, 120] }, [0, 60, 0, 120]],
+    ['a cut-out wider than the status bar', { systemBars: [0, 60, 0, 120], displayCutout: [0, 90, 0, 0] }, [0, 90, 0, 120]],
+    ['a landscape cut-out', { systemBars: [0, 60, 0, 0], displayCutout: [110, 0, 0, 0] }, [110, 60, 0, 0]],
+    ['the keyboard', { systemBars: [0, 60, 0, 120], ime: [0, 0, 0, 800] }, [0, 60, 0, 800]],
+  ] as const)('keeps the stack clear of %s', (_name, spec, padding) => {
+    const { root } = mountScreen();
+    const answer = root.insetsListener!.onApplyWindowInsets(root, new FakeWindowInsetsCompat(spec as never));
+    expect(root.padding).toEqual(padding);
+    expect(answer).toBe(FakeWindowInsetsCompat.CONSUMED);
+  });
+});
+
+describe('following the state', () => {
+  it('makes a determinate bar for 1 to 99 and runs it again for 100, one value call per progress report', () => {
+    const screen = mountScreen();
+    clearPlatformLog();
+    fire.progress(screen.webView, 1);
+    screen.frame();
+    fire.progress(screen.webView, 37);
+    screen.frame();
+    fire.progress(screen.webView, 99);
+    screen.frame();
+    fire.progress(screen.webView, 100);
+    screen.frame();
+    expect(loggedCalls()).toEqual([
+      'LinearProgressIndicator.setIndeterminate(false)',
+      'LinearProgressIndicator.setProgressCompat(1, false)',
+      'LinearProgressIndicator.setProgressCompat(37, false)',
+      'LinearProgressIndicator.setProgressCompat(99, false)',
+      // It cannot turn indeterminate while visible.
+      'LinearProgressIndicator.setVisibility(4)',
+      'LinearProgressIndicator.setIndeterminate(true)',
+      'LinearProgressIndicator.setVisibility(0)',
+    ]);
+  });
+
+  it('draws once per frame however many reports arrived, showing the latest', () => {
+    const screen = mountScreen();
+    clearPlatformLog();
+    for (const value of [10, 20, 30]) fire.progress(screen.webView, value);
+    expect(screen.frame()).toBe(1);
+    expect(loggedCalls((call) => call.method === 'setProgressCompat')).toEqual([
+      'LinearProgressIndicator.setProgressCompat(30, false)',
+    ]);
+  });
+
+  it('takes the bar away when the page finishes, leaving no strip, and brings it back on the next start', () => {
+    const screen = mountScreen();
+    const { bar } = parts(screen.root);
+    fire.pageFinished(screen.webView, start);
+    screen.frame();
+    expect(screen.root.children).toEqual([parts(screen.root).content]);
+    fire.pageStarted(screen.webView, `${start}next`);
+    screen.frame();
+    expect(screen.root.children[0]).toBe(bar);
+  });
+
+  it('never detaches, re-attaches or reloads the web view while its area stays on screen', () => {
+    const screen = mountScreen();
+    clearPlatformLog();
+    fire.pageStarted(screen.webView, start);
+    for (let p = 0; p <= 100; p += 5) {
+      fire.progress(screen.webView, p);
+      screen.frame();
+    }
+    fire.pageFinished(screen.webView, start);
+    screen.frame();
+    fire.pageStarted(screen.webView, start);
+    screen.frame();
+    const onWebView = loggedCalls((call) => call.args.includes(screen.webView) || call.method === 'loadUrl');
+    expect(onWebView).toEqual([]);
+    expect(attachments().filter((line) => !line.includes('LinearProgressIndicator'))).toEqual([]);
+  });
+});
+
+describe('the error panel', () => {
+  function failedScreen() {
+    const screen = mountScreen();
+    fire.requestError(screen.webView, -2, start);
+    screen.frame();
+    const { content } = parts(screen.root);
+    const panel = content.children[0] as FakeLinearLayout;
+    const [heading, message, button] = panel.children as [FakeTextView, FakeTextView, FakeMaterialButton];
+    return { ...screen, content, panel, heading, message, button };
+  }
+
+  it('replaces the web view and the bar, centred in the content region', () => {
+    const { root, content, panel, webView } = failedScreen();
+    expect(root.children).toEqual([content]);
+    expect(content.children).toEqual([panel]);
+    expect(webView.parent).toBeNull();
+    expect(content.params.get(panel)).toMatchObject({ width: -1, height: -2, weightOrGravity: 17 });
+    expect(panel.padding).toEqual([px(28), px(28), px(28), px(28)]);
+    expect(panel.gravity).toBe(1);
+  });
+
+  it('stacks the heading, the message and the button, with gaps of 12 and 20', () => {
+    const { panel, heading, message, button } = failedScreen();
+    expect(heading.text).toBe('Тамбрин');
+    expect(heading.typeface).toEqual({ family: 'serif', style: 0 });
+    expect(heading.textSize).toEqual([2, 32]);
+    expect(heading.textColour).toBe(0xffc45c26 | 0);
+    expect(message.text).toBe('Не удалось открыть Тамбрин. Проверьте интернет.');
+    expect(message.textColour).toBe(0xff6d6158 | 0);
+    expect(message.lineHeight).toBe(Math.round(message.getTextSize() * 1.4));
+    expect(message.gravity).toBe(1);
+    // The message wraps to the panel's width inside its margins.
+    expect(panel.params.get(message)).toMatchObject({ width: -1, topMargin: px(12) });
+    expect(button).toBeInstanceOf(FakeMaterialButton);
+    expect(button.text).toBe('Повторить');
+    expect(panel.params.get(button)).toMatchObject({ topMargin: px(20), gravity: 1 });
+    expect([heading.textAppearance, message.textAppearance]).toEqual([4242, 4242]);
+  });
+
+  it('retries when pressed: the panel goes, the bar and a new embedding of the same web view come back', () => {
+    const screen = failedScreen();
+    clearPlatformLog();
+    screen.button.onClick!();
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+    screen.frame();
+    const { bar, content } = parts(screen.root);
+    expect(screen.root.children).toEqual([bar, content]);
+    expect(content.children).toEqual([screen.webView]);
+    expect(screen.webView.destroyed).toBe(false);
+  });
+
+  it('is the same panel every time it is shown', () => {
+    const screen = failedScreen();
+    screen.button.onClick!();
+    screen.frame();
+    fire.requestError(screen.webView, -6, start);
+    screen.frame();
+    expect(parts(screen.root).content.children[0]).toBe(screen.panel);
+  });
+});
+
+describe('full screen after the first drawing', () => {
+  it('opens a full-screen page for the page’s view', () => {
+    const screen = mountScreen();
+    const video = new FakeView();
+    screen.webView.chromeClient!.onShowCustomView(video, new FakeCustomViewCallback());
+    expect(screen.fullScreenPages).toEqual([video]);
+  });
+});
