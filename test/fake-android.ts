@@ -414,15 +414,27 @@ export const fakeAndroid = {
   },
 };
 
-export const fakeJava = { util: { HashMap: FakeHashMap }, lang: { Object: FakeJavaObject } };
+export const fakeJava = { util: { HashMap: FakeHashMap }, lang: { Object: FakeJavaObject, String } };
 
 /** Puts the fake where the shell's modules look for the platform. */
-export function installFakeAndroid(views: typeof import('./fake-android-views').fakeViewNamespaces): void {
+export function installFakeAndroid(
+  views: typeof import('./fake-android-views').fakeViewNamespaces,
+  content: typeof import('./fake-android-content').fakeContentNamespaces,
+): void {
   const g = globalThis as Record<string, unknown>;
   Object.assign(fakeAndroid.view, views.view);
-  Object.assign(fakeAndroid, { widget: views.widget, graphics: views.graphics, util: views.util });
+  Object.assign(fakeAndroid.webkit, content.webkit);
+  Object.assign(fakeAndroid, {
+    widget: views.widget,
+    graphics: { ...views.graphics, ...content.graphics },
+    util: { ...views.util, ...content.util },
+    content: { ...fakeAndroid.content, ...content.content },
+    app: content.app,
+    provider: content.provider,
+  });
+  Object.assign(fakeJava, { io: content.io });
   g.android = fakeAndroid;
-  g.androidx = views.androidx;
+  g.androidx = { ...views.androidx, exifinterface: { media: content.exif } };
   g.com = { google: { android: { material: views.material } } };
   g.java = fakeJava;
   g.androidNative = {};

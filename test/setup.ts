@@ -1,8 +1,9 @@
 import { beforeEach } from 'vitest';
 import { clearPlatformLog, installFakeAndroid } from './fake-android';
+import { fakeContentNamespaces } from './fake-android-content';
 import { fakeViewNamespaces } from './fake-android-views';
 
-installFakeAndroid(fakeViewNamespaces);
+installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
 
 beforeEach(() => {
   clearPlatformLog();

@@ -1,10 +1,7 @@
 // Imported first by the entry, so that the platform's implementations are
 // registered before the entry runs.
-import type { FilePicker } from '../webhost/file-picker';
+import { DocumentPicker } from '../webhost/document-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../webhost/platform';
+import { documentPickerHost } from './document-picker-host';
 
-const noPicker: FilePicker = {
-  pickFiles: () => Promise.reject(new Error('No native file picker is available.')),
-};
-
-registerWebHostPlatform(androidWebHostPlatform(noPicker));
+registerWebHostPlatform(androidWebHostPlatform(new DocumentPicker(documentPickerHost())));
