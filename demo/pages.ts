@@ -1,0 +1,298 @@
+/**
+ * The demo web application's pages. Each exercises one behaviour of the
+ * shell and says in one line what the shell should do there; `controls` are
+ * the selectors a page must show for that behaviour to be tried.
+ */
+export interface DemoPage {
+  readonly path: string;
+  readonly title: string;
+  /** What the shell should do on this page, in one line. */
+  readonly expect: string;
+  readonly body: string;
+  readonly controls: readonly string[];
+  /** Shown on the index; pages reached only from another page are not. */
+  readonly listed?: boolean;
+}
+
+const script = (code: string) => `<script>\n${code.trim()}\n</script>`;
+
+/** Writes what a control did into its output line. */
+const outputHelper = script(`
+function show(id, text) { document.getElementById(id).textContent = text; }
+`);
+
+export const pages: readonly DemoPage[] = [
+  {
+    path: '/app/links',
+    title: 'Links',
+    expect: 'Each link loads as a new page: the bar runs, then the page shows; the back action does not walk back through pages.',
+    body: `<p><a id="to-second" href="/app/links/second">Go to the second page</a></p>
+<p><a id="to-index" href="/app/">Back to the index</a></p>`,
+    controls: ['#to-second', '#to-index'],
+  },
+  {
+    path: '/app/links/second',
+    title: 'Second page',
+    expect: 'Reached by a link that the shell loaded anew, with the referring page in its headers.',
+    body: `<p><a id="to-links" href="/app/links">Back to the links page</a></p>`,
+    controls: ['#to-links'],
+    listed: false,
+  },
+  {
+    path: '/app/frame',
+    title: 'Link inside a frame',
+    expect: 'Tapping the link inside the dashed frame changes nothing: the frame stays where it was.',
+    body: `<iframe id="frame" src="/app/frame/inner" title="embedded frame"></iframe>`,
+    controls: ['#frame'],
+  },
+  {
+    path: '/app/frame/inner',
+    title: 'Inside the frame',
+    expect: 'This page lives in a frame; its link must not move the frame.',
+    body: `<p><a id="frame-link" href="/app/frame/inner-next">Move this frame</a></p>`,
+    controls: ['#frame-link'],
+    listed: false,
+  },
+  {
+    path: '/app/frame/inner-next',
+    title: 'Frame moved',
+    expect: 'Seen in the shell only if a frame navigation was followed, which it must not be.',
+    body: '',
+    controls: [],
+    listed: false,
+  },
+  {
+    path: '/app/schemes',
+    title: 'Telephone and mail links',
+    expect: 'Tapping either link opens no other app: the web view gets the address back and cannot load it, so the error panel shows.',
+    body: `<p><a id="tel" href="tel:+70000000000">Call +7 000 000-00-00</a></p>
+<p><a id="mailto" href="mailto:nobody@example.invalid">Write to nobody@example.invalid</a></p>`,
+    controls: ['#tel', '#mailto'],
+  },
+  {
+    path: '/app/downloads',
+    title: 'Downloads',
+    expect: 'No file is saved: the first link answers a download every time, so nothing happens; the second answers a page the second time, which then shows.',
+    body: `<p><a id="download" href="/app/downloads/report.txt">Download report.txt (a download every time)</a></p>
+<p><a id="download-once" href="/app/downloads/once">Download once (a page when loaded again)</a></p>`,
+    controls: ['#download', '#download-once'],
+  },
+  {
+    path: '/app/broken-image',
+    title: 'Image on an unreachable host',
+    expect: 'The image cannot be fetched: the error panel replaces the page once the image fails.',
+    body: `<p>The picture below lives on a host that does not exist.</p>
+<img id="broken" src="http://unreachable.invalid/pixel.png" alt="unreachable picture" width="64" height="64">
+<p>This one is served by the demo: <img id="served" src="/app/static/pixel.png" alt="served picture" width="16" height="16"></p>`,
+    controls: ['#broken', '#served'],
+  },
+  {
+    path: '/app/status',
+    title: 'Pages answered with an error status',
+    expect: 'Both links show the server’s own page as it came; no error panel.',
+    body: `<p><a id="to-404" href="/app/status/404">A page answered 404</a></p>
+<p><a id="to-500" href="/app/status/500">A page answered 500</a></p>`,
+    controls: ['#to-404', '#to-500'],
+  },
+  {
+    path: '/app/files',
+    title: 'File inputs',
+    expect: 'Every input opens the same image picker, several images allowed; the chosen names appear below each input.',
+    body: `<label for="single">One file</label><input id="single" type="file">
+<div class="out" id="single-out"></div>
+<label for="multiple">Several files</label><input id="multiple" type="file" multiple>
+<div class="out" id="multiple-out"></div>
+<label for="pdf">Only PDFs (the shell still offers images)</label><input id="pdf" type="file" accept="application/pdf">
+<div class="out" id="pdf-out"></div>
+<label for="capture">Camera capture (the shell still offers the picker)</label><input id="capture" type="file" accept="image/*" capture="environment">
+<div class="out" id="capture-out"></div>
+${outputHelper}
+${script(`
+for (const input of document.querySelectorAll('input[type=file]')) {
+  input.addEventListener('change', () => {
+    const files = [...input.files].map((f) => f.name + ' (' + f.size + ' bytes)');
+    show(input.id + '-out', files.length ? files.join('\\n') : 'nothing chosen');
+  });
+  input.addEventListener('cancel', () => show(input.id + '-out', 'cancelled'));
+}
+`)}`,
+    controls: ['#single', '#multiple[multiple]', '#pdf[accept="application/pdf"]', '#capture[capture]'],
+  },
+  {
+    path: '/app/fullscreen',
+    title: 'Full screen',
+    expect: 'The button puts the video in full screen over the shell; leaving full screen, or the back action, brings the shell back.',
+    body: `<video id="video" muted playsinline></video>
+<button id="go-fullscreen" type="button">Full screen</button>
+<div class="out" id="fullscreen-out"></div>
+${outputHelper}
+${script(`
+// A moving picture drawn here, so that the demo needs no video file.
+const canvas = document.createElement('canvas');
+canvas.width = 320; canvas.height = 180;
+const pen = canvas.getContext('2d');
+let frame = 0;
+(function draw() {
+  pen.fillStyle = '#f4ede3'; pen.fillRect(0, 0, 320, 180);
+  pen.fillStyle = '#c45c26'; pen.fillRect((frame * 3) % 320, 60, 60, 60);
+  frame += 1; requestAnimationFrame(draw);
+})();
+const video = document.getElementById('video');
+video.srcObject = canvas.captureStream(30);
+video.play().catch(() => {});
+document.getElementById('go-fullscreen').addEventListener('click', () => {
+  video.requestFullscreen().then(() => show('fullscreen-out', 'in full screen'), (e) => show('fullscreen-out', 'refused: ' + e.message));
+});
+document.addEventListener('fullscreenchange', () => {
+  if (!document.fullscreenElement) show('fullscreen-out', 'left full screen');
+});
+`)}`,
+    controls: ['#video', '#go-fullscreen'],
+  },
+  {
+    path: '/app/geolocation',
+    title: 'Location',
+    expect: 'Asking for the location is refused at once, every time, without a prompt.',
+    body: `<button id="locate" type="button">Where am I?</button>
+<div class="out" id="locate-out"></div>
+${outputHelper}
+${script(`
+document.getElementById('locate').addEventListener('click', () => {
+  if (!navigator.geolocation) return show('locate-out', 'no geolocation here');
+  navigator.geolocation.getCurrentPosition(
+    (p) => show('locate-out', 'allowed: ' + p.coords.latitude + ', ' + p.coords.longitude),
+    (e) => show('locate-out', 'refused: ' + e.message),
+    { timeout: 10000 });
+});
+`)}`,
+    controls: ['#locate'],
+  },
+  {
+    path: '/app/camera',
+    title: 'Camera and microphone',
+    expect: 'Asking for the camera is refused at once, without a prompt.',
+    body: `<button id="camera" type="button">Use the camera</button>
+<div class="out" id="camera-out"></div>
+${outputHelper}
+${script(`
+document.getElementById('camera').addEventListener('click', () => {
+  if (!navigator.mediaDevices) return show('camera-out', 'no camera access here (needs a secure page)');
+  navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+    (s) => { show('camera-out', 'allowed'); s.getTracks().forEach((t) => t.stop()); },
+    (e) => show('camera-out', 'refused: ' + e.name));
+});
+`)}`,
+    controls: ['#camera'],
+  },
+  {
+    path: '/app/private',
+    title: 'Behind a password',
+    expect: 'The shell asks for no password: the web view shows the server’s 401 page.',
+    body: `<p>Only reached with the demo’s password, which the shell never sends.</p>`,
+    controls: [],
+  },
+  {
+    path: '/app/form',
+    title: 'Posted form',
+    expect: 'Sending the form shows the answer; reloading that answer does not send the form again.',
+    body: `<form id="form" method="post" action="/app/form">
+<label for="name">Your name</label><input id="name" name="name" value="Тамбрин">
+<input id="send" type="submit" value="Send">
+</form>`,
+    controls: ['#form[method=post]', '#name', '#send'],
+  },
+  {
+    path: '/app/dialogs',
+    title: 'Alert, confirm and prompt',
+    expect: 'The web view shows its own dialogs; the answers appear below.',
+    body: `<button id="alert" type="button">Alert</button>
+<button id="confirm" type="button">Confirm</button>
+<button id="prompt" type="button">Prompt</button>
+<div class="out" id="dialogs-out"></div>
+${outputHelper}
+${script(`
+document.getElementById('alert').addEventListener('click', () => { alert('Hello from the page'); show('dialogs-out', 'alert closed'); });
+document.getElementById('confirm').addEventListener('click', () => show('dialogs-out', 'confirm: ' + confirm('Are you sure?')));
+document.getElementById('prompt').addEventListener('click', () => show('dialogs-out', 'prompt: ' + JSON.stringify(prompt('Your name?', ''))));
+`)}`,
+    controls: ['#alert', '#confirm', '#prompt'],
+  },
+  {
+    path: '/app/keyboard',
+    title: 'Keyboard',
+    expect: 'Tapping the field at the bottom opens the keyboard; the page ends above it and the field stays in view.',
+    body: `<p>Scroll down to the field.</p>
+<div class="spacer"></div>
+<label for="low-field">A field low on the page</label><input id="low-field" type="text" placeholder="Type here">`,
+    controls: ['#low-field'],
+  },
+  {
+    path: '/app/slow',
+    title: 'Slow page',
+    expect: 'This page arrives over several seconds: the bar fills from left to right while it loads, then goes.',
+    body: '',
+    controls: ['#slow-done'],
+  },
+  {
+    path: '/app/redirects',
+    title: 'Redirects',
+    expect: 'The first link arrives after three redirects; the second redirects for ever, and the error panel shows after 20 hops.',
+    body: `<p><a id="redirect-chain" href="/app/redirect/3">Three redirects, then a page</a></p>
+<p><a id="redirect-loop" href="/app/redirect-loop">A redirect loop</a></p>`,
+    controls: ['#redirect-chain', '#redirect-loop'],
+  },
+  {
+    path: '/app/new-window',
+    title: 'New windows',
+    expect: 'Neither control opens a window or leaves this page.',
+    body: `<p><a id="blank-link" href="/app/links" target="_blank">Open the links page in a new window</a></p>
+<button id="window-open" type="button">window.open()</button>
+<div class="out" id="window-out"></div>
+${outputHelper}
+${script(`
+document.getElementById('window-open').addEventListener('click', () => {
+  const opened = window.open('/app/links', '_blank');
+  show('window-out', opened ? 'a window object came back' : 'no window');
+});
+`)}`,
+    controls: ['#blank-link', '#window-open'],
+  },
+];
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A whole demo page. */
+export function layout(title: string, expect: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Тамбрин demo</title>
+<link rel="stylesheet" href="/app/static/demo.css">
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+<p class="expect" id="expect">${escapeHtml(expect)}</p>
+${body}
+<p><a href="/app/">All demo pages</a></p>
+</body>
+</html>
+`;
+}
+
+export function indexPage(): string {
+  const items = pages
+    .filter((page) => page.listed !== false)
+    .map((page) => `<li><a href="${page.path}">${escapeHtml(page.title)}</a><small>${escapeHtml(page.expect)}</small></li>`)
+    .join('\n');
+  return layout(
+    'Тамбрин demo',
+    'The start page: the bar runs while it loads, then goes. Each page below tries one thing the shell does.',
+    `<ul class="pages" id="pages">\n${items}\n</ul>`,
+  );
+}
+
+export { escapeHtml };

@@ -1,0 +1,231 @@
+/**
+ * The demo web application's server, on Node's standard library alone. It
+ * serves the demo pages under /app/, answers the status codes and headers the
+ * pages promise, and reads no file outside demo/static.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { realpathSync, readFileSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { extname, join, relative, isAbsolute, sep } from 'node:path';
+import { escapeHtml, indexPage, layout, pages } from './pages';
+
+export const DEMO_PORT = 8088;
+const STATIC_ROOT = realpathSync(join(__dirname, 'static'));
+const MAX_URL = 2048;
+const MAX_FORM_BODY = 16 * 1024;
+/** The demo's password for /app/private; the shell never sends one. */
+const PRIVATE_CREDENTIALS = `Basic ${Buffer.from('demo:demo').toString('base64')}`;
+
+const staticTypes: Readonly<Record<string, string>> = {
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const common = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { ...common, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': bytes.length, ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+}
+
+function errorPage(status: number, message: string): string {
+  return layout(`${status}`, 'The web view shows this page as the server sent it; the shell shows no error panel for it.', `<p>${escapeHtml(message)}</p>`);
+}
+
+/** The file under demo/static that `name` names, or an HTTP error; never a path outside it. */
+export function staticFile(name: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    throw new HttpError(400, 'The path is not valid percent-encoding.');
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) throw new HttpError(400, 'The path holds characters that no file name here has.');
+  const candidate = join(STATIC_ROOT, decoded);
+  const inside = relative(STATIC_ROOT, candidate);
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) throw new HttpError(404, 'No such file.');
+  let real: string;
+  try {
+    real = realpathSync(candidate);
+  } catch {
+    throw new HttpError(404, 'No such file.');
+  }
+  if (!real.startsWith(STATIC_ROOT + sep) || !statSync(real).isFile()) throw new HttpError(404, 'No such file.');
+  return real;
+}
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    return Promise.reject(new HttpError(415, 'The form must be sent as application/x-www-form-urlencoded.'));
+  }
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_FORM_BODY) return Promise.reject(new HttpError(413, 'The form is too large.'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BODY) {
+        reject(new HttpError(413, 'The form is too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+async function slowPage(res: ServerResponse, seconds: number): Promise<void> {
+  const steps = 10;
+  res.writeHead(200, { ...common, 'Content-Type': 'text/html; charset=utf-8' });
+  const [head, tail] = layout('Slow page', pages.find((p) => p.path === '/app/slow')!.expect, '@@').split('@@');
+  res.write(head);
+  for (let step = 1; step <= steps; step++) {
+    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / steps));
+    if (res.destroyed) return;
+    // Padding makes each part big enough for the web view to take as progress.
+    res.write(`<p>Part ${step} of ${steps} arrived.</p><!-- ${'.'.repeat(2048)} -->\n`);
+  }
+  res.end(`<p id="slow-done">All ${steps} parts arrived.</p>${tail}`);
+}
+
+/** Addresses whose downloads were answered once; the next request gets a page. */
+const answeredDownloads = new Set<string>();
+
+async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const rawUrl = req.url ?? '/';
+  if (rawUrl.length > MAX_URL) throw new HttpError(414, 'The address is too long.');
+  let url: URL;
+  try {
+    url = new URL(rawUrl, 'http://demo.invalid');
+  } catch {
+    throw new HttpError(400, 'The address cannot be read.');
+  }
+  const path = url.pathname;
+  const method = req.method ?? 'GET';
+  const isForm = path === '/app/form';
+  const allowed = isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
+  if (!allowed.includes(method)) throw new HttpError(405, `${method} is not served here.`, { Allow: allowed.join(', ') });
+
+  if (path === '/' || path === '/app') return send(res, 302, '', { Location: '/app/' });
+  if (path === '/app/') return send(res, 200, indexPage());
+
+  if (path.startsWith('/app/static/')) {
+    const file = staticFile(path.slice('/app/static/'.length));
+    return send(res, 200, readFileSync(file), { 'Content-Type': staticTypes[extname(file)] ?? 'application/octet-stream' });
+  }
+  if (path === '/app/status/404') return send(res, 404, errorPage(404, 'This page was answered 404 on purpose.'));
+  if (path === '/app/status/500') return send(res, 500, errorPage(500, 'This page was answered 500 on purpose.'));
+  if (path === '/app/downloads/report.txt') {
+    return send(res, 200, 'A report that is downloaded every time it is asked for.\n', {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="report.txt"',
+    });
+  }
+  if (path === '/app/downloads/once') {
+    const key = url.search || 'default';
+    if (!answeredDownloads.has(key)) {
+      answeredDownloads.add(key);
+      return send(res, 200, 'Downloaded once.\n', {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Disposition': 'attachment; filename="once.txt"',
+      });
+    }
+    answeredDownloads.delete(key);
+    return send(res, 200, layout('Download loaded as a page', 'The shell loaded the download’s address as a page, and this time it is one.', ''));
+  }
+  if (path === '/app/private' && req.headers.authorization !== PRIVATE_CREDENTIALS) {
+    return send(res, 401, errorPage(401, 'This page needs the demo’s password.'), {
+      'WWW-Authenticate': 'Basic realm="Tambrin demo", charset="UTF-8"',
+    });
+  }
+  if (isForm && method === 'POST') {
+    const form = await readForm(req);
+    const name = form.get('name') ?? '';
+    return send(
+      res,
+      200,
+      layout(
+        'Form sent',
+        'Reloading this page asks to send the form again; the shell declines, so it is not sent twice.',
+        `<p id="greeting">Hello, ${escapeHtml(name)}.</p><button id="reload" type="button" onclick="location.reload()">Reload</button>`,
+      ),
+    );
+  }
+  if (path === '/app/slow') {
+    const seconds = Math.min(Math.max(Number(url.searchParams.get('seconds') ?? 6) || 6, 0), 30);
+    return slowPage(res, seconds);
+  }
+  const hops = /^\/app\/redirect\/(\d{1,2})$/.exec(path);
+  if (hops) {
+    const left = Number(hops[1]);
+    if (left === 0) return send(res, 200, layout('Redirected', 'Arrived after the redirects; the shell re-issued each hop.', ''));
+    return send(res, 302, '', { Location: `/app/redirect/${left - 1}` });
+  }
+  if (path === '/app/redirect-loop') {
+    const n = Number(url.searchParams.get('n') ?? 0) || 0;
+    return send(res, 302, '', { Location: `/app/redirect-loop?n=${n + 1}` });
+  }
+  const page = pages.find((p) => p.path === path);
+  if (page) return send(res, 200, layout(page.title, page.expect, page.body));
+  throw new HttpError(404, 'There is no such demo page.');
+}
+
+export function createDemoServer(): Server {
+  const server = createServer({ maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 }, (req, res) => {
+    route(req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      const message = error instanceof HttpError ? error.message : 'The demo server failed.';
+      if (!(error instanceof HttpError)) console.error(error);
+      if (res.headersSent) return void res.destroy();
+      send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
+    });
+  });
+  // A request that is not HTTP, or whose head is too large, gets a plain answer and the connection closes.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+  return server;
+}
+
+/** The addresses at which the demo can be reached from an emulator or a phone. */
+export function demoAddresses(port = DEMO_PORT): string[] {
+  const addresses = [`http://10.0.2.2:${port}/app/ (from the Android emulator)`, `http://localhost:${port}/app/`];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) addresses.push(`http://${entry.address}:${port}/app/ (from a phone on the same network)`);
+    }
+  }
+  return addresses;
+}
+
+export function startDemoServer(port = DEMO_PORT, host = '0.0.0.0'): Promise<Server> {
+  const server = createDemoServer();
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}

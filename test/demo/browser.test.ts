@@ -1,0 +1,148 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pages } from '../../demo/pages';
+import { startDemoServer } from '../../demo/server';
+import { findChromium, noChromium } from './chromium';
+
+let server: Server;
+let base: string;
+let browser: Browser | null = null;
+
+beforeAll(async () => {
+  server = await startDemoServer(0, '127.0.0.1');
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const executablePath = findChromium();
+  if (executablePath === null) return;
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** A fresh page that reaches the demo server and nothing else. */
+async function open(path: string): Promise<Page> {
+  if (browser === null) throw new Error(noChromium);
+  const context = await browser.newContext();
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).origin === base ? route.continue() : route.abort('addressunreachable'),
+  );
+  const page = await context.newPage();
+  await page.goto(`${base}${path}`);
+  return page;
+}
+
+describe('each demo page in Chromium', () => {
+  it.each(pages.filter((page) => page.path !== '/app/private').map((page) => [page.path, page]))(
+    '%s loads and shows its controls',
+    async (path, demo) => {
+      const page = await open(path === '/app/slow' ? `${path}?seconds=0.2` : path);
+      expect(await page.title()).toContain(demo.title);
+      expect(await page.locator('#expect').textContent()).toBe(demo.expect);
+      for (const control of demo.controls) expect(await page.locator(control).count(), control).toBe(1);
+      await page.context().close();
+    },
+    30_000,
+  );
+
+  it('the index lists every page reachable from it', async () => {
+    const page = await open('/app/');
+    const links = await page.locator('#pages a').evaluateAll((as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
+    expect(links).toEqual(pages.filter((p) => p.listed !== false).map((p) => p.path));
+    await page.context().close();
+  });
+
+  it('the private page challenges without the password and opens with it', async () => {
+    if (browser === null) throw new Error(noChromium);
+    const context = await browser.newContext({ httpCredentials: { username: 'demo', password: 'demo' } });
+    const challenged = await context.request.get(`${base}/app/private`, { headers: { Authorization: 'Basic bm9uZTpub25l' } });
+    expect(challenged.status()).toBe(401);
+    const page = await context.newPage();
+    expect((await page.goto(`${base}/app/private`))!.status()).toBe(200);
+    expect(await page.locator('#expect').textContent()).toBe(pages.find((p) => p.path === '/app/private')!.expect);
+    await context.close();
+  });
+});
+
+describe('the demo’s controls work', () => {
+  it('a followed link reaches the second page', async () => {
+    const page = await open('/app/links');
+    await page.click('#to-second');
+    await page.waitForURL('**/app/links/second');
+    expect(await page.title()).toContain('Second page');
+    await page.context().close();
+  });
+
+  it('the frame holds its own link', async () => {
+    const page = await open('/app/frame');
+    expect(await page.frameLocator('#frame').locator('#frame-link').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('file inputs list the chosen files', async () => {
+    const page = await open('/app/files');
+    await page.setInputFiles('#multiple', [
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('aaa') },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.from('bb') },
+    ]);
+    expect(await page.locator('#multiple-out').textContent()).toBe('a.jpg (3 bytes)\nb.png (2 bytes)');
+    await page.context().close();
+  });
+
+  it('dialogs report their answers', async () => {
+    const page = await open('/app/dialogs');
+    page.on('dialog', (dialog) => void (dialog.type() === 'prompt' ? dialog.accept('Кот') : dialog.dismiss()));
+    await page.click('#confirm');
+    expect(await page.locator('#dialogs-out').textContent()).toBe('confirm: false');
+    await page.click('#prompt');
+    expect(await page.locator('#dialogs-out').textContent()).toBe('prompt: "Кот"');
+    await page.context().close();
+  });
+
+  it('the form posts and greets', async () => {
+    const page = await open('/app/form');
+    await page.fill('#name', 'Кот');
+    await page.click('#send');
+    await page.waitForSelector('#greeting');
+    expect(await page.locator('#greeting').textContent()).toBe('Hello, Кот.');
+    await page.context().close();
+  });
+
+  it('the redirect chain lands on a page', async () => {
+    const page = await open('/app/redirect/3');
+    expect(new URL(page.url()).pathname).toBe('/app/redirect/0');
+    await page.context().close();
+  });
+
+  it('the unreachable image fails while the served one loads', async () => {
+    const page = await open('/app/broken-image');
+    const loaded = await page.evaluate(() =>
+      ['broken', 'served'].map((id) => (document.getElementById(id) as HTMLImageElement).naturalWidth > 0),
+    );
+    expect(loaded).toEqual([false, true]);
+    await page.context().close();
+  });
+
+  it('the video plays a moving picture and asks for full screen', async () => {
+    const page = await open('/app/fullscreen');
+    await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).readyState >= 2);
+    await page.click('#go-fullscreen');
+    await page.waitForFunction(() => document.getElementById('fullscreen-out')!.textContent !== '');
+    expect(await page.locator('#fullscreen-out').textContent()).toMatch(/^(in full screen|refused: .+)$/);
+    await page.context().close();
+  });
+});
