@@ -12,7 +12,9 @@ export class FakeLayoutParams {
     readonly width: number,
     readonly height: number,
     readonly weightOrGravity?: number,
-  ) {}
+  ) {
+    record('LayoutParams', '<init>', [width, height]);
+  }
 }
 
 export class FakeLinearLayout extends FakeViewGroup {
@@ -52,6 +54,7 @@ export class FakeLinearLayout extends FakeViewGroup {
     record('ViewGroup', 'removeAllViews');
     for (const child of [...this.children]) {
       child.parent = null;
+      child.detached += 1;
     }
     this.children.length = 0;
   }

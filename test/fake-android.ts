@@ -93,6 +93,9 @@ export class FakeHashMap<K, V> extends FakeJavaObject {
 
 export class FakeView extends FakeJavaObject {
   parent: FakeViewGroup | null = null;
+  /** How often this view was put into a parent, and taken out of one. */
+  attached = 0;
+  detached = 0;
   layoutDirection: number | null = null;
   static readonly VISIBLE = 0;
   static readonly INVISIBLE = 4;
@@ -101,6 +104,7 @@ export class FakeView extends FakeJavaObject {
     return implementation;
   };
   getParent(): FakeViewGroup | null {
+    record(this.constructor.name.replace(/^Fake/, ''), 'getParent');
     return this.parent;
   }
   setLayoutDirection(direction: number): void {
@@ -115,6 +119,7 @@ export class FakeViewGroup extends FakeView {
     if (child.parent !== null) throw new Error('The specified child already has a parent.');
     record('ViewGroup', 'addView', [child]);
     child.parent = this;
+    child.attached += 1;
     this.children.push(child);
   }
   removeView(child: FakeView): void {
@@ -122,6 +127,7 @@ export class FakeViewGroup extends FakeView {
     const at = this.children.indexOf(child);
     if (at >= 0) this.children.splice(at, 1);
     child.parent = null;
+    child.detached += 1;
   }
 }
 

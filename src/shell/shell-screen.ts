@@ -32,6 +32,8 @@ export class ShellScreen implements ShellSurface {
   private _barIndeterminate = true;
   private _barShown = false;
   private _panel: android.widget.LinearLayout | null = null;
+  private _webViewParams: android.widget.FrameLayout.LayoutParams | null = null;
+  private _panelParams: android.widget.FrameLayout.LayoutParams | null = null;
 
   constructor(
     private readonly _context: android.content.Context,
@@ -98,16 +100,15 @@ export class ShellScreen implements ShellSurface {
     const parent = webView.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
-    this._content.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    this._webViewParams ??= new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT);
+    this._content.addView(webView, this._webViewParams);
   }
 
   showErrorPanel(): void {
     const panel = (this._panel ??= this._makePanel());
+    this._panelParams ??= new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT, android.view.Gravity.CENTER);
     this._content.removeAllViews();
-    this._content.addView(
-      panel,
-      new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT, android.view.Gravity.CENTER),
-    );
+    this._content.addView(panel, this._panelParams);
   }
 
   private _makeBar(): com.google.android.material.progressindicator.LinearProgressIndicator {

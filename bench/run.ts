@@ -1,0 +1,265 @@
+/**
+ * `npm run bench`: what page events, redraws and the bundle cost. The shell's
+ * real state, handlers, drawing and screen code run on the fake Android
+ * platform of the tests, with a frame drawn after every event; the bundle is
+ * built for production next to a blank app with the same configuration.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../test/fake-android';
+import { fakeContentNamespaces } from '../test/fake-android-content';
+import { fakeViewNamespaces, type FakeMaterialButton, type FakeLinearLayout } from '../test/fake-android-views';
+
+(globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
+installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
+
+const root = join(__dirname, '..');
+const start = 'http://10.0.2.2:8088/app/';
+let passed = 0;
+let failed = 0;
+
+function target(ok: boolean, line: string): void {
+  console.log(`${ok ? 'PASS' : 'FAIL'} ${line}`);
+  if (ok) passed += 1;
+  else failed += 1;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function heapAfterGc(): number {
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+type Kind = 'bar' | 'attach/detach' | 'load' | 'other';
+
+function kindOf(call: PlatformCall): Kind {
+  if (call.on === 'LinearProgressIndicator') return 'bar';
+  if (['addView', 'removeView', 'removeAllViews'].includes(call.method)) return 'attach/detach';
+  if (call.method === 'loadUrl') return 'load';
+  return 'other';
+}
+
+async function mount() {
+  const { mountScreen } = await import('../test/shell-harness');
+  const screen = mountScreen();
+  let redraws = 0;
+  const frame = () => (redraws += screen.frame());
+  return { ...screen, frame, redraws: () => redraws };
+}
+
+interface Measure {
+  readonly events: number;
+  readonly seconds: number;
+  readonly calls: Record<Kind, number>;
+  readonly redraws: number;
+  readonly webViewAttached: number;
+  readonly webViewDetached: number;
+  readonly heapGrowth: number;
+  readonly heapEvents: number;
+}
+
+/** Runs `rounds` rounds of `round` (each `eventsPerRound` events) after a warm-up, counting. */
+async function measure(
+  rounds: number,
+  eventsPerRound: number,
+  round: (shell: Awaited<ReturnType<typeof mount>>, i: number) => void,
+): Promise<Measure> {
+  const shell = await mount();
+  let next = 0;
+  /** Runs `count` rounds as the app's loop would: yielding now and then, so promise reactions run. */
+  const batch = async (count: number, calls: Record<Kind, number> | null) => {
+    for (let i = 0; i < count; i++) {
+      round(shell, next++);
+      // The log is the fake's own record; it is counted and emptied as it goes.
+      if (platformLog.length > 1000) drain(calls);
+      if (i % 500 === 499) await settle();
+    }
+    await settle();
+    drain(calls);
+  };
+
+  await batch(Math.min(rounds, 10_000), null);
+  const redrawsBefore = shell.redraws();
+  const attachedBefore = shell.webView.attached;
+  const detachedBefore = shell.webView.detached;
+  const calls: Record<Kind, number> = { bar: 0, 'attach/detach': 0, load: 0, other: 0 };
+  const began = performance.now();
+  await batch(rounds, calls);
+  const seconds = (performance.now() - began) / 1000;
+  const redraws = shell.redraws() - redrawsBefore;
+  const webViewAttached = shell.webView.attached - attachedBefore;
+  const webViewDetached = shell.webView.detached - detachedBefore;
+
+  // Heap: two more runs of 100,000 events each. A leak grows the heap in
+  // both; the collector's noise seldom does, so the smaller growth counts.
+  const heapRounds = Math.ceil(HEAP_EVENTS / eventsPerRound);
+  const h0 = heapAfterGc();
+  await batch(heapRounds, null);
+  const h1 = heapAfterGc();
+  await batch(heapRounds, null);
+  const h2 = heapAfterGc();
+  return {
+    events: rounds * eventsPerRound,
+    seconds,
+    calls,
+    redraws,
+    webViewAttached,
+    webViewDetached,
+    heapGrowth: Math.min(h1 - h0, h2 - h1),
+    heapEvents: heapRounds * eventsPerRound,
+  };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function drain(calls: Record<Kind, number> | null): void {
+  if (calls !== null) for (const call of platformLog) calls[kindOf(call)] += 1;
+  clearPlatformLog();
+}
+
+function report(name: string, m: Measure, per: number, unit: string): void {
+  const each = (n: number) => (n / (m.events / per)).toFixed(3);
+  console.log(`\n${name}: ${m.events.toLocaleString('en')} events in ${m.seconds.toFixed(3)} s`);
+  console.log(`  events per second   ${Math.round(m.events / m.seconds).toLocaleString('en')}`);
+  for (const kind of Object.keys(m.calls) as Kind[]) console.log(`  ${kind.padEnd(19)} ${each(m.calls[kind])} per ${unit}`);
+  console.log(`  redraws             ${each(m.redraws)} per ${unit}`);
+  console.log(`  web view attached   ${each(m.webViewAttached)} per ${unit}, detached ${each(m.webViewDetached)}`);
+  console.log(
+    `  heap growth         ${(m.heapGrowth / 1024).toFixed(1)} KiB over ${m.heapEvents.toLocaleString('en')} events after warm-up (${(m.heapGrowth / m.heapEvents).toFixed(3)} B per event)`,
+  );
+}
+
+const HEAP_EVENTS = 100_000;
+
+/**
+ * Growth within the collector's noise, which stays within some tens of KiB
+ * whatever the count: a leak of one byte an event over 100,000 events is
+ * beyond it.
+ */
+function noHeapGrowth(m: Measure): boolean {
+  return m.heapGrowth < 64 * 1024;
+}
+
+async function events(): Promise<void> {
+  if (gc === undefined) console.log('(run with node --expose-gc for heap figures)');
+
+  const progress = await measure(100_000, 1, (shell, i) => {
+    fire.progress(shell.webView, (i % 99) + 1);
+    shell.frame();
+  });
+  report('progress events', progress, 1, 'event');
+  target(
+    progress.calls.bar === progress.events && progress.calls.other === 0 && progress.calls.load === 0,
+    `a progress event makes exactly one native call, the bar's value: ${((progress.calls.bar + progress.calls.other) / progress.events).toFixed(3)} calls per event`,
+  );
+  target(
+    progress.calls['attach/detach'] === 0,
+    `a progress event attaches or detaches no view: ${progress.calls['attach/detach']} in ${progress.events} events`,
+  );
+
+  const loads = await measure(10_000, 22, (shell) => {
+    fire.pageStarted(shell.webView, start);
+    shell.frame();
+    for (let p = 5; p <= 100; p += 5) {
+      fire.progress(shell.webView, p);
+      shell.frame();
+    }
+    fire.pageFinished(shell.webView, start);
+    shell.frame();
+  });
+  report('page loads (started, 20 progress values, finished)', loads, 22, 'load');
+  target(
+    loads.webViewAttached === 0 && loads.webViewDetached === 0,
+    `a page load attaches or detaches no web view: ${loads.webViewAttached + loads.webViewDetached} in ${loads.events / 22} loads`,
+  );
+
+  const retries = await measure(1_000, 2, (shell) => {
+    fire.requestError(shell.webView, -2, start);
+    shell.frame();
+    const content = (shell.root as FakeLinearLayout).children.at(-1) as FakeLinearLayout;
+    const panel = content.children[0] as FakeLinearLayout;
+    (panel.children[2] as FakeMaterialButton).onClick!();
+    shell.frame();
+  });
+  report('error-and-retry cycles', retries, 2, 'cycle');
+  const cycles = retries.events / 2;
+  target(
+    retries.webViewAttached === cycles && retries.webViewDetached === cycles,
+    `an error-and-retry cycle detaches and attaches the same web view once each: ${retries.webViewDetached / cycles} detach, ${retries.webViewAttached / cycles} attach per cycle`,
+  );
+
+  for (const [name, m] of [['progress events', progress], ['page loads', loads], ['error-and-retry cycles', retries]] as const) {
+    target(
+      gc === undefined ? false : noHeapGrowth(m),
+      `no heap growth after warm-up in ${name}: ${gc === undefined ? 'not measured (no --expose-gc)' : `${(m.heapGrowth / 1024).toFixed(1)} KiB over ${m.heapEvents} events`}`,
+    );
+  }
+}
+
+function build(dir: string): { bundle: number; vendor: number } {
+  const cli = join(root, 'node_modules', '.bin', 'nativescript-webpack');
+  const run = spawnSync(cli, ['build', '--env.android', '--env.production'], { cwd: dir, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`The bundle of ${dir} did not build:\n${run.stdout}\n${run.stderr}`);
+  const out = join(dir, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
+  return { bundle: statSync(join(out, 'bundle.mjs')).size, vendor: statSync(join(out, 'vendor.mjs')).size };
+}
+
+/** A NativeScript app of one empty page, with the same configuration, built from the installed packages. */
+function blankApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tambrin-blank-'));
+  mkdirSync(join(dir, 'src', 'app'), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const ours = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'src/app/main.ts', dependencies: ours.dependencies, devDependencies: ours.devDependencies }),
+  );
+  for (const file of ['nativescript.config.ts']) writeFileSync(join(dir, file), readFileSync(join(root, file)));
+  writeFileSync(
+    join(dir, 'tsconfig.json'),
+    JSON.stringify({ extends: join(root, 'tsconfig.json'), include: ['src/**/*.ts', join(root, 'types/**/*.d.ts')] }),
+  );
+  writeFileSync(
+    join(dir, 'webpack.config.js'),
+    "const webpack = require('@nativescript/webpack');\nmodule.exports = (env) => { webpack.init(env); return webpack.resolveConfig(); };\n",
+  );
+  writeFileSync(
+    join(dir, 'src', 'app', 'main.ts'),
+    "import { Application, Frame, Page } from '@nativescript/core';\n" +
+      "Application.run({ create: () => { const frame = new Frame(); frame.navigate({ create: () => new Page() }); return frame; } });\n",
+  );
+  return dir;
+}
+
+function bundles(): void {
+  console.log('\nbundles (production, Android)');
+  const ours = build(root);
+  const blankDir = blankApp();
+  try {
+    const blank = build(blankDir);
+    const ratio = ours.vendor / blank.vendor;
+    console.log(`  our own code (bundle.mjs)  ${(ours.bundle / 1024).toFixed(1)} KiB`);
+    console.log(`  vendor, ours               ${(ours.vendor / 1024).toFixed(1)} KiB`);
+    console.log(`  vendor, blank app          ${(blank.vendor / 1024).toFixed(1)} KiB`);
+    target(ours.bundle <= 30 * 1024, `our own code is 30 KB or less: ${(ours.bundle / 1024).toFixed(1)} KiB`);
+    target(ratio <= 1.05, `vendor ours/blank is 1.05 or less: ${ratio.toFixed(3)}`);
+  } finally {
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await events();
+  bundles();
+  console.log(`\nbench: ${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+void main();
