@@ -210,6 +210,9 @@ export const fakeViewNamespaces = {
           setOnApplyWindowInsetsListener(view: FakeLinearLayout, listener: FakeLinearLayout['insetsListener']) {
             view.insetsListener = listener;
           },
+          requestApplyInsets(view: FakeView) {
+            record('ViewCompat', 'requestApplyInsets', [view]);
+          },
         },
         OnApplyWindowInsetsListener: function OnApplyWindowInsetsListener(this: unknown, implementation: object) {
           return implementation;

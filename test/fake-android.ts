@@ -103,6 +103,17 @@ export class FakeView extends FakeJavaObject {
   static readonly OnClickListener = function OnClickListener(implementation: object) {
     return implementation;
   };
+  static readonly OnAttachStateChangeListener = function OnAttachStateChangeListener(implementation: object) {
+    return implementation;
+  };
+  readonly attachListeners: Array<{ onViewAttachedToWindow(view: unknown): void }> = [];
+  addOnAttachStateChangeListener(listener: { onViewAttachedToWindow(view: unknown): void }): void {
+    this.attachListeners.push(listener);
+  }
+  /** What the window does when the view comes onto it. */
+  attachToWindow(): void {
+    for (const listener of this.attachListeners) listener.onViewAttachedToWindow(this);
+  }
   getParent(): FakeViewGroup | null {
     record(this.constructor.name.replace(/^Fake/, ''), 'getParent');
     return this.parent;

@@ -56,6 +56,15 @@ export class ShellScreen implements ShellSurface {
       }),
     );
 
+    // Insets reach a view only on a dispatch; the screen is attached after the
+    // window's first one, so it asks for its own.
+    root.addOnAttachStateChangeListener(
+      new android.view.View.OnAttachStateChangeListener({
+        onViewAttachedToWindow: (view: View) => androidx.core.view.ViewCompat.requestApplyInsets(view),
+        onViewDetachedFromWindow: () => {},
+      }),
+    );
+
     const content = new android.widget.FrameLayout(_context);
     root.addView(content, new android.widget.LinearLayout.LayoutParams(MATCH_PARENT, 0, 1));
     this.root = root;

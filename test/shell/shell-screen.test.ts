@@ -63,6 +63,15 @@ describe('the safe area', () => {
   });
 });
 
+describe('insets on attach', () => {
+  it('asks for the insets again when the screen comes onto the window', () => {
+    const { root } = mountScreen();
+    clearPlatformLog();
+    root.attachToWindow();
+    expect(loggedCalls()).toEqual(['ViewCompat.requestApplyInsets(LinearLayout)']);
+  });
+});
+
 describe('following the state', () => {
   it('makes a determinate bar for 1 to 99 and runs it again for 100, one value call per progress report', () => {
     const screen = mountScreen();

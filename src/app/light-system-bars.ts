@@ -1,0 +1,13 @@
+import { AndroidApplication, Application, Utils, type AndroidActivityBundleEventData } from '@nativescript/core';
+
+/**
+ * The screen is white whatever the phone's dark mode, so the system bars it
+ * draws under keep dark icons: edge-to-edge is set up again for each new
+ * activity with dark mode never detected.
+ */
+export function keepSystemBarsLight(): void {
+  Application.android.on(AndroidApplication.activityCreatedEvent, (args) => {
+    const { activity } = args as AndroidActivityBundleEventData;
+    Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
+  });
+}
