@@ -4,7 +4,9 @@ import {
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
   FakeJsResult,
+  FakeFileChooserParams,
   FakeMessage,
+  FakeValueCallback,
   FakePermissionRequest,
   FakeSslErrorHandler,
   FakeWebView,
@@ -46,12 +48,7 @@ describe('initialisation', () => {
 
   it('has the file chooser answered by the app before any page can load', () => {
     const { webView } = mountShell();
-    const answer = webView.chromeClient!.onShowFileChooser(webView, new FakeMessage(), {
-      getMode: () => 0,
-      getAcceptTypes: () => [],
-      isCaptureEnabled: () => false,
-      getFilenameHint: () => null,
-    });
+    const answer = webView.chromeClient!.onShowFileChooser(webView, new FakeValueCallback(), new FakeFileChooserParams());
     expect(answer).toBe(true);
   });
 
