@@ -1,4 +1,5 @@
 import { View } from '@nativescript/core';
+import { detachFromParent } from './detach-view';
 
 /**
  * Embeds a native view that the web view owns and outlives its embedding: a
@@ -12,8 +13,7 @@ export class NativeViewHost extends View {
 
   override createNativeView(): object {
     const view = this.embedded;
-    const parent = view.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+    detachFromParent(view);
     // Pages lay themselves out; the embedding stays left to right whatever the locale.
     view.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
     return view;

@@ -4,6 +4,7 @@ import { shellLook } from './shell-look';
 import type { ProgressBarScene } from './shell-scene';
 import type { ShellSurface } from './shell-renderer';
 import { loadErrorMessage, productName, retryLabel } from './texts';
+import { detachFromParent } from './detach-view';
 
 type View = android.view.View;
 
@@ -106,8 +107,7 @@ export class ShellScreen implements ShellSurface {
     this._onWebViewArea(controller);
     const webView = controller.webView;
     this._content.removeAllViews();
-    const parent = webView.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+    detachFromParent(webView);
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
     this._webViewParams ??= new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT);
     this._content.addView(webView, this._webViewParams);

@@ -1,6 +1,7 @@
 import { View } from '@nativescript/core';
 import { fullScreenPageOpener } from './full-screen-page';
 import { mountShellScreen, type MountedShellScreen } from './shell-mount';
+import { detachFromParent } from './detach-view';
 
 /** Runs `run` once, just before the next frame is drawn. */
 function beforeNextFrame(run: () => void): void {
@@ -25,8 +26,7 @@ export class ShellView extends View {
       fullScreenPageOpener(this),
     );
     const root = this._mounted.root;
-    const parent = root.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(root);
+    detachFromParent(root);
     return root;
   }
 }
