@@ -10,10 +10,6 @@ export class RedrawScheduler {
     private readonly _redraw: () => void,
   ) {}
 
-  get pending(): boolean {
-    return this._pending;
-  }
-
   schedule(): void {
     if (this._pending) return;
     this._pending = true;

@@ -1,16 +1,18 @@
+import { appFrame } from '../app/app-frame';
+
 /**
  * Everything on the shell screen that does not depend on the state. Colours
  * are ARGB, lengths dp, text sizes sp.
  */
 export const shellLook = Object.freeze({
-  pageBackground: 0xffffffff,
+  pageBackground: appFrame.pageBackground,
   barHeight: 2,
   barTrackColour: 0xffe4d8cc,
-  barColour: 0xffc45c26,
+  barColour: appFrame.seedColour,
   panelMargin: 28,
   headingFontFamily: 'serif',
   headingSize: 32,
-  headingColour: 0xffc45c26,
+  headingColour: appFrame.seedColour,
   headingGap: 12,
   messageColour: 0xff6d6158,
   /** Line height as a multiple of the font size. */

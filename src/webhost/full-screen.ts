@@ -39,10 +39,6 @@ export class FullScreenPresenter implements FullScreenHooks {
 
   constructor(private readonly _openPage: OpenFullScreenPage) {}
 
-  get isOpen(): boolean {
-    return this._open !== null;
-  }
-
   showCustomView(view: android.view.View, callback: CustomViewCallback): void {
     const current = this._open;
     if (current !== null && current.page !== null) {

@@ -79,10 +79,6 @@ export class WebViewController implements ChromeClientOwner {
     if (this._fullScreen === null) this._fullScreen = hooks;
   }
 
-  get hasFullScreenHooks(): boolean {
-    return this._fullScreen !== null;
-  }
-
   progressChanged(progress: number): void {
     this._pageEvents?.progress(progress);
   }
