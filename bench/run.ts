@@ -128,7 +128,8 @@ function report(name: string, m: Measure, per: number, unit: string): void {
   const each = (n: number) => (n / (m.events / per)).toFixed(3);
   console.log(`\n${name}: ${m.events.toLocaleString('en')} events in ${m.seconds.toFixed(3)} s`);
   console.log(`  events per second   ${Math.round(m.events / m.seconds).toLocaleString('en')}`);
-  for (const kind of Object.keys(m.calls) as Kind[]) console.log(`  ${kind.padEnd(19)} ${each(m.calls[kind])} per ${unit}`);
+  for (const kind of Object.keys(m.calls) as Kind[])
+    console.log(`  ${kind.padEnd(19)} ${each(m.calls[kind])} per ${unit}`);
   console.log(`  redraws             ${each(m.redraws)} per ${unit}`);
   console.log(`  web view attached   ${each(m.webViewAttached)} per ${unit}, detached ${each(m.webViewDetached)}`);
   console.log(
@@ -183,7 +184,7 @@ async function events(): Promise<void> {
   const retries = await measure(1_000, 2, (shell) => {
     fire.requestError(shell.webView, -2, start);
     shell.frame();
-    const content = (shell.root as FakeLinearLayout).children.at(-1) as FakeLinearLayout;
+    const content = shell.root.children.at(-1) as FakeLinearLayout;
     const panel = content.children[0] as FakeLinearLayout;
     (panel.children[2] as FakeMaterialButton).onClick!();
     shell.frame();
@@ -195,7 +196,11 @@ async function events(): Promise<void> {
     `an error-and-retry cycle detaches and attaches the same web view once each: ${retries.webViewDetached / cycles} detach, ${retries.webViewAttached / cycles} attach per cycle`,
   );
 
-  for (const [name, m] of [['progress events', progress], ['page loads', loads], ['error-and-retry cycles', retries]] as const) {
+  for (const [name, m] of [
+    ['progress events', progress],
+    ['page loads', loads],
+    ['error-and-retry cycles', retries],
+  ] as const) {
     target(
       gc === undefined ? false : noHeapGrowth(m),
       `no heap growth after warm-up in ${name}: ${gc === undefined ? 'not measured (no --expose-gc)' : `${(m.heapGrowth / 1024).toFixed(1)} KiB over ${m.heapEvents} events`}`,
@@ -216,10 +221,18 @@ function blankApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tambrin-blank-'));
   mkdirSync(join(dir, 'src', 'app'), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const ours = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const ours = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<
+    'dependencies' | 'devDependencies',
+    unknown
+  >;
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', main: 'src/app/main.ts', dependencies: ours.dependencies, devDependencies: ours.devDependencies }),
+    JSON.stringify({
+      name: 'blank',
+      main: 'src/app/main.ts',
+      dependencies: ours.dependencies,
+      devDependencies: ours.devDependencies,
+    }),
   );
   for (const file of ['nativescript.config.ts']) writeFileSync(join(dir, file), readFileSync(join(root, file)));
   writeFileSync(
@@ -233,7 +246,7 @@ function blankApp(): string {
   writeFileSync(
     join(dir, 'src', 'app', 'main.ts'),
     "import { Application, Frame, Page } from '@nativescript/core';\n" +
-      "Application.run({ create: () => { const frame = new Frame(); frame.navigate({ create: () => new Page() }); return frame; } });\n",
+      'Application.run({ create: () => { const frame = new Frame(); frame.navigate({ create: () => new Page() }); return frame; } });\n',
   );
   return dir;
 }

@@ -25,7 +25,8 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/links',
     title: 'Links',
-    expect: 'Each link loads as a new page: the bar runs, then the page shows; the back action does not walk back through pages.',
+    expect:
+      'Each link loads as a new page: the bar runs, then the page shows; the back action does not walk back through pages.',
     body: `<p><a id="to-second" href="/app/links/second">Go to the second page</a></p>
 <p><a id="to-index" href="/app/">Back to the index</a></p>`,
     controls: ['#to-second', '#to-index'],
@@ -64,7 +65,8 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/schemes',
     title: 'Telephone and mail links',
-    expect: 'Tapping either link opens no other app: the web view gets the address back and cannot load it, so the error panel shows.',
+    expect:
+      'Tapping either link opens no other app: the web view gets the address back and cannot load it, so the error panel shows.',
     body: `<p><a id="tel" href="tel:+70000000000">Call +7 000 000-00-00</a></p>
 <p><a id="mailto" href="mailto:nobody@example.invalid">Write to nobody@example.invalid</a></p>`,
     controls: ['#tel', '#mailto'],
@@ -72,7 +74,8 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/downloads',
     title: 'Downloads',
-    expect: 'No file is saved: the first link answers a download every time, so nothing happens; the second answers a page the second time, which then shows.',
+    expect:
+      'No file is saved: the first link answers a download every time, so nothing happens; the second answers a page the second time, which then shows.',
     body: `<p><a id="download" href="/app/downloads/report.txt">Download report.txt (a download every time)</a></p>
 <p><a id="download-once" href="/app/downloads/once">Download once (a page when loaded again)</a></p>`,
     controls: ['#download', '#download-once'],
@@ -97,7 +100,8 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/files',
     title: 'File inputs',
-    expect: 'Every input opens the same image picker, several images allowed; the chosen names appear below each input.',
+    expect:
+      'Every input opens the same image picker, several images allowed; the chosen names appear below each input.',
     body: `<label for="single">One file</label><input id="single" type="file">
 <div class="out" id="single-out"></div>
 <label for="multiple">Several files</label><input id="multiple" type="file" multiple>
@@ -121,7 +125,8 @@ for (const input of document.querySelectorAll('input[type=file]')) {
   {
     path: '/app/fullscreen',
     title: 'Full screen',
-    expect: 'The button puts the video in full screen over the shell; leaving full screen, or the back action, brings the shell back.',
+    expect:
+      'The button puts the video in full screen over the shell; leaving full screen, or the back action, brings the shell back.',
     body: `<video id="video" muted playsinline></video>
 <button id="go-fullscreen" type="button">Full screen</button>
 <div class="out" id="fullscreen-out"></div>
@@ -236,7 +241,8 @@ document.getElementById('prompt').addEventListener('click', () => show('dialogs-
   {
     path: '/app/redirects',
     title: 'Redirects',
-    expect: 'The first link arrives after three redirects; the second redirects for ever, and the error panel shows after 20 hops.',
+    expect:
+      'The first link arrives after three redirects; the second redirects for ever, and the error panel shows after 20 hops.',
     body: `<p><a id="redirect-chain" href="/app/redirect/3">Three redirects, then a page</a></p>
 <p><a id="redirect-loop" href="/app/redirect-loop">A redirect loop</a></p>`,
     controls: ['#redirect-chain', '#redirect-loop'],
@@ -286,7 +292,10 @@ ${body}
 export function indexPage(): string {
   const items = pages
     .filter((page) => page.listed !== false)
-    .map((page) => `<li><a href="${page.path}">${escapeHtml(page.title)}</a><small>${escapeHtml(page.expect)}</small></li>`)
+    .map(
+      (page) =>
+        `<li><a href="${page.path}">${escapeHtml(page.title)}</a><small>${escapeHtml(page.expect)}</small></li>`,
+    )
     .join('\n');
   return layout(
     'Тамбрин demo',

@@ -38,12 +38,21 @@ const common = {
 
 function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(status, { ...common, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': bytes.length, ...headers });
+  res.writeHead(status, {
+    ...common,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': bytes.length,
+    ...headers,
+  });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
 function errorPage(status: number, message: string): string {
-  return layout(`${status}`, 'The web view shows this page as the server sent it; the shell shows no error panel for it.', `<p>${escapeHtml(message)}</p>`);
+  return layout(
+    `${status}`,
+    'The web view shows this page as the server sent it; the shell shows no error panel for it.',
+    `<p>${escapeHtml(message)}</p>`,
+  );
 }
 
 /** The file under demo/static that `name` names, or an HTTP error; never a path outside it. */
@@ -54,7 +63,8 @@ export function staticFile(name: string): string {
   } catch {
     throw new HttpError(400, 'The path is not valid percent-encoding.');
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) throw new HttpError(400, 'The path holds characters that no file name here has.');
+  if (decoded.includes('\0') || decoded.includes('\\'))
+    throw new HttpError(400, 'The path holds characters that no file name here has.');
   const candidate = join(STATIC_ROOT, decoded);
   const inside = relative(STATIC_ROOT, candidate);
   if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) throw new HttpError(404, 'No such file.');
@@ -122,14 +132,17 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const method = req.method ?? 'GET';
   const isForm = path === '/app/form';
   const allowed = isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
-  if (!allowed.includes(method)) throw new HttpError(405, `${method} is not served here.`, { Allow: allowed.join(', ') });
+  if (!allowed.includes(method))
+    throw new HttpError(405, `${method} is not served here.`, { Allow: allowed.join(', ') });
 
   if (path === '/' || path === '/app') return send(res, 302, '', { Location: '/app/' });
   if (path === '/app/') return send(res, 200, indexPage());
 
   if (path.startsWith('/app/static/')) {
     const file = staticFile(path.slice('/app/static/'.length));
-    return send(res, 200, readFileSync(file), { 'Content-Type': staticTypes[extname(file)] ?? 'application/octet-stream' });
+    return send(res, 200, readFileSync(file), {
+      'Content-Type': staticTypes[extname(file)] ?? 'application/octet-stream',
+    });
   }
   if (path === '/app/status/404') return send(res, 404, errorPage(404, 'This page was answered 404 on purpose.'));
   if (path === '/app/status/500') return send(res, 500, errorPage(500, 'This page was answered 500 on purpose.'));
@@ -149,7 +162,15 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       });
     }
     answeredDownloads.delete(key);
-    return send(res, 200, layout('Download loaded as a page', 'The shell loaded the download’s address as a page, and this time it is one.', ''));
+    return send(
+      res,
+      200,
+      layout(
+        'Download loaded as a page',
+        'The shell loaded the download’s address as a page, and this time it is one.',
+        '',
+      ),
+    );
   }
   if (path === '/app/private' && req.headers.authorization !== PRIVATE_CREDENTIALS) {
     return send(res, 401, errorPage(401, 'This page needs the demo’s password.'), {
@@ -176,7 +197,8 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const hops = /^\/app\/redirect\/(\d{1,2})$/.exec(path);
   if (hops) {
     const left = Number(hops[1]);
-    if (left === 0) return send(res, 200, layout('Redirected', 'Arrived after the redirects; the shell re-issued each hop.', ''));
+    if (left === 0)
+      return send(res, 200, layout('Redirected', 'Arrived after the redirects; the shell re-issued each hop.', ''));
     return send(res, 302, '', { Location: `/app/redirect/${left - 1}` });
   }
   if (path === '/app/redirect-loop') {
@@ -189,15 +211,18 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
 }
 
 export function createDemoServer(): Server {
-  const server = createServer({ maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 }, (req, res) => {
-    route(req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof HttpError ? error.message : 'The demo server failed.';
-      if (!(error instanceof HttpError)) console.error(error);
-      if (res.headersSent) return void res.destroy();
-      send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
-    });
-  });
+  const server = createServer(
+    { maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 },
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof HttpError ? error.message : 'The demo server failed.';
+        if (!(error instanceof HttpError)) console.error(error);
+        if (res.headersSent) return void res.destroy();
+        send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
+      });
+    },
+  );
   // A request that is not HTTP, or whose head is too large, gets a plain answer and the connection closes.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
@@ -213,7 +238,8 @@ export function demoAddresses(port = DEMO_PORT): string[] {
   const addresses = [`http://10.0.2.2:${port}/app/ (from the Android emulator)`, `http://localhost:${port}/app/`];
   for (const entries of Object.values(networkInterfaces())) {
     for (const entry of entries ?? []) {
-      if (entry.family === 'IPv4' && !entry.internal) addresses.push(`http://${entry.address}:${port}/app/ (from a phone on the same network)`);
+      if (entry.family === 'IPv4' && !entry.internal)
+        addresses.push(`http://${entry.address}:${port}/app/ (from a phone on the same network)`);
     }
   }
   return addresses;

@@ -88,7 +88,12 @@ function snake(role: string): string {
 }
 
 function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '\\"').replace(/'/g, "\\'");
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '\\"')
+    .replace(/'/g, "\\'");
 }
 
 function colours(): string {
@@ -115,7 +120,7 @@ function styles(): string {
     '<?xml version="1.0" encoding="utf-8"?>',
     generated,
     '<resources xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
-    '    <!-- Light always, whatever the phone\'s dark mode: a light parent, and the system may not darken it. -->',
+    "    <!-- Light always, whatever the phone's dark mode: a light parent, and the system may not darken it. -->",
     '    <style name="AppThemeBase" parent="Theme.Material3.Light.NoActionBar">',
     ...roleItems,
     '        <item name="android:windowBackground">@color/page_background</item>',
@@ -127,7 +132,7 @@ function styles(): string {
     '    <!-- Shown by the system while the process starts. -->',
     '    <style name="LaunchScreenTheme" parent="AppThemeBase" />',
     '',
-    '    <!-- Named by the runtime\'s own layouts; the shell shows no toolbar. -->',
+    "    <!-- Named by the runtime's own layouts; the shell shows no toolbar. -->",
     '    <style name="NativeScriptToolbarStyleBase" parent="Widget.Material3.Toolbar" />',
     '    <style name="NativeScriptToolbarStyle" parent="NativeScriptToolbarStyleBase" />',
     '</resources>',
@@ -139,7 +144,7 @@ function versionedStyles(): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     generated,
-    '<!-- Takes the place of the runtime template\'s API 21 theme, so that AppTheme is ours on every device. -->',
+    "<!-- Takes the place of the runtime template's API 21 theme, so that AppTheme is ours on every device. -->",
     '<resources>',
     '    <style name="AppTheme" parent="AppThemeBase" />',
     '</resources>',

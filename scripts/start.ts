@@ -45,7 +45,9 @@ function missing(): { problem: string[] } | { sdk: string; devices: string[] } {
   const adb = join(sdk, 'platform-tools', process.platform === 'win32' ? 'adb.exe' : 'adb');
   const listed = spawnSync(adb, ['devices'], { encoding: 'utf8' });
   if (listed.error || listed.status !== 0) {
-    return { problem: [`The Android SDK at ${sdk} has no working adb: install Platform-Tools through its SDK Manager.`] };
+    return {
+      problem: [`The Android SDK at ${sdk} has no working adb: install Platform-Tools through its SDK Manager.`],
+    };
   }
   const devices = listed.stdout
     .split('\n')
@@ -86,7 +88,10 @@ async function main(): Promise<void> {
   try {
     host = hostSetting.resolveHost(process.env);
   } catch (error) {
-    say([(error as Error).message, 'Set TAMBRIN_HOST to a host name or an IPv4 address, or leave it unset for 10.0.2.2.']);
+    say([
+      (error as Error).message,
+      'Set TAMBRIN_HOST to a host name or an IPv4 address, or leave it unset for 10.0.2.2.',
+    ]);
     process.exit(1);
   }
   hostSetting.writeNetworkSecurityConfig(host);

@@ -4,7 +4,19 @@
  * documents a test provides, and java.io files backed by a real temporary
  * folder, so that copies can be read back.
  */
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmdirSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join, basename } from 'node:path';
 import { FakeUri, record } from './fake-android';
 
@@ -39,7 +51,7 @@ export class FakeIntent {
     return this;
   }
   putExtra(name: string, value: unknown): this {
-    this.extras.set(name, Array.isArray(value) ? [...value] : value);
+    this.extras.set(name, Array.isArray(value) ? [...(value as unknown[])] : value);
     return this;
   }
   getClipData(): FakeClipData | null {
@@ -249,11 +261,18 @@ export function jpeg(text: string, orientation?: string): Buffer {
 }
 
 export function savedOrientation(path: string): string | null {
-  return existsSync(exifBesideFile(path)) ? JSON.parse(readFileSync(exifBesideFile(path), 'utf8')).Orientation : null;
+  if (!existsSync(exifBesideFile(path))) return null;
+  return (JSON.parse(readFileSync(exifBesideFile(path), 'utf8')) as { Orientation?: string }).Orientation ?? null;
 }
 
 /** Extensions the platform's own table knows in this fake; the others must fall back. */
-const platformTypes: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', bmp: 'image/bmp' };
+const platformTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+};
 
 export const fakeContentNamespaces = {
   content: { Intent: FakeIntent },

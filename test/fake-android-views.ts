@@ -156,7 +156,8 @@ export const fakeActivity = Object.freeze({
   kind: 'Activity',
   getResources: () => ({
     getDisplayMetrics: () => fakeDisplay,
-    getIdentifier: (name: string, type: string) => (name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? 4242 : 0),
+    getIdentifier: (name: string, type: string) =>
+      name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? 4242 : 0,
   }),
   getPackageName: () => 'org.tambrin.shell',
 });

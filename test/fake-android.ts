@@ -23,7 +23,7 @@ function show(value: unknown): string {
   if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
   if (value instanceof FakeUri) return `Uri(${value.toString()})`;
   if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) return (value as object).constructor.name.replace(/^Fake/, '');
+  if (typeof value === 'object' && value !== null) return value.constructor.name.replace(/^Fake/, '');
   return JSON.stringify(value);
 }
 
@@ -397,9 +397,8 @@ export class FakeWebChromeClient extends FakeJavaObject {
 /** Interfaces are implemented from an object of methods, as NativeScript allows. */
 function FakeDownloadListener(this: unknown, implementation: object) {
   record('DownloadListener', '<init>');
-  return Object.assign(Object.create(FakeDownloadListener.prototype), implementation);
+  return Object.assign(Object.create(FakeDownloadListener.prototype as object) as object, implementation);
 }
-
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
@@ -508,7 +507,12 @@ export const fire = {
     url: string,
     options: { mainFrame?: boolean; redirect?: boolean; headers?: Record<string, string> } = {},
   ): boolean {
-    const request = new FakeWebResourceRequest(url, options.mainFrame ?? true, options.redirect ?? false, options.headers);
+    const request = new FakeWebResourceRequest(
+      url,
+      options.mainFrame ?? true,
+      options.redirect ?? false,
+      options.headers,
+    );
     return clientOf(webView).shouldOverrideUrlLoading(webView, request);
   },
   /** The address-only form of the override hook. */
@@ -517,6 +521,12 @@ export const fire = {
   },
   download(webView: FakeWebView, url: string): void {
     if (webView.downloadListener === null) throw new Error('no download listener attached');
-    webView.downloadListener.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="a.bin"', 'application/octet-stream', 42);
+    webView.downloadListener.onDownloadStart(
+      url,
+      'Mozilla/5.0',
+      'attachment; filename="a.bin"',
+      'application/octet-stream',
+      42,
+    );
   },
 };

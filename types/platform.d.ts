@@ -1,6 +1,5 @@
-// NativeClass, global.__native and the other globals of the NativeScript
-// runtime, for modules that use them without importing the core.
-/// <reference path="../node_modules/@nativescript/core/global-types.d.ts" />
-
 // The runtime's global object, under the name native subclasses use for it.
+// NativeClass, global.__native and the runtime's other globals come with the
+// core's global types, which tsconfig.json names.
+// eslint-disable-next-line no-var -- only `var` declares a property of the global object.
 declare var global: typeof globalThis;

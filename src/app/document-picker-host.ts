@@ -1,4 +1,4 @@
-import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
+import { AndroidApplication, Application } from '@nativescript/core';
 import { ActivityResults } from '../webhost/activity-results';
 import type { DocumentPickerHost } from '../webhost/document-picker';
 
@@ -17,8 +17,7 @@ function yieldToLoop(): Promise<void> {
 export function documentPickerHost(): DocumentPickerHost {
   const results = new ActivityResults();
   Application.android.on(AndroidApplication.activityResultEvent, (args) => {
-    const result = args as AndroidActivityResultEventData;
-    results.deliver(result.requestCode, result.resultCode, result.intent ?? null);
+    results.deliver(args.requestCode, args.resultCode, args.intent ?? null);
   });
   return {
     foregroundActivity: () => Application.android.foregroundActivity ?? Application.android.startActivity ?? null,

@@ -1,4 +1,4 @@
-import { AndroidApplication, Application, Utils, type AndroidActivityBundleEventData } from '@nativescript/core';
+import { AndroidApplication, Application, Utils } from '@nativescript/core';
 
 /**
  * The screen is white whatever the phone's dark mode, so the system bars it
@@ -7,7 +7,6 @@ import { AndroidApplication, Application, Utils, type AndroidActivityBundleEvent
  */
 export function keepSystemBarsLight(): void {
   Application.android.on(AndroidApplication.activityCreatedEvent, (args) => {
-    const { activity } = args as AndroidActivityBundleEventData;
-    Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
+    Utils.android.enableEdgeToEdge(args.activity, { handleDarkMode: () => false });
   });
 }

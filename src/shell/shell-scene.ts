@@ -6,8 +6,7 @@ export interface ProgressBarScene {
 }
 
 export type ContentScene =
-  | { readonly kind: 'webView'; readonly controller: WebViewController }
-  | { readonly kind: 'errorPanel' };
+  { readonly kind: 'webView'; readonly controller: WebViewController } | { readonly kind: 'errorPanel' };
 
 /** Everything the screen shows inside the safe area, top to bottom. */
 export interface ShellScene {

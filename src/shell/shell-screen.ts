@@ -115,7 +115,11 @@ export class ShellScreen implements ShellSurface {
 
   showErrorPanel(): void {
     const panel = (this._panel ??= this._makePanel());
-    this._panelParams ??= new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT, android.view.Gravity.CENTER);
+    this._panelParams ??= new android.widget.FrameLayout.LayoutParams(
+      MATCH_PARENT,
+      WRAP_CONTENT,
+      android.view.Gravity.CENTER,
+    );
     this._content.removeAllViews();
     this._content.addView(panel, this._panelParams);
   }
@@ -153,7 +157,9 @@ export class ShellScreen implements ShellSurface {
     const heading = new android.widget.TextView(context);
     if (body !== 0) androidx.core.widget.TextViewCompat.setTextAppearance(heading, body);
     heading.setText(productName);
-    heading.setTypeface(android.graphics.Typeface.create(shellLook.headingFontFamily, android.graphics.Typeface.NORMAL));
+    heading.setTypeface(
+      android.graphics.Typeface.create(shellLook.headingFontFamily, android.graphics.Typeface.NORMAL),
+    );
     heading.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, shellLook.headingSize);
     heading.setTextColor(toColorInt(shellLook.headingColour));
     heading.setGravity(android.view.Gravity.CENTER_HORIZONTAL);

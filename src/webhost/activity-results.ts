@@ -25,7 +25,7 @@ export class ActivityResults {
         launch(code);
       } catch (error) {
         this._waiting.delete(code);
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }

@@ -24,7 +24,10 @@ export function pickerIntent(request: PickerRequest): android.content.Intent {
   const intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
   intent.addCategory(Intent.CATEGORY_OPENABLE);
   intent.setType('*/*');
-  intent.putExtra(Intent.EXTRA_MIME_TYPES, javaStringArray(pickerMimeTypes(request.allowedExtensions, platformMimeType)));
+  intent.putExtra(
+    Intent.EXTRA_MIME_TYPES,
+    javaStringArray(pickerMimeTypes(request.allowedExtensions, platformMimeType)),
+  );
   intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, request.allowMultiple);
   return intent;
 }

@@ -10,6 +10,9 @@ import type { NavigationRequest, WebResourceErrorReport } from './page-events';
 
 type WebView = android.webkit.WebView;
 
+/** What the runtime makes of a native subclass's instance: the Java object itself. */
+const nativeObject = <T>(self: T): T => (global.__native as (self: T) => T)(self);
+
 export interface WebViewClientOwner {
   navigation(request: NavigationRequest): void;
   pageStarted(url: string): void;
@@ -50,7 +53,7 @@ export function resourceErrorFrom(args: readonly unknown[]): WebResourceErrorRep
     return {
       errorCode: Number(args[1]),
       description: String(args[2]),
-      url: args[3] == null ? null : String(args[3]),
+      url: typeof args[3] === 'string' ? args[3] : null,
       isForMainFrame: null,
     };
   }
@@ -77,7 +80,7 @@ export function getWebViewClientClass(): WebViewClientConstructor {
   class TambrinWebViewClient extends android.webkit.WebViewClient {
     constructor(private readonly owner: WebViewClientOwner) {
       super();
-      return global.__native(this);
+      return nativeObject(this);
     }
 
     // Every navigation is cancelled here and re-issued by the shell.
@@ -134,7 +137,7 @@ export function getChromeClientClass(): ChromeClientConstructor {
   class TambrinChromeClient extends android.webkit.WebChromeClient {
     constructor(private readonly owner: ChromeClientOwner) {
       super();
-      return global.__native(this);
+      return nativeObject(this);
     }
 
     override onProgressChanged(_view: WebView, newProgress: number): void {

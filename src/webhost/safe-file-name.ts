@@ -5,6 +5,7 @@
  * the file system is replaced or shortened (keeping its extension).
  */
 export function safeFileName(name: string | null): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces.
   let safe = (name ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
   if (safe === '' || /^\.+$/.test(safe)) safe = 'file';
   if (utf8Length(safe) > MAX_BYTES) {

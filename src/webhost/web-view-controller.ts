@@ -105,7 +105,11 @@ export class WebViewController implements ChromeClientOwner {
     return true;
   }
 
-  private async _send(request: LoadRequest): Promise<void> {
-    this.webView.loadUrl(request.url, toJavaHashMap(request.headers));
+  /** Sent at once; a web view that throws rejects the completion instead. */
+  private _send(request: LoadRequest): Promise<void> {
+    return new Promise((resolve) => {
+      this.webView.loadUrl(request.url, toJavaHashMap(request.headers));
+      resolve();
+    });
   }
 }

@@ -28,7 +28,9 @@ describe('the theme', () => {
     expect(Object.keys(scheme)).toEqual(colourRoles);
     const attributes = [...styles.matchAll(/<item name="([^"]+)">@color\/tambrin_/g)].map((m) => m[1]);
     expect(new Set(attributes).size).toBe(attributes.length);
-    expect(attributes).toEqual(expect.arrayContaining(['colorPrimary', 'colorOnPrimary', 'colorSurface', 'android:colorBackground']));
+    expect(attributes).toEqual(
+      expect.arrayContaining(['colorPrimary', 'colorOnPrimary', 'colorSurface', 'android:colorBackground']),
+    );
   });
 
   it('derives a scheme of the seed’s hue, with the tonal-spot tones of a light scheme', () => {
@@ -47,6 +49,8 @@ describe('the label and the locales', () => {
   it('labels the app "Тамбрин" and declares exactly en-US', () => {
     const out = renderAndroidResources();
     expect(out['values/strings.xml']).toContain('<string name="app_name">Тамбрин</string>');
-    expect([...out['xml/locales_config.xml'].matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
+    expect([...out['xml/locales_config.xml'].matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'en-US',
+    ]);
   });
 });

@@ -37,7 +37,9 @@ describe('the start host setting', () => {
     ['x'.repeat(64) + '.org', 'label'],
     ['<domain>', 'label'],
   ])('refuses %j, saying why', (raw, why) => {
-    expect(() => resolveHost({ TAMBRIN_HOST: raw })).toThrow(new RegExp(`TAMBRIN_HOST=.*cannot be the start host: .*${why}`));
+    expect(() => resolveHost({ TAMBRIN_HOST: raw })).toThrow(
+      new RegExp(`TAMBRIN_HOST=.*cannot be the start host: .*${why}`),
+    );
   });
 });
 

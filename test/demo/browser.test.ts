@@ -61,7 +61,9 @@ describe('each demo page in Chromium', () => {
 
   it('the index lists every page reachable from it', async () => {
     const page = await open('/app/');
-    const links = await page.locator('#pages a').evaluateAll((as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
+    const links = await page
+      .locator('#pages a')
+      .evaluateAll((as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
     expect(links).toEqual(pages.filter((p) => p.listed !== false).map((p) => p.path));
     await page.context().close();
   });
@@ -69,7 +71,9 @@ describe('each demo page in Chromium', () => {
   it('the private page challenges without the password and opens with it', async () => {
     if (browser === null) throw new Error(noChromium);
     const context = await browser.newContext({ httpCredentials: { username: 'demo', password: 'demo' } });
-    const challenged = await context.request.get(`${base}/app/private`, { headers: { Authorization: 'Basic bm9uZTpub25l' } });
+    const challenged = await context.request.get(`${base}/app/private`, {
+      headers: { Authorization: 'Basic bm9uZTpub25l' },
+    });
     expect(challenged.status()).toBe(401);
     const page = await context.newPage();
     expect((await page.goto(`${base}/app/private`))!.status()).toBe(200);

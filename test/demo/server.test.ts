@@ -43,12 +43,15 @@ function get(path: string, headers: Record<string, string> = {}) {
 }
 
 describe('the demo pages', () => {
-  it.each(pages.map((page) => [page.path, page.expect]))('%s is served with its one line of what the shell should do', async (path, line) => {
-    const page = await get(path === '/app/slow' ? `${path}?seconds=0.2` : path);
-    expect(page.status).toBe(path === '/app/private' ? 401 : 200);
-    if (path !== '/app/private') expect(page.body).toContain(`<p class="expect" id="expect">${escapeHtml(line)}</p>`);
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-  });
+  it.each(pages.map((page) => [page.path, page.expect]))(
+    '%s is served with its one line of what the shell should do',
+    async (path, line) => {
+      const page = await get(path === '/app/slow' ? `${path}?seconds=0.2` : path);
+      expect(page.status).toBe(path === '/app/private' ? 401 : 200);
+      if (path !== '/app/private') expect(page.body).toContain(`<p class="expect" id="expect">${escapeHtml(line)}</p>`);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    },
+  );
 
   it('serves the index under /app/ and sends / there', async () => {
     expect((await get('/app/')).status).toBe(200);
@@ -72,7 +75,9 @@ describe('the statuses and headers the pages promise', () => {
     const refused = await get('/app/private');
     expect(refused.status).toBe(401);
     expect(refused.headers['www-authenticate']).toMatch(/^Basic realm="Tambrin demo"/);
-    const allowed = await get('/app/private', { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` });
+    const allowed = await get('/app/private', {
+      Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}`,
+    });
     expect(allowed.status).toBe(200);
   });
 

@@ -44,7 +44,10 @@ describe('redraw requests', () => {
   it('are served by one redraw per posted frame, which draws after every change before it', () => {
     const posted: Array<() => void> = [];
     let redraws = 0;
-    const scheduler = new RedrawScheduler((run) => posted.push(run), () => (redraws += 1));
+    const scheduler = new RedrawScheduler(
+      (run) => posted.push(run),
+      () => (redraws += 1),
+    );
     scheduler.schedule();
     scheduler.schedule();
     expect(posted).toHaveLength(1);

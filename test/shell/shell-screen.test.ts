@@ -15,10 +15,8 @@ const start = 'http://10.0.2.2:8088/app/';
 const px = (dp: number) => Math.round(dp * fakeDisplay.density);
 
 function parts(root: FakeLinearLayout) {
-  const content = root.children.find((child) => child instanceof FakeFrameLayout) as FakeFrameLayout;
-  const bar = root.children.find((child) => child instanceof FakeLinearProgressIndicator) as
-    | FakeLinearProgressIndicator
-    | undefined;
+  const content = root.children.find((child) => child instanceof FakeFrameLayout)!;
+  const bar = root.children.find((child) => child instanceof FakeLinearProgressIndicator);
   return { content, bar, stack: root.children };
 }
 
@@ -52,7 +50,11 @@ describe('the first drawing', () => {
 describe('the safe area', () => {
   it.each([
     ['system bars', { systemBars: [0, 60, 0, 120] }, [0, 60, 0, 120]],
-    ['a cut-out wider than the status bar', { systemBars: [0, 60, 0, 120], displayCutout: [0, 90, 0, 0] }, [0, 90, 0, 120]],
+    [
+      'a cut-out wider than the status bar',
+      { systemBars: [0, 60, 0, 120], displayCutout: [0, 90, 0, 0] },
+      [0, 90, 0, 120],
+    ],
     ['a landscape cut-out', { systemBars: [0, 60, 0, 0], displayCutout: [110, 0, 0, 0] }, [110, 60, 0, 0]],
     ['the keyboard', { systemBars: [0, 60, 0, 120], ime: [0, 0, 0, 800] }, [0, 60, 0, 800]],
   ] as const)('keeps the stack clear of %s', (_name, spec, padding) => {

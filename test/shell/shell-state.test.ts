@@ -62,12 +62,15 @@ describe('transitions', () => {
     expect(shell.redraws()).toBe(before + 1);
   });
 
-  it.each(['Loading', 'Shown', 'Failed'] as const)('retry from %s leads to Loading and keeps the progress', async (from) => {
-    const shell = drive[from]();
-    fire.progress(shell.webView, 64);
-    await shell.state._reload();
-    expect(fields(shell.state)).toEqual(loading(64));
-  });
+  it.each(['Loading', 'Shown', 'Failed'] as const)(
+    'retry from %s leads to Loading and keeps the progress',
+    async (from) => {
+      const shell = drive[from]();
+      fire.progress(shell.webView, 64);
+      await shell.state._reload();
+      expect(fields(shell.state)).toEqual(loading(64));
+    },
+  );
 });
 
 describe('edge sequences', () => {

@@ -110,7 +110,11 @@ describe('picking', () => {
     const picked = picker.pickFiles({ ...imagePickerRequest, allowCompression: false });
     await settle();
     finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/p']));
-    expect(readFileSync((await picked)![0].path!).subarray(2).toString()).toBe('raw');
+    expect(
+      readFileSync((await picked)![0].path!)
+        .subarray(2)
+        .toString(),
+    ).toBe('raw');
 
     const again = picker.pickFiles(imagePickerRequest);
     await settle();
@@ -165,12 +169,18 @@ describe('picking', () => {
 
 describe('failures', () => {
   it.each([
-    ['no app can show the picker', (s: ReturnType<typeof setUp>) => {
-      s.activity.startFailure = new Error('android.content.ActivityNotFoundException');
-    }],
-    ['a picked document cannot be read', (s: ReturnType<typeof setUp>) => {
-      s.resolver.provide('content://docs/1', { ...png('gone.png'), unreadable: true });
-    }],
+    [
+      'no app can show the picker',
+      (s: ReturnType<typeof setUp>) => {
+        s.activity.startFailure = new Error('android.content.ActivityNotFoundException');
+      },
+    ],
+    [
+      'a picked document cannot be read',
+      (s: ReturnType<typeof setUp>) => {
+        s.resolver.provide('content://docs/1', { ...png('gone.png'), unreadable: true });
+      },
+    ],
   ])('write one line to the developer log and reject when %s', async (_name, arrange) => {
     const setup = setUp();
     arrange(setup);
@@ -212,4 +222,3 @@ describe('safe file names', () => {
     expect(safeFileName(name)).toBe(safe);
   });
 });
-

@@ -21,7 +21,9 @@ function openChooser(shell: ReturnType<typeof mountShell>, params = new FakeFile
 
 /** What each callback was answered with: URL texts, or null for the error answer. */
 const answers = () =>
-  loggedCalls((call) => call.method === 'onReceiveValue').map((line) => line.replace(/^ValueCallback\.onReceiveValue\(|\)$/g, ''));
+  loggedCalls((call) => call.method === 'onReceiveValue').map((line) =>
+    line.replace(/^ValueCallback\.onReceiveValue\(|\)$/g, ''),
+  );
 
 describe('page file inputs', () => {
   it('get the picked files as file URLs, in the picker’s order', async () => {

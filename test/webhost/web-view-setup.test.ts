@@ -48,7 +48,11 @@ describe('initialisation', () => {
 
   it('has the file chooser answered by the app before any page can load', () => {
     const { webView } = mountShell();
-    const answer = webView.chromeClient!.onShowFileChooser(webView, new FakeValueCallback(), new FakeFileChooserParams());
+    const answer = webView.chromeClient!.onShowFileChooser(
+      webView,
+      new FakeValueCallback(),
+      new FakeFileChooserParams(),
+    );
     expect(answer).toBe(true);
   });
 
@@ -209,13 +213,22 @@ describe('page events', () => {
 
 describe('fixed answers', () => {
   it.each([
-    ['a permission request is denied', (w: FakeWebView) => w.chromeClient!.onPermissionRequest(new FakePermissionRequest()), 'PermissionRequest.deny()'],
+    [
+      'a permission request is denied',
+      (w: FakeWebView) => w.chromeClient!.onPermissionRequest(new FakePermissionRequest()),
+      'PermissionRequest.deny()',
+    ],
     [
       'a geolocation prompt is refused and not remembered',
-      (w: FakeWebView) => w.chromeClient!.onGeolocationPermissionsShowPrompt('http://10.0.2.2:8088', new FakeGeolocationCallback()),
+      (w: FakeWebView) =>
+        w.chromeClient!.onGeolocationPermissionsShowPrompt('http://10.0.2.2:8088', new FakeGeolocationCallback()),
       'GeolocationPermissions.Callback.invoke("http://10.0.2.2:8088", false, false)',
     ],
-    ['a certificate error cancels the load', (w: FakeWebView) => w.client!.onReceivedSslError(w, new FakeSslErrorHandler()), 'SslErrorHandler.cancel()'],
+    [
+      'a certificate error cancels the load',
+      (w: FakeWebView) => w.client!.onReceivedSslError(w, new FakeSslErrorHandler()),
+      'SslErrorHandler.cancel()',
+    ],
     [
       'an HTTP authentication challenge is cancelled',
       (w: FakeWebView) => w.client!.onReceivedHttpAuthRequest(w, new FakeHttpAuthHandler()),
@@ -258,5 +271,4 @@ describe('fixed answers', () => {
     expect(chrome.onCreateWindow(webView, false, true, new FakeMessage())).toBe(false);
     expect(loggedCalls()).toEqual([]);
   });
-
 });
