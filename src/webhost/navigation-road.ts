@@ -75,8 +75,13 @@ export class NavigationRoad {
     return { kind: 'load', request: plainLoadRequest(url) };
   }
 
-  /** A page committed: whatever was re-issued from a download turned out a page. */
+  /**
+   * A page committed: a redirect chain has ended in a page, and whatever was
+   * re-issued from a download turned out a page. Only hops with no page
+   * between them count towards a loop.
+   */
   pageStarted(): void {
+    this._redirectHops = 0;
     this._reissuedDownload = null;
   }
 

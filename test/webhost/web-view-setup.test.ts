@@ -136,6 +136,7 @@ describe('redirects', () => {
     ['a navigation of the page', (w: FakeWebView) => void fire.navigation(w, 'http://10.0.2.2:8088/app/x')],
     ['a retry', (_w: FakeWebView, reload: () => Promise<void>) => void reload()],
     ['a download', (w: FakeWebView) => fire.download(w, 'http://10.0.2.2:8088/app/file.bin')],
+    ['a committed page', (w: FakeWebView) => fire.pageStarted(w, 'http://10.0.2.2:8088/app/landed')],
   ])('starts a new chain after %s', (_name, restart) => {
     const { state, webView } = mountShell();
     for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
@@ -144,6 +145,20 @@ describe('redirects', () => {
     for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
     expect(loads()).toHaveLength(20);
     expect(state._error).toBeNull();
+  });
+});
+
+describe('redirects spread over page loads', () => {
+  it('never add up to a loop: a posted form answered by a redirect back, 30 times over', () => {
+    const { state, webView } = mountShell();
+    for (let n = 1; n <= 30; n++) {
+      // The post itself never reaches the override hook; its redirect does.
+      fire.navigation(webView, `${start}form?sent=${n}`, { redirect: true });
+      fire.pageStarted(webView, `${start}form?sent=${n}`);
+      fire.pageFinished(webView, `${start}form?sent=${n}`);
+    }
+    expect(state._error).toBeNull();
+    expect(loads()).toHaveLength(31);
   });
 });
 
