@@ -1,11 +1,19 @@
 const webpack = require('@nativescript/webpack');
 const { resolveHost, writeNetworkSecurityConfig } = require('./scripts/host-setting.cjs');
 
-module.exports = (env) => {
-  webpack.init(env);
+/** The start host, or the build stops here with the one line that says why. */
+function startHost() {
+  try {
+    return resolveHost(process.env);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
-  // An invalid TAMBRIN_HOST stops the build here, before anything is bundled.
-  const host = resolveHost(process.env);
+module.exports = (env) => {
+  const host = startHost();
+  webpack.init(env);
   writeNetworkSecurityConfig(host);
 
   webpack.chainWebpack((config) => {

@@ -210,7 +210,16 @@ async function events(): Promise<void> {
 
 function build(dir: string): { bundle: number; vendor: number } {
   const cli = join(root, 'node_modules', '.bin', 'nativescript-webpack');
-  const run = spawnSync(cli, ['build', '--env.android', '--env.production'], { cwd: dir, encoding: 'utf8' });
+  const run = spawnSync(
+    cli,
+    [
+      'build',
+      '--env.android',
+      '--env.production',
+      '--env.nativescriptLibPath=nativescript/lib/nativescript-cli-lib.js',
+    ],
+    { cwd: dir, encoding: 'utf8' },
+  );
   if (run.status !== 0) throw new Error(`The bundle of ${dir} did not build:\n${run.stdout}\n${run.stderr}`);
   const out = join(dir, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
   return { bundle: statSync(join(out, 'bundle.mjs')).size, vendor: statSync(join(out, 'vendor.mjs')).size };

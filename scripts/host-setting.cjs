@@ -2,7 +2,9 @@
 // (default 10.0.2.2, the address under which the Android emulator reaches the
 // developer's own machine) and decides two things that must agree: the start
 // address compiled into the bundle, and the one domain to which the network
-// security config lets the app speak plain HTTP.
+// security config lets the app speak plain HTTP. Every build writes that
+// config for its own host; it is not committed, so a build for any host
+// leaves the work tree as it was.
 'use strict';
 
 const fs = require('node:fs');
@@ -32,6 +34,15 @@ const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
  */
 function hostProblem(value) {
   if (value.length === 0) return 'it is empty';
+  const url = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]*)/i.exec(value);
+  if (url) {
+    const example = url[1] === '' ? 'example.com' : url[1];
+    return `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/)`;
+  }
+  const port = /^([^:[\]]+):\d*$/.exec(value);
+  if (port) {
+    return `it names a port; give the host alone, such as TAMBRIN_HOST=${port[1]} (the port is always 8088)`;
+  }
   if (value.includes(':') || value.startsWith('[')) {
     return 'IPv6 literals are not supported (the network security config cannot name one); use a host name or an IPv4 address';
   }

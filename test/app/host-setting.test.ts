@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,7 +33,9 @@ describe('the start host setting', () => {
     ['-leading.example.org', 'label'],
     ['a..b', 'label'],
     ['evil.example.org/path', 'label'],
-    ['host:8088', 'IPv6'],
+    ['host:8088', 'port'],
+    ['http://example.com', 'URL'],
+    ['https://tambrin.example.org/app/', 'URL'],
     ['x'.repeat(64) + '.org', 'label'],
     ['<domain>', 'label'],
   ])('refuses %j, saying why', (raw, why) => {
@@ -51,10 +53,6 @@ describe('the network security config', () => {
     expect(xml).toContain('includeSubdomains="false"');
   });
 
-  it('is the one of the host this environment builds for (committed for the default)', () => {
-    expect(readFileSync(NETWORK_SECURITY_CONFIG, 'utf8')).toBe(networkSecurityConfig(resolveHost(process.env)));
-  });
-
   it('is rewritten only when the host changes', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tambrin-nsc-')), 'xml', 'network_security_config.xml');
     expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(true);
@@ -65,17 +63,45 @@ describe('the network security config', () => {
 });
 
 describe('the build', () => {
-  it('stops with a clear message when TAMBRIN_HOST is no host', () => {
-    const before = readFileSync(NETWORK_SECURITY_CONFIG, 'utf8');
-    const run = spawnSync('npx', ['nativescript-webpack', 'build', '--env.android', '--env.production'], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, TAMBRIN_HOST: 'not a host' },
+  const project = join(__dirname, '..', '..');
+  /** `npm run bundle` as a developer runs it, for the host given. */
+  const bundle = (host: string) =>
+    spawnSync('npm', ['run', '--silent', 'bundle'], {
+      cwd: project,
+      env: { ...process.env, TAMBRIN_HOST: host },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 120_000,
     });
-    expect(run.status).not.toBe(0);
-    expect(run.stdout + run.stderr).toContain('TAMBRIN_HOST="not a host" cannot be the start host');
-    // The config stays as it was: nothing is written for a host that was refused.
-    expect(readFileSync(NETWORK_SECURITY_CONFIG, 'utf8')).toBe(before);
-  }, 60_000);
+
+  it.each([
+    ['not a host', 'the label "not a host"'],
+    ['http://example.com', 'it is a URL; give the host alone, such as TAMBRIN_HOST=example.com'],
+    ['example.com:8088', 'it names a port; give the host alone, such as TAMBRIN_HOST=example.com'],
+  ])(
+    'stops at %j with one line that says why, and exit 1',
+    (host, why) => {
+      const before = existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null;
+      const run = bundle(host);
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringContaining(`TAMBRIN_HOST=${JSON.stringify(host)} cannot be the start host: ${why}`),
+      ]);
+      // Nothing is written for a host that was refused.
+      expect(existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null).toBe(before);
+    },
+    60_000,
+  );
+
+  it('for another host builds without warnings, lets plain HTTP reach that host alone and changes nothing git tracks', () => {
+    const tracked = () => spawnSync('git', ['status', '--porcelain'], { cwd: project, encoding: 'utf8' }).stdout;
+    const before = tracked();
+    const run = bundle('192.168.1.5');
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout + run.stderr).not.toMatch(/warn/i);
+    expect(readFileSync(NETWORK_SECURITY_CONFIG, 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
+    const built = readFileSync(join(project, 'platforms/android/app/src/main/assets/app/bundle.mjs'), 'utf8');
+    expect(built).toContain('http://192.168.1.5:8088/app/');
+    expect(tracked()).toBe(before);
+  }, 120_000);
 });
