@@ -5,7 +5,13 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 /** What Node gives a CommonJS module. */
-const commonJsGlobals = { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' };
+const commonJsGlobals = {
+  require: 'readonly',
+  module: 'writable',
+  __dirname: 'readonly',
+  process: 'readonly',
+  console: 'readonly',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'platforms/', 'hooks/', 'dist/', '.ns-build/'] },

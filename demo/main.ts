@@ -1,19 +1,26 @@
-// `npm run demo`: serves the demo web application on all interfaces.
-import { DEMO_PORT, demoAddresses, startDemoServer } from './server';
+// `npm run demo`: serves the demo web application, on every interface unless
+// `--host ADDRESS` or DEMO_HOST names one.
+import { closeAndExit, demoAddresses, demoListenAddress, listeningPort, startDemoServer, startFailure } from './server';
+import { onStopSignal } from './stop-signals';
 
-startDemoServer(DEMO_PORT).then(
-  (server) => {
-    console.log(['The demo web application is served at:', ...demoAddresses().map((a) => `  ${a}`)].join('\n'));
-    const stop = () => server.close(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  },
-  (error: NodeJS.ErrnoException) => {
-    console.error(
-      error.code === 'EADDRINUSE'
-        ? `Port ${DEMO_PORT} is taken by another program; stop it and start the demo again.`
-        : `The demo server could not start: ${error.message}`,
-    );
+async function main(): Promise<void> {
+  let where;
+  try {
+    where = demoListenAddress(process.env, process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
     process.exit(1);
-  },
-);
+  }
+  try {
+    const server = await startDemoServer(where.port, where.host);
+    const addresses = demoAddresses(listeningPort(server), where.host);
+    console.log(['The demo web application is served at:', ...addresses.map((a) => `  ${a}`)].join('\n'));
+    // Stopping on request is a normal end of the demo.
+    onStopSignal(() => closeAndExit(server, 0));
+  } catch (error) {
+    console.error(startFailure(error as NodeJS.ErrnoException, where));
+    process.exit(1);
+  }
+}
+
+void main();

@@ -233,8 +233,37 @@ export function createDemoServer(): Server {
   return server;
 }
 
-/** The addresses at which the demo can be reached from an emulator or a phone. */
-export function demoAddresses(port = DEMO_PORT): string[] {
+/** Every interface: the emulator and phones on the network reach it too. */
+export const ALL_INTERFACES = '0.0.0.0';
+
+export interface DemoListenAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/**
+ * Where the demo listens: every interface on port 8088 unless `--host ADDRESS`
+ * (or DEMO_HOST) binds it to one address; DEMO_PORT moves it, for tests and
+ * for a second demo beside the first.
+ */
+export function demoListenAddress(env: NodeJS.ProcessEnv, argv: readonly string[]): DemoListenAddress {
+  const flag = argv.indexOf('--host');
+  const given = flag >= 0 ? (argv[flag + 1] ?? '') : env.DEMO_HOST;
+  if (flag >= 0 && (given === undefined || given.trim() === '' || given.startsWith('-'))) {
+    throw new Error('--host needs an address after it, such as --host 127.0.0.1.');
+  }
+  const host = given?.trim() || ALL_INTERFACES;
+  const rawPort = env.DEMO_PORT?.trim();
+  const port = rawPort ? Number(rawPort) : DEMO_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`DEMO_PORT=${JSON.stringify(env.DEMO_PORT)} is no port: give a number from 0 to 65535.`);
+  }
+  return { host, port };
+}
+
+/** The addresses at which the demo can be reached: from the emulator, this machine and phones. */
+export function demoAddresses(port = DEMO_PORT, host = ALL_INTERFACES): string[] {
+  if (host !== ALL_INTERFACES) return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/app/`];
   const addresses = [`http://10.0.2.2:${port}/app/ (from the Android emulator)`, `http://localhost:${port}/app/`];
   for (const entries of Object.values(networkInterfaces())) {
     for (const entry of entries ?? []) {
@@ -245,7 +274,7 @@ export function demoAddresses(port = DEMO_PORT): string[] {
   return addresses;
 }
 
-export function startDemoServer(port = DEMO_PORT, host = '0.0.0.0'): Promise<Server> {
+export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES): Promise<Server> {
   const server = createDemoServer();
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -254,4 +283,26 @@ export function startDemoServer(port = DEMO_PORT, host = '0.0.0.0'): Promise<Ser
       resolve(server);
     });
   });
+}
+
+/** The port a started server listens on (the one asked for, or the one given for port 0). */
+export function listeningPort(server: Server): number {
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? address.port : DEMO_PORT;
+}
+
+/** Closes `server` and ends the process; open keep-alive connections do not hold it back. */
+export function closeAndExit(server: Server | null, exitCode: number): void {
+  if (server === null) process.exit(exitCode);
+  server.close(() => process.exit(exitCode));
+  server.closeAllConnections();
+}
+
+/** Why the demo could not start, in one line. */
+export function startFailure(error: NodeJS.ErrnoException, where: DemoListenAddress): string {
+  if (error.code === 'EADDRINUSE') return `Port ${where.port} is taken by another program (a demo already running?).`;
+  if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') {
+    return `The demo cannot listen on ${where.host}: no interface of this machine has that address.`;
+  }
+  return `The demo server could not start: ${error.message}`;
 }
