@@ -34,9 +34,12 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/links/second',
     title: 'Second page',
-    expect: 'Reached by a link that the shell loaded anew, with the referring page in its headers.',
-    body: `<p><a id="to-links" href="/app/links">Back to the links page</a></p>`,
-    controls: ['#to-links'],
+    expect:
+      'Reached by a link that the shell loaded anew. Below are the request headers this page received; which ones a phone sends with a followed link differs between WebView versions.',
+    body: `<p><a id="to-links" href="/app/links">Back to the links page</a></p>
+<h2>Request headers received</h2>
+<table class="headers" id="received-headers">@@headers@@</table>`,
+    controls: ['#to-links', '#received-headers'],
     listed: false,
   },
   {
@@ -269,6 +272,18 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+/** The demo's own name: the index page's title, and the end of every other page's. */
+export const demoName = 'Тамбрин demo';
+
+/** The rows of a table of request headers, names as they arrived, in the order they came. */
+export function headerRows(rawHeaders: readonly string[]): string {
+  const rows: string[] = [];
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    rows.push(`<tr><th>${escapeHtml(rawHeaders[i])}</th><td>${escapeHtml(rawHeaders[i + 1])}</td></tr>`);
+  }
+  return rows.join('\n');
+}
+
 /** A whole demo page. */
 export function layout(title: string, expect: string, body: string): string {
   return `<!doctype html>
@@ -276,7 +291,7 @@ export function layout(title: string, expect: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Тамбрин demo</title>
+<title>${escapeHtml(title === demoName ? demoName : `${title} · ${demoName}`)}</title>
 <link rel="stylesheet" href="/app/static/demo.css">
 </head>
 <body>
@@ -298,7 +313,7 @@ export function indexPage(): string {
     )
     .join('\n');
   return layout(
-    'Тамбрин demo',
+    demoName,
     'The start page: the bar runs while it loads, then goes. Each page below tries one thing the shell does.',
     `<ul class="pages" id="pages">\n${items}\n</ul>`,
   );

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { escapeHtml, indexPage, layout, pages } from './pages';
+import { escapeHtml, headerRows, indexPage, layout, pages } from './pages';
 
 export const DEMO_PORT = 8088;
 const STATIC_ROOT = realpathSync(join(__dirname, 'static'));
@@ -206,7 +206,10 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     return send(res, 302, '', { Location: `/app/redirect-loop?n=${n + 1}` });
   }
   const page = pages.find((p) => p.path === path);
-  if (page) return send(res, 200, layout(page.title, page.expect, page.body));
+  if (page) {
+    const body = page.body.replace('@@headers@@', () => headerRows(req.rawHeaders));
+    return send(res, 200, layout(page.title, page.expect, body));
+  }
   throw new HttpError(404, 'There is no such demo page.');
 }
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
@@ -35,9 +35,9 @@ afterAll(async () => {
 });
 
 /** A fresh page that reaches the demo server and nothing else. */
-async function open(path: string): Promise<Page> {
+async function open(path: string, options: BrowserContextOptions = {}): Promise<Page> {
   if (browser === null) throw new Error(noChromium);
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   await context.route('**/*', (route) =>
     new URL(route.request().url()).origin === base ? route.continue() : route.abort('addressunreachable'),
   );
@@ -45,6 +45,12 @@ async function open(path: string): Promise<Page> {
   await page.goto(`${base}${path}`);
   return page;
 }
+
+/** A phone-sized screen, 412 × 915 dp. */
+const phone: BrowserContextOptions = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+/** The brand's darker shade that links take. */
+const linkColour = 'rgb(156, 65, 24)';
 
 describe('each demo page in Chromium', () => {
   it.each(pages.filter((page) => page.path !== '/app/private').map((page) => [page.path, page]))(
@@ -79,6 +85,63 @@ describe('each demo page in Chromium', () => {
     expect((await page.goto(`${base}/app/private`))!.status()).toBe(200);
     expect(await page.locator('#expect').textContent()).toBe(pages.find((p) => p.path === '/app/private')!.expect);
     await context.close();
+  });
+});
+
+describe('each demo page on a phone-sized screen', () => {
+  const phonePages = ['/app/', ...pages.filter((page) => page.path !== '/app/private').map((page) => page.path)];
+
+  it.each(phonePages)(
+    '%s fits the width, with touch-sized controls and links in the pages’ palette',
+    async (path) => {
+      const page = await open(path === '/app/slow' ? `${path}?seconds=0.2` : path, phone);
+      const layout = await page.evaluate(() => ({
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+        controls: Array.from(document.querySelectorAll('a, button, input, select'), (element) => ({
+          what: element.outerHTML.slice(0, 60),
+          height: element.getBoundingClientRect().height,
+          colour: element instanceof HTMLAnchorElement ? getComputedStyle(element).color : null,
+        })),
+      }));
+      expect(layout.overflow).toBeLessThanOrEqual(0);
+      for (const control of layout.controls) {
+        expect(control.height, control.what).toBeGreaterThanOrEqual(48);
+        if (control.colour !== null) expect(control.colour, control.what).toBe(linkColour);
+      }
+      await page.context().close();
+    },
+    30_000,
+  );
+
+  it('shows the framed page’s link inside the frame, and the frame inside the column', async () => {
+    const page = await open('/app/frame', phone);
+    const frame = (await page.locator('#frame').boundingBox())!;
+    await page.frameLocator('#frame').locator('#frame-link').waitFor();
+    const link = (await page.frameLocator('#frame').locator('#frame-link').boundingBox())!;
+    expect(frame.x).toBeGreaterThanOrEqual(0);
+    expect(frame.x + frame.width).toBeLessThanOrEqual(412);
+    expect(link.y + link.height).toBeLessThanOrEqual(frame.y + frame.height);
+    await page.context().close();
+  });
+
+  it('names the index once in its title', async () => {
+    const page = await open('/app/');
+    expect(await page.title()).toBe('Тамбрин demo');
+    await page.context().close();
+  });
+
+  it('shows on the second links page the request headers it received, promising none', async () => {
+    const page = await open('/app/links', { extraHTTPHeaders: { 'X-Sent-By-Test': 'yes' } });
+    await page.click('#to-second');
+    await page.waitForURL('**/app/links/second');
+    const rows = await page
+      .locator('#received-headers tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent]),
+      );
+    expect(rows).toContainEqual(['X-Sent-By-Test', 'yes']);
+    expect(await page.locator('#expect').textContent()).not.toMatch(/referring page/i);
+    await page.context().close();
   });
 });
 
