@@ -180,6 +180,10 @@ async function events(): Promise<void> {
     loads.webViewAttached === 0 && loads.webViewDetached === 0,
     `a page load attaches or detaches no web view: ${loads.webViewAttached + loads.webViewDetached} in ${loads.events / 22} loads`,
   );
+  target(
+    loads.calls['attach/detach'] === 0,
+    `a page load attaches or detaches no view at all, the bar included: ${(loads.calls['attach/detach'] / (loads.events / 22)).toFixed(3)} per load`,
+  );
 
   const retries = await measure(1_000, 2, (shell) => {
     fire.requestError(shell.webView, -2, start);

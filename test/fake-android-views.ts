@@ -25,7 +25,7 @@ export class FakeLinearLayout extends FakeViewGroup {
   padding: [number, number, number, number] = [0, 0, 0, 0];
   backgroundColor: number | null = null;
   insetsListener: { onApplyWindowInsets(view: unknown, insets: unknown): unknown } | null = null;
-  readonly params = new Map<FakeView, FakeLayoutParams>();
+  declare readonly params: Map<FakeView, FakeLayoutParams>;
   constructor(readonly context: unknown) {
     super();
   }
@@ -64,17 +64,40 @@ export class FakeFrameLayout extends FakeLinearLayout {
   static override readonly LayoutParams = FakeLayoutParams;
 }
 
+/** The body text style the fake's resources know (`TextAppearance.Material3.BodyMedium`). */
+export const bodyStyle = { id: 4242, sizeSp: 14, lineHeightSp: 20, colour: 0xff1d1b20 | 0, family: 'sans-serif' };
+
+const COMPLEX_UNIT_PX = 0;
+const COMPLEX_UNIT_SP = 2;
+
+function spToPx(sp: number): number {
+  return sp * fakeDisplay.density * fakeDisplay.fontScale;
+}
+
+/**
+ * A plain text view. Its text appearance sets size, colour and typeface, as
+ * the real one does, but not the line height: that stays the font's own
+ * until it is set.
+ */
 export class FakeTextView extends FakeView {
   text = '';
   textColour: number | null = null;
-  textSize: [number, number] | null = null;
-  typeface: unknown = null;
+  /** In px, as the view keeps it. */
+  textSizePx = spToPx(14);
+  typeface: unknown = { family: 'sans-serif', style: 0 };
   gravity = 0;
   lineHeight: number | null = null;
   textAppearance: number | null = null;
   onClick: (() => void) | null = null;
   constructor(readonly context: unknown) {
     super();
+  }
+  setTextAppearance(resource: number): void {
+    this.textAppearance = resource;
+    if (resource !== bodyStyle.id) return;
+    this.textSizePx = spToPx(bodyStyle.sizeSp);
+    this.textColour = bodyStyle.colour;
+    this.typeface = { family: bodyStyle.family, style: 0 };
   }
   setText(text: string): void {
     this.text = text;
@@ -83,10 +106,15 @@ export class FakeTextView extends FakeView {
     this.textColour = colour;
   }
   setTextSize(unit: number, size: number): void {
-    this.textSize = [unit, size];
+    if (unit !== COMPLEX_UNIT_SP && unit !== COMPLEX_UNIT_PX) throw new Error(`unit ${unit} is not modelled`);
+    this.textSizePx = unit === COMPLEX_UNIT_SP ? spToPx(size) : size;
   }
   getTextSize(): number {
-    return 14 * 2;
+    return this.textSizePx;
+  }
+  /** The distance between baselines: the one set, or the font's own. */
+  getLineHeight(): number {
+    return this.lineHeight ?? Math.round(this.textSizePx * 1.17);
   }
   setTypeface(typeface: unknown): void {
     this.typeface = typeface;
@@ -99,12 +127,19 @@ export class FakeTextView extends FakeView {
   }
 }
 
+/** Material's text view applies the appearance's line height as well. */
+export class FakeMaterialTextView extends FakeTextView {
+  override setTextAppearance(resource: number): void {
+    super.setTextAppearance(resource);
+    if (resource === bodyStyle.id) this.lineHeight = Math.round(spToPx(bodyStyle.lineHeightSp));
+  }
+}
+
 export class FakeMaterialButton extends FakeTextView {}
 
 export class FakeLinearProgressIndicator extends FakeView {
   static readonly INDICATOR_DIRECTION_START_TO_END = 2;
   indeterminate = false;
-  visibility = 0;
   progress = 0;
   max = 100;
   trackThickness = 4;
@@ -121,10 +156,6 @@ export class FakeLinearProgressIndicator extends FakeView {
     }
     record('LinearProgressIndicator', 'setIndeterminate', [indeterminate]);
     this.indeterminate = indeterminate;
-  }
-  setVisibility(visibility: number): void {
-    record('LinearProgressIndicator', 'setVisibility', [visibility]);
-    this.visibility = visibility;
   }
   setProgressCompat(progress: number, animated: boolean): void {
     record('LinearProgressIndicator', 'setProgressCompat', [progress, animated]);
@@ -150,15 +181,19 @@ export class FakeLinearProgressIndicator extends FakeView {
   }
 }
 
-export const fakeDisplay = { density: 2.5 };
+/** The display and font size the fake's resources report; tests may change them, as a user does. */
+export const fakeDisplay = { density: 2.5, fontScale: 1 };
+
+export const fakeResources = Object.freeze({
+  getDisplayMetrics: () => ({ density: fakeDisplay.density }),
+  getConfiguration: () => ({ fontScale: fakeDisplay.fontScale }),
+  getIdentifier: (name: string, type: string) =>
+    name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? bodyStyle.id : 0,
+});
 
 export const fakeActivity = Object.freeze({
   kind: 'Activity',
-  getResources: () => ({
-    getDisplayMetrics: () => fakeDisplay,
-    getIdentifier: (name: string, type: string) =>
-      name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? 4242 : 0,
-  }),
+  getResources: () => fakeResources,
   getPackageName: () => 'org.tambrin.shell',
 });
 
@@ -203,7 +238,7 @@ export const fakeViewNamespaces = {
   graphics: {
     Typeface: { NORMAL: 0, create: (family: string, style: number) => ({ family, style }) },
   },
-  util: { TypedValue: { COMPLEX_UNIT_SP: 2 } },
+  util: { TypedValue: { COMPLEX_UNIT_PX, COMPLEX_UNIT_SP } },
   androidx: {
     core: {
       view: {
@@ -222,8 +257,9 @@ export const fakeViewNamespaces = {
       },
       widget: {
         TextViewCompat: {
+          // From API 23 on, the view's own setTextAppearance.
           setTextAppearance(view: FakeTextView, resource: number) {
-            view.textAppearance = resource;
+            view.setTextAppearance(resource);
           },
           setLineHeight(view: FakeTextView, px: number) {
             view.lineHeight = px;
@@ -235,5 +271,6 @@ export const fakeViewNamespaces = {
   material: {
     progressindicator: { LinearProgressIndicator: FakeLinearProgressIndicator },
     button: { MaterialButton: FakeMaterialButton },
+    textview: { MaterialTextView: FakeMaterialTextView },
   },
 };

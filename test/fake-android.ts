@@ -41,6 +41,72 @@ export function clearPlatformLog(): void {
 const INT_MIN = -(2 ** 31);
 const INT_MAX = 2 ** 31 - 1;
 
+/** The element types `Array.create` takes: a primitive's name, or a class. */
+type JavaElementType =
+  | 'int'
+  | 'long'
+  | 'byte'
+  | 'char'
+  | 'boolean'
+  | 'float'
+  | 'double'
+  | StringConstructor
+  | { readonly prototype: object; readonly name: string };
+
+const elementTypeOf = new WeakMap<object, JavaElementType>();
+
+function fitsElementType(type: JavaElementType, value: unknown): boolean {
+  switch (type) {
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value) && value >= INT_MIN && value <= INT_MAX;
+    case 'byte':
+      // Java writes signed bytes; the streams of the fake hand over 0 to 255 as well.
+      return typeof value === 'number' && Number.isInteger(value) && value >= -128 && value <= 255;
+    case 'long':
+    case 'float':
+    case 'double':
+      return typeof value === 'number';
+    case 'char':
+      return typeof value === 'string' && value.length === 1;
+    case 'boolean':
+      return typeof value === 'boolean';
+    default:
+      if (type === String) return value === null || typeof value === 'string';
+      return (
+        value === null || (typeof value === 'object' && Object.prototype.isPrototypeOf.call(type.prototype, value))
+      );
+  }
+}
+
+/**
+ * A Java array as `Array.create` makes it: fixed length, of one element type,
+ * refusing any other value as the runtime's conversion would.
+ */
+export function javaArray(type: JavaElementType, length: number): unknown[] {
+  const primitiveZero: Partial<Record<string, unknown>> = { boolean: false, char: '\0' };
+  const zero = typeof type === 'string' ? (primitiveZero[type] ?? 0) : null;
+  const array = new Proxy(new Array<unknown>(length).fill(zero), {
+    set(target, key, value, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) {
+        if (Number(key) >= target.length) throw new Error(`ArrayIndexOutOfBoundsException: ${key}`);
+        if (!fitsElementType(type, value)) {
+          throw new Error(`ArrayStoreException: ${String(value)} is no ${typeof type === 'string' ? type : type.name}`);
+        }
+      } else if (key === 'length') {
+        throw new Error('A Java array has a fixed length');
+      }
+      return Reflect.set(target, key, value, receiver);
+    },
+  });
+  elementTypeOf.set(array, type);
+  return array;
+}
+
+/** Whether `value` is a Java array made by `Array.create` with elements of `type`. */
+export function isJavaArrayOf(value: unknown, type: JavaElementType): boolean {
+  return typeof value === 'object' && value !== null && elementTypeOf.get(value) === type;
+}
+
 function requireInt(value: unknown, what: string): void {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < INT_MIN || value > INT_MAX) {
     throw new Error(`${what}: ${String(value)} does not fit a Java int`);
@@ -97,8 +163,10 @@ export class FakeView extends FakeJavaObject {
   attached = 0;
   detached = 0;
   layoutDirection: number | null = null;
+  visibility = 0;
   static readonly VISIBLE = 0;
   static readonly INVISIBLE = 4;
+  static readonly GONE = 8;
   /** Interfaces are implemented from an object of methods, as NativeScript allows. */
   static readonly OnClickListener = function OnClickListener(implementation: object) {
     return implementation;
@@ -122,10 +190,20 @@ export class FakeView extends FakeJavaObject {
     record(this.constructor.name, 'setLayoutDirection', [direction]);
     this.layoutDirection = direction;
   }
+  setVisibility(visibility: number): void {
+    record(this.constructor.name.replace(/^Fake/, ''), 'setVisibility', [visibility]);
+    this.visibility = visibility;
+  }
+  /** Where the view lies in its parent, as that parent keeps it. */
+  setLayoutParams(params: unknown): void {
+    record(this.constructor.name.replace(/^Fake/, ''), 'setLayoutParams', [params]);
+    this.parent?.params.set(this, params);
+  }
 }
 
 export class FakeViewGroup extends FakeView {
   readonly children: FakeView[] = [];
+  readonly params = new Map<FakeView, unknown>();
   addView(child: FakeView): void {
     if (child.parent !== null) throw new Error('The specified child already has a parent.');
     record('ViewGroup', 'addView', [child]);
@@ -293,7 +371,21 @@ export const FakePermissionRequest = answerClass('PermissionRequest', ['deny', '
 export const FakeGeolocationCallback = answerClass('GeolocationPermissions.Callback', ['invoke']);
 export const FakeCustomViewCallback = answerClass('CustomViewCallback', ['onCustomViewHidden']);
 export const FakeJsResult = answerClass('JsResult', ['confirm', 'cancel']);
-export const FakeValueCallback = answerClass('ValueCallback', ['onReceiveValue']);
+/**
+ * A value callback of the web view. The file chooser's takes a `Uri[]` or
+ * null; anything else (a JS array, strings) fails as it does on a phone.
+ */
+export class FakeValueCallback extends FakeJavaObject {
+  constructor(private readonly elementType: JavaElementType | null = FakeUri) {
+    super();
+  }
+  onReceiveValue(value: unknown): void {
+    if (this.elementType !== null && value !== null && !isJavaArrayOf(value, this.elementType)) {
+      throw new Error('ClassCastException: the value is not the Java array the callback takes');
+    }
+    record('ValueCallback', 'onReceiveValue', [value]);
+  }
+}
 
 export class FakeWebViewClient extends FakeJavaObject {
   constructor() {
@@ -457,8 +549,7 @@ export function installFakeAndroid(
   // What the NativeScript build gives native subclasses: here a plain class.
   g.NativeClass = () => (constructor: unknown) => constructor;
   g.__native = (self: unknown) => self;
-  (Array as unknown as { create: (type: unknown, count: number) => unknown[] }).create = (_type, count) =>
-    new Array(count).fill(null);
+  (Array as unknown as { create: typeof javaArray }).create = javaArray;
 }
 
 // Helpers that fire what a real WebView fires, on the clients that the shell attached.

@@ -1,10 +1,10 @@
 import { toColorInt } from '../webhost/argb';
 import type { WebViewController } from '../webhost/web-view-controller';
+import { detachFromParent } from './detach-view';
+import { buildErrorPanel, dpToPx, sameMetrics, screenMetrics, type ScreenMetrics } from './error-panel';
 import { shellLook } from './shell-look';
 import type { ProgressBarScene } from './shell-scene';
 import type { ShellSurface } from './shell-renderer';
-import { loadErrorMessage, productName, retryLabel } from './texts';
-import { detachFromParent } from './detach-view';
 
 type View = android.view.View;
 
@@ -19,29 +19,36 @@ function safeAreaTypes(): number {
 
 /**
  * The shell screen built from Android views: a white frame inset by the safe
- * area, holding a vertical stack of the progress bar (while a page loads) and
- * the content region (the web view, or the error panel). Every view but the
- * web view is made once and kept; drawings only move them in and out.
+ * area, holding a vertical stack of the progress bar (shown while a page
+ * loads, gone otherwise) and the content region (the web view, or the error
+ * panel). Every view but the web view is made once and stays in its place;
+ * drawings show, hide or swap them. A new font size or display size is
+ * followed now if the panel is shown, or the next time it shows.
  */
 export class ShellScreen implements ShellSurface {
   readonly root: android.widget.LinearLayout;
   private readonly _content: android.widget.FrameLayout;
-  private readonly _density: number;
-  private _bar: com.google.android.material.progressindicator.LinearProgressIndicator | null = null;
-  private _barParams: android.widget.LinearLayout.LayoutParams | null = null;
+  private readonly _bar: com.google.android.material.progressindicator.LinearProgressIndicator;
+  private _metrics: ScreenMetrics;
   /** The bar's mode as last set, so that a new value costs one call. */
   private _barIndeterminate = true;
   private _barShown = false;
-  private _panel: android.widget.LinearLayout | null = null;
-  private _webViewParams: android.widget.FrameLayout.LayoutParams | null = null;
-  private _panelParams: android.widget.FrameLayout.LayoutParams | null = null;
+  private _panel: { view: android.widget.LinearLayout; metrics: ScreenMetrics } | null = null;
+  private _panelShown = false;
+  private _webView: android.webkit.WebView | null = null;
+  private readonly _fill = new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT);
+  private readonly _centred = new android.widget.FrameLayout.LayoutParams(
+    MATCH_PARENT,
+    WRAP_CONTENT,
+    android.view.Gravity.CENTER,
+  );
 
   constructor(
     private readonly _context: android.content.Context,
     private readonly _onRetry: () => void,
     private readonly _onWebViewArea: (controller: WebViewController) => void,
   ) {
-    this._density = _context.getResources().getDisplayMetrics().density;
+    this._metrics = screenMetrics(_context);
 
     const root = new android.widget.LinearLayout(_context);
     root.setOrientation(android.widget.LinearLayout.VERTICAL);
@@ -66,6 +73,9 @@ export class ShellScreen implements ShellSurface {
       }),
     );
 
+    this._bar = this._makeBar();
+    this._bar.setVisibility(android.view.View.GONE);
+    root.addView(this._bar, this._barParams());
     const content = new android.widget.FrameLayout(_context);
     root.addView(content, new android.widget.LinearLayout.LayoutParams(MATCH_PARENT, 0, 1));
     this.root = root;
@@ -73,20 +83,20 @@ export class ShellScreen implements ShellSurface {
   }
 
   setBar(bar: ProgressBarScene | null): void {
+    const view = this._bar;
     if (bar === null) {
-      if (this._barShown && this._bar !== null) {
-        this.root.removeView(this._bar);
+      if (this._barShown) {
+        view.setVisibility(android.view.View.GONE);
         this._barShown = false;
       }
       return;
     }
-    const view = (this._bar ??= this._makeBar());
     if (bar.value === null) {
       if (!this._barIndeterminate) {
         // The indicator refuses to turn indeterminate while it is visible.
-        view.setVisibility(android.view.View.INVISIBLE);
+        if (this._barShown) view.setVisibility(android.view.View.INVISIBLE);
         view.setIndeterminate(true);
-        view.setVisibility(android.view.View.VISIBLE);
+        if (this._barShown) view.setVisibility(android.view.View.VISIBLE);
         this._barIndeterminate = true;
       }
     } else {
@@ -97,8 +107,7 @@ export class ShellScreen implements ShellSurface {
       view.setProgressCompat(Math.round(bar.value * 100), false);
     }
     if (!this._barShown) {
-      this._barParams ??= new android.widget.LinearLayout.LayoutParams(MATCH_PARENT, this._px(shellLook.barHeight));
-      this.root.addView(view, 0, this._barParams);
+      view.setVisibility(android.view.View.VISIBLE);
       this._barShown = true;
     }
   }
@@ -107,28 +116,53 @@ export class ShellScreen implements ShellSurface {
     this._onWebViewArea(controller);
     const webView = controller.webView;
     this._content.removeAllViews();
+    this._panelShown = false;
     detachFromParent(webView);
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
-    this._webViewParams ??= new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT);
-    this._content.addView(webView, this._webViewParams);
+    this._content.addView(webView, this._fill);
+    this._webView = webView;
   }
 
   showErrorPanel(): void {
-    const panel = (this._panel ??= this._makePanel());
-    this._panelParams ??= new android.widget.FrameLayout.LayoutParams(
-      MATCH_PARENT,
-      WRAP_CONTENT,
-      android.view.Gravity.CENTER,
-    );
+    const metrics = screenMetrics(this._context);
+    if (this._panel === null || !sameMetrics(this._panel.metrics, metrics)) {
+      this._panel = { view: buildErrorPanel(this._context, metrics, this._onRetry), metrics };
+    }
     this._content.removeAllViews();
-    this._content.addView(panel, this._panelParams);
+    this._webView = null;
+    this._content.addView(this._panel.view, this._centred);
+    this._panelShown = true;
+  }
+
+  /**
+   * Follows a new font size or display size: the bar takes its new thickness
+   * at once, and the panel is made again, now if it is shown.
+   */
+  followMetrics(): void {
+    const metrics = screenMetrics(this._context);
+    if (sameMetrics(metrics, this._metrics)) return;
+    this._metrics = metrics;
+    this._bar.setTrackThickness(dpToPx(shellLook.barHeight, metrics));
+    this._bar.setLayoutParams(this._barParams());
+    if (this._panelShown) this.showErrorPanel();
+  }
+
+  /** Takes the web view out of the screen, so that the screen can go without it. */
+  releaseWebView(): void {
+    if (this._webView === null) return;
+    this._content.removeView(this._webView);
+    this._webView = null;
+  }
+
+  private _barParams(): android.widget.LinearLayout.LayoutParams {
+    return new android.widget.LinearLayout.LayoutParams(MATCH_PARENT, dpToPx(shellLook.barHeight, this._metrics));
   }
 
   private _makeBar(): com.google.android.material.progressindicator.LinearProgressIndicator {
     const bar = new com.google.android.material.progressindicator.LinearProgressIndicator(this._context);
     bar.setIndeterminate(true);
     bar.setMax(100);
-    bar.setTrackThickness(this._px(shellLook.barHeight));
+    bar.setTrackThickness(dpToPx(shellLook.barHeight, this._metrics));
     bar.setTrackCornerRadius(0);
     const indicatorColours = Array.create('int', 1) as androidNative.Array<number>;
     indicatorColours[0] = toColorInt(shellLook.barColour);
@@ -142,61 +176,5 @@ export class ShellScreen implements ShellSurface {
     bar.setIndicatorTrackGapSize?.(0);
     bar.setTrackStopIndicatorSize?.(0);
     return bar;
-  }
-
-  private _makePanel(): android.widget.LinearLayout {
-    const context = this._context;
-    const body = context.getResources().getIdentifier(shellLook.bodyTextAppearance, 'style', context.getPackageName());
-
-    const panel = new android.widget.LinearLayout(context);
-    panel.setOrientation(android.widget.LinearLayout.VERTICAL);
-    panel.setGravity(android.view.Gravity.CENTER_HORIZONTAL);
-    const margin = this._px(shellLook.panelMargin);
-    panel.setPadding(margin, margin, margin, margin);
-
-    const heading = new android.widget.TextView(context);
-    if (body !== 0) androidx.core.widget.TextViewCompat.setTextAppearance(heading, body);
-    heading.setText(productName);
-    heading.setTypeface(
-      android.graphics.Typeface.create(shellLook.headingFontFamily, android.graphics.Typeface.NORMAL),
-    );
-    heading.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, shellLook.headingSize);
-    heading.setTextColor(toColorInt(shellLook.headingColour));
-    heading.setGravity(android.view.Gravity.CENTER_HORIZONTAL);
-    panel.addView(heading, this._stacked(0));
-
-    const message = new android.widget.TextView(context);
-    if (body !== 0) androidx.core.widget.TextViewCompat.setTextAppearance(message, body);
-    message.setText(loadErrorMessage);
-    message.setTextColor(toColorInt(shellLook.messageColour));
-    message.setGravity(android.view.Gravity.CENTER_HORIZONTAL);
-    androidx.core.widget.TextViewCompat.setLineHeight(
-      message,
-      Math.round(message.getTextSize() * shellLook.messageLineHeight),
-    );
-    panel.addView(message, this._stacked(shellLook.headingGap, MATCH_PARENT));
-
-    // The theme's filled button: its colours come from the generated scheme.
-    const retry = new com.google.android.material.button.MaterialButton(context);
-    retry.setText(retryLabel);
-    retry.setOnClickListener(
-      new android.view.View.OnClickListener({
-        onClick: () => this._onRetry(),
-      }),
-    );
-    panel.addView(retry, this._stacked(shellLook.buttonGap));
-    return panel;
-  }
-
-  /** A child of the panel's stack, `gap` dp below the one before, centred across. */
-  private _stacked(gap: number, width = WRAP_CONTENT): android.widget.LinearLayout.LayoutParams {
-    const params = new android.widget.LinearLayout.LayoutParams(width, WRAP_CONTENT);
-    params.gravity = android.view.Gravity.CENTER_HORIZONTAL;
-    params.topMargin = this._px(gap);
-    return params;
-  }
-
-  private _px(dp: number): number {
-    return Math.round(dp * this._density);
   }
 }

@@ -1,4 +1,14 @@
-import { Hct } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeContent,
+  SchemeExpressive,
+  SchemeFidelity,
+  SchemeNeutral,
+  SchemeRainbow,
+  SchemeVibrant,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +41,38 @@ describe('the theme', () => {
     expect(attributes).toEqual(
       expect.arrayContaining(['colorPrimary', 'colorOnPrimary', 'colorSurface', 'android:colorBackground']),
     );
+  });
+
+  // The tonal-spot light scheme at standard contrast for the seed 0xFFC45C26,
+  // as the Material 3 dynamic colour rules give it.
+  const tonalSpot = {
+    primary: 0xff8e4d2e,
+    onPrimary: 0xffffffff,
+    primaryContainer: 0xffffdbcc,
+    onPrimaryContainer: 0xff713619,
+    secondary: 0xff77574a,
+    tertiary: 0xff665f30,
+    surfaceContainer: 0xfffceae4,
+    outline: 0xff85736c,
+  } as const;
+
+  it('pins the published tonal-spot colours, which no other scheme variant gives', () => {
+    const scheme = deriveColourScheme(0xffc45c26);
+    const pinned = Object.keys(tonalSpot) as (keyof typeof tonalSpot)[];
+    expect(Object.fromEntries(pinned.map((role) => [role, scheme[role] >>> 0]))).toEqual(tonalSpot);
+    const colours = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+    for (const Variant of [
+      SchemeContent,
+      SchemeFidelity,
+      SchemeVibrant,
+      SchemeNeutral,
+      SchemeRainbow,
+      SchemeExpressive,
+    ]) {
+      const other = new Variant(Hct.fromInt(0xffc45c26), false, 0);
+      const same = pinned.every((role) => colours[role].getArgb(other) >>> 0 === tonalSpot[role]);
+      expect(same, Variant.name).toBe(false);
+    }
   });
 
   it('derives a scheme of the seed’s hue, with the tonal-spot tones of a light scheme', () => {

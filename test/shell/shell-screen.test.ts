@@ -5,7 +5,9 @@ import {
   FakeLinearLayout,
   FakeLinearProgressIndicator,
   FakeMaterialButton,
+  FakeMaterialTextView,
   FakeTextView,
+  bodyStyle,
   FakeWindowInsetsCompat,
   fakeDisplay,
 } from '../fake-android-views';
@@ -13,11 +15,13 @@ import { mountScreen } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
 const px = (dp: number) => Math.round(dp * fakeDisplay.density);
+const sp = (size: number) => size * fakeDisplay.density * fakeDisplay.fontScale;
 
 function parts(root: FakeLinearLayout) {
   const content = root.children.find((child) => child instanceof FakeFrameLayout)!;
   const bar = root.children.find((child) => child instanceof FakeLinearProgressIndicator);
-  return { content, bar, stack: root.children };
+  // Gone views take no room: the stack is what is laid out.
+  return { content, bar, stack: root.children.filter((child) => child.visibility !== FakeView.GONE) };
 }
 
 /** Calls that put a view on the screen or take one off it. */
@@ -113,10 +117,28 @@ describe('following the state', () => {
     const { bar } = parts(screen.root);
     fire.pageFinished(screen.webView, start);
     screen.frame();
-    expect(screen.root.children).toEqual([parts(screen.root).content]);
+    expect(parts(screen.root).stack).toEqual([parts(screen.root).content]);
     fire.pageStarted(screen.webView, `${start}next`);
     screen.frame();
-    expect(screen.root.children[0]).toBe(bar);
+    expect(parts(screen.root).stack).toEqual([bar, parts(screen.root).content]);
+  });
+
+  it('turns the bar back to running while it is gone, and only then shows it', () => {
+    const screen = mountScreen();
+    const { bar } = parts(screen.root);
+    fire.progress(screen.webView, 50);
+    screen.frame();
+    fire.pageFinished(screen.webView, start);
+    fire.progress(screen.webView, 100);
+    screen.frame();
+    clearPlatformLog();
+    fire.pageStarted(screen.webView, `${start}next`);
+    screen.frame();
+    expect(loggedCalls()).toEqual([
+      'LinearProgressIndicator.setIndeterminate(true)',
+      'LinearProgressIndicator.setVisibility(0)',
+    ]);
+    expect(bar!.indeterminate).toBe(true);
   });
 
   it('never detaches, re-attaches or reloads the web view while its area stays on screen', () => {
@@ -133,7 +155,8 @@ describe('following the state', () => {
     screen.frame();
     const onWebView = loggedCalls((call) => call.args.includes(screen.webView) || call.method === 'loadUrl');
     expect(onWebView).toEqual([]);
-    expect(attachments().filter((line) => !line.includes('LinearProgressIndicator'))).toEqual([]);
+    // The bar stays in the stack and is shown or gone: no view comes or goes.
+    expect(attachments()).toEqual([]);
   });
 });
 
@@ -150,7 +173,7 @@ describe('the error panel', () => {
 
   it('replaces the web view and the bar, centred in the content region', () => {
     const { root, content, panel, webView } = failedScreen();
-    expect(root.children).toEqual([content]);
+    expect(parts(root).stack).toEqual([content]);
     expect(content.children).toEqual([panel]);
     expect(webView.parent).toBeNull();
     expect(content.params.get(panel)).toMatchObject({ width: -1, height: -2, weightOrGravity: 17 });
@@ -162,18 +185,27 @@ describe('the error panel', () => {
     const { panel, heading, message, button } = failedScreen();
     expect(heading.text).toBe('Тамбрин');
     expect(heading.typeface).toEqual({ family: 'serif', style: 0 });
-    expect(heading.textSize).toEqual([2, 32]);
+    expect(heading.getTextSize()).toBe(sp(32));
     expect(heading.textColour).toBe(0xffc45c26 | 0);
     expect(message.text).toBe('Не удалось открыть Тамбрин. Проверьте интернет.');
     expect(message.textColour).toBe(0xff6d6158 | 0);
-    expect(message.lineHeight).toBe(Math.round(message.getTextSize() * 1.4));
     expect(message.gravity).toBe(1);
     // The message wraps to the panel's width inside its margins.
     expect(panel.params.get(message)).toMatchObject({ width: -1, topMargin: px(12) });
     expect(button).toBeInstanceOf(FakeMaterialButton);
     expect(button.text).toBe('Повторить');
     expect(panel.params.get(button)).toMatchObject({ topMargin: px(20), gravity: 1 });
-    expect([heading.textAppearance, message.textAppearance]).toEqual([4242, 4242]);
+    expect([heading.textAppearance, message.textAppearance]).toEqual([bodyStyle.id, bodyStyle.id]);
+  });
+
+  it('sets the texts in the body style whole, line height included, with the heading’s and message’s own on top', () => {
+    const { heading, message } = failedScreen();
+    // The message: the body style's size, 1.4 times that as its line height.
+    expect(message.getTextSize()).toBe(sp(bodyStyle.sizeSp));
+    expect(message.lineHeight).toBe(Math.round(sp(bodyStyle.sizeSp) * 1.4));
+    // The heading: the body style's line spacing, in proportion to its own 32 sp.
+    expect(heading.lineHeight).toBe(Math.round(sp(32) * (bodyStyle.lineHeightSp / bodyStyle.sizeSp)));
+    expect([heading, message].every((text) => text instanceof FakeMaterialTextView)).toBe(true);
   });
 
   it('retries when pressed: the panel goes, the bar and a new embedding of the same web view come back', () => {
@@ -183,7 +215,7 @@ describe('the error panel', () => {
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
     screen.frame();
     const { bar, content } = parts(screen.root);
-    expect(screen.root.children).toEqual([bar, content]);
+    expect(parts(screen.root).stack).toEqual([bar, content]);
     expect(content.children).toEqual([screen.webView]);
     expect(screen.webView.destroyed).toBe(false);
   });
