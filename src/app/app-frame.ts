@@ -10,6 +10,13 @@ export const appFrame = Object.freeze({
   seedColour: 0xffc45c26,
   /** The default background of every page. */
   pageBackground: 0xffffffff,
-  /** The one supported locale: the shell's own texts are fixed Russian whatever the phone's language. */
+  /**
+   * The locales the app declares it supports, written into
+   * `res/xml/locales_config.xml`: the phone's per-app language setting offers
+   * English (United States) alone, and the libraries' own texts (such as
+   * Material's accessibility labels) are those in English. It decides nothing
+   * about the shell's own texts, which are Russian literals in
+   * `src/shell/texts.ts` and read the same whatever the phone's language.
+   */
   locales: Object.freeze(['en-US']),
 });
