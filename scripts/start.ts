@@ -53,7 +53,6 @@ async function main(): Promise<void> {
   } catch (error) {
     fail([(error as Error).message]);
   }
-  hostSetting.writeNetworkSecurityConfig(host);
 
   const server = await serveDemo(where);
   let app: ChildProcess | null = null;
@@ -76,6 +75,8 @@ async function main(): Promise<void> {
   }
 
   say([`Building Тамбрин for http://${host}:8088/app/ and running it on ${toolchain.devices.join(', ')}.`]);
+  // The bundle's build writes it too; written first, the native build has it whatever runs first.
+  hostSetting.writeNetworkSecurityConfig(host);
   const ns = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ns.cmd' : 'ns');
   app = spawn(ns, ['run', 'android'], {
     cwd: root,

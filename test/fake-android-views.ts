@@ -191,11 +191,47 @@ export const fakeResources = Object.freeze({
     name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? bodyStyle.id : 0,
 });
 
-export const fakeActivity = Object.freeze({
-  kind: 'Activity',
+/** The application context: what outlives every activity. */
+export const fakeApplication = Object.freeze({
+  kind: 'Application',
   getResources: () => fakeResources,
   getPackageName: () => 'org.tambrin.shell',
+  getApplicationContext: () => fakeApplication,
 });
+
+let activities = 0;
+
+/** The activity that holds the screen; `finishing` as `finish()` sets it. */
+export class FakeScreenActivity {
+  readonly name = `activity-${++activities}`;
+  finishing = false;
+  isFinishing(): boolean {
+    return this.finishing;
+  }
+  getResources() {
+    return fakeResources;
+  }
+  getPackageName(): string {
+    return 'org.tambrin.shell';
+  }
+  getApplicationContext() {
+    return fakeApplication;
+  }
+}
+
+export const fakeActivity = new FakeScreenActivity();
+
+/** A context whose base can be swapped, as the web view's is when the screen moves to a new activity. */
+export class FakeMutableContextWrapper {
+  constructor(private base: unknown) {}
+  setBaseContext(base: unknown): void {
+    record('MutableContextWrapper', 'setBaseContext', [base]);
+    this.base = base;
+  }
+  getBaseContext(): unknown {
+    return this.base;
+  }
+}
 
 /** Insets as a test hands them to the screen, per kind. */
 export interface FakeInsetsSpec {
@@ -227,6 +263,7 @@ export class FakeWindowInsetsCompat {
 }
 
 export const fakeViewNamespaces = {
+  content: { MutableContextWrapper: FakeMutableContextWrapper },
   widget: {
     LinearLayout: FakeLinearLayout,
     FrameLayout: FakeFrameLayout,

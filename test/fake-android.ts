@@ -248,21 +248,53 @@ for (const name of settingNames) {
   });
 }
 
+/**
+ * A WebView. Once destroyed it throws on every later call, as a real one
+ * misbehaves; once its renderer is gone it throws on all but the calls that
+ * take it down (out of its parent, then `destroy`).
+ */
 export class FakeWebView extends FakeView {
   static readonly instances: FakeWebView[] = [];
+  /**
+   * Set by a test: the next construction throws this, as a phone without a
+   * usable system WebView (missing, disabled, being updated) does.
+   */
+  static failNextCreate: Error | null = null;
   readonly settings = new FakeWebSettings();
   chromeClient: FakeWebChromeClient | null = null;
   client: FakeWebViewClient | null = null;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
   backgroundColor: number | null = null;
   destroyed = false;
+  rendererGone = false;
+  paused = false;
   /** Set by a test: the next loadUrl throws this, as a web view that cannot be reached does. */
   rejectNextLoad: Error | null = null;
 
+  static live(): FakeWebView[] {
+    return FakeWebView.instances.filter((webView) => !webView.destroyed);
+  }
+
   constructor(readonly context: unknown) {
     super();
+    const failure = FakeWebView.failNextCreate;
+    if (failure !== null) {
+      FakeWebView.failNextCreate = null;
+      throw failure;
+    }
     record('WebView', '<init>');
     FakeWebView.instances.push(this);
+  }
+  onPause(): void {
+    record('WebView', 'onPause');
+    this.paused = true;
+  }
+  onResume(): void {
+    record('WebView', 'onResume');
+    this.paused = false;
+  }
+  stopLoading(): void {
+    record('WebView', 'stopLoading');
   }
   getSettings(): FakeWebSettings {
     record('WebView', 'getSettings');
@@ -297,8 +329,32 @@ export class FakeWebView extends FakeView {
     }
   }
   destroy(): void {
+    if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
     record('WebView', 'destroy');
     this.destroyed = true;
+  }
+}
+
+// Every call on a WebView, its View methods included, goes through this check.
+{
+  const takingDown = new Set(['getParent', 'destroy']);
+  const names = new Set([
+    ...Object.getOwnPropertyNames(FakeView.prototype),
+    ...Object.getOwnPropertyNames(FakeWebView.prototype),
+  ]);
+  for (const name of names) {
+    if (name === 'constructor') continue;
+    const method: unknown = (FakeWebView.prototype as unknown as Record<string, unknown>)[name];
+    if (typeof method !== 'function') continue;
+    Object.defineProperty(FakeWebView.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: FakeWebView, ...args: unknown[]): unknown {
+        if (this.destroyed) throw new Error(`WebView.${name}() after destroy()`);
+        if (this.rendererGone && !takingDown.has(name)) throw new Error(`WebView.${name}() after its renderer is gone`);
+        return (method as (...args: unknown[]) => unknown).apply(this, args);
+      },
+    });
   }
 }
 
@@ -421,6 +477,10 @@ export class FakeWebViewClient extends FakeJavaObject {
   onFormResubmission(_view: unknown, dontResend: { sendToTarget(): void }): void {
     dontResend.sendToTarget();
   }
+  /** False by default: Android then kills the app's process with the renderer. */
+  onRenderProcessGone(..._args: unknown[]): boolean {
+    return false;
+  }
 }
 
 export class FakeFileChooserParams extends FakeJavaObject {
@@ -536,7 +596,7 @@ export function installFakeAndroid(
     widget: views.widget,
     graphics: { ...views.graphics, ...content.graphics },
     util: { ...views.util, ...content.util },
-    content: { ...fakeAndroid.content, ...content.content },
+    content: { ...fakeAndroid.content, ...views.content, ...content.content },
     app: content.app,
     provider: content.provider,
   });
@@ -555,11 +615,13 @@ export function installFakeAndroid(
 // Helpers that fire what a real WebView fires, on the clients that the shell attached.
 
 function clientOf(webView: FakeWebView): FakeWebViewClient {
+  if (webView.destroyed) throw new Error('a destroyed WebView fires nothing');
   if (webView.client === null) throw new Error('no web view client attached');
   return webView.client;
 }
 
 function chromeOf(webView: FakeWebView): FakeWebChromeClient {
+  if (webView.destroyed) throw new Error('a destroyed WebView fires nothing');
   if (webView.chromeClient === null) throw new Error('no chrome client attached');
   return webView.chromeClient;
 }
@@ -609,6 +671,14 @@ export const fire = {
   /** The address-only form of the override hook. */
   legacyNavigation(webView: FakeWebView, url: string): boolean {
     return clientOf(webView).shouldOverrideUrlLoading(webView, url);
+  },
+  /** The renderer crashed (or was killed for memory); the client's answer is returned. */
+  renderProcessGone(webView: FakeWebView, didCrash = true): boolean {
+    webView.rendererGone = true;
+    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
+    const answer = clientOf(webView).onRenderProcessGone(webView, detail);
+    if (!answer) throw new Error('The renderer is gone and the client answered false: Android kills the app with it.');
+    return answer;
   },
   download(webView: FakeWebView, url: string): void {
     if (webView.downloadListener === null) throw new Error('no download listener attached');

@@ -1,5 +1,5 @@
 import { beforeEach } from 'vitest';
-import { clearPlatformLog, installFakeAndroid } from './fake-android';
+import { FakeWebView, clearPlatformLog, installFakeAndroid } from './fake-android';
 import { fakeContentNamespaces } from './fake-android-content';
 import { fakeViewNamespaces } from './fake-android-views';
 
@@ -7,4 +7,6 @@ installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
 
 beforeEach(() => {
   clearPlatformLog();
+  // Each test is a process of its own: the web views of earlier tests are gone.
+  FakeWebView.instances.length = 0;
 });

@@ -1,9 +1,10 @@
 import { _TambrinShellState } from '../src/shell/tambrin-shell-state';
+import type { FullScreenPage } from '../src/webhost/full-screen';
 import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import type { FakeWebView } from './fake-android';
 import { fakeActivity, type FakeLinearLayout } from './fake-android-views';
-import { mountShellScreen } from '../src/shell/shell-mount';
+import { ShellSession } from '../src/shell/shell-session';
 
 /** A picker whose answers a test hands out one request at a time. */
 export class FakePicker implements FilePicker {
@@ -32,16 +33,46 @@ export interface MountedShell {
   redraws(): number;
 }
 
+/** Full-screen pages as a test sees them: what each holds, and whether it is open. */
+export class FakePages {
+  readonly opened: Array<{ content: unknown; open: boolean; dismiss(): void }> = [];
+
+  readonly open = (view: android.view.View, onDismissed: () => void): FullScreenPage => {
+    const page = {
+      content: view as unknown,
+      open: true,
+      // The back action, or the page going after close(): the toolkit reports it once.
+      dismiss: () => {
+        if (!page.open) return;
+        page.open = false;
+        onDismissed();
+      },
+    };
+    this.opened.push(page);
+    return {
+      replaceContent: (next) => {
+        page.content = next;
+      },
+      close: () => page.dismiss(),
+    };
+  };
+
+  get openCount(): number {
+    return this.opened.filter((page) => page.open).length;
+  }
+}
+
 /** Makes the screen's state on the fake platform and runs its initialisation. */
 export function mountShell(): MountedShell {
   const picker = new FakePicker();
   registerWebHostPlatform(androidWebHostPlatform(picker));
   let redraws = 0;
   const state = new _TambrinShellState({
-    context: fakeActivity as unknown as android.content.Context,
+    webViewContext: fakeActivity as unknown as android.content.Context,
     scheduleRedraw: () => {
       redraws += 1;
     },
+    log: () => {},
   });
   state.initState();
   return {
@@ -61,31 +92,47 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The whole screen mounted on the fake platform, with frames run by the test. */
-export function mountScreen() {
+/** Frames as the test runs them: what is posted for the next frame runs when the test says. */
+export class FakeFrames {
+  private readonly due: Array<() => void> = [];
+  readonly post = (run: () => void): void => {
+    this.due.push(run);
+  };
+  /** Runs what was posted for the next frame; how many ran. */
+  run(): number {
+    const due = this.due.splice(0);
+    for (const run of due) run();
+    return due.length;
+  }
+}
+
+/** A shell session on the fake platform, as the app makes one for its process. */
+export function shellSession() {
   const picker = new FakePicker();
   registerWebHostPlatform(androidWebHostPlatform(picker));
-  const frames: Array<() => void> = [];
+  const frames = new FakeFrames();
+  const log: string[] = [];
+  const session = new ShellSession({ beforeNextFrame: frames.post, log: (line) => log.push(line) });
+  return { session, frames, picker, log };
+}
+
+/** The whole screen mounted on the fake platform, with frames run by the test. */
+export function mountScreen() {
+  const { session, frames, picker } = shellSession();
   const fullScreenPages: unknown[] = [];
-  const mounted = mountShellScreen(
-    fakeActivity as unknown as android.content.Context,
-    (run) => frames.push(run),
-    (view) => {
-      fullScreenPages.push(view);
-      return { replaceContent: () => {}, close: () => {} };
-    },
-  );
+  const root = session.mount(fakeActivity as unknown as android.app.Activity, (view) => {
+    fullScreenPages.push(view);
+    return { replaceContent: () => {}, close: () => {} };
+  }) as unknown as FakeLinearLayout;
+  const state = session.state!;
   return {
-    ...mounted,
-    root: mounted.root as unknown as FakeLinearLayout,
-    webView: mounted.state._controller!.webView as unknown as FakeWebView,
+    session,
+    state,
+    root,
+    webView: state._controller!.webView as unknown as FakeWebView,
     picker,
     fullScreenPages,
     /** Runs the redraws posted for the next frame; how many ran. */
-    frame(): number {
-      const due = frames.splice(0);
-      for (const run of due) run();
-      return due.length;
-    },
+    frame: () => frames.run(),
   };
 }

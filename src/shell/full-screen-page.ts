@@ -1,41 +1,46 @@
-import { GridLayout, type View } from '@nativescript/core';
+import { GridLayout, View } from '@nativescript/core';
 import type { OpenFullScreenPage } from '../webhost/full-screen';
+import { modalFullScreenPages, type ModalPage } from './full-screen-modal';
 import { NativeViewHost } from './native-view-host';
+
+/**
+ * A NativeScript full-screen modal over `owner`. The toolkit shows it only
+ * once the app is in front (it waits for the owner's next `loaded` when the
+ * app is in the background), and a close before its dialog is shown finds
+ * no dialog to dismiss; `shownModally` tells when it is there.
+ */
+function fullScreenModal(owner: View): ModalPage {
+  const page = new GridLayout();
+  page.backgroundColor = 'black';
+  let host: NativeViewHost | null = null;
+  return {
+    setContent(view) {
+      if (host !== null) page.removeChild(host);
+      host = new NativeViewHost(view);
+      page.addChild(host);
+    },
+    open(shown, closed) {
+      page.once(View.shownModallyEvent, shown);
+      owner.showModal(page, {
+        context: null,
+        fullscreen: true,
+        animated: false,
+        cancelable: true,
+        // Runs when the page goes, whether closed here or by the back action.
+        closeCallback: () => {
+          if (host !== null) page.removeChild(host);
+          host = null;
+          closed();
+        },
+      });
+    },
+    close() {
+      page.closeModal();
+    },
+  };
+}
 
 /** Full-screen pages opened as full-screen modal dialogs over `owner`. */
 export function fullScreenPageOpener(owner: View): OpenFullScreenPage {
-  return (view, onDismissed) => {
-    const page = new GridLayout();
-    page.backgroundColor = 'black';
-    let host = new NativeViewHost(view);
-    page.addChild(host);
-    let closed = false;
-
-    owner.showModal(page, {
-      context: null,
-      fullscreen: true,
-      animated: false,
-      cancelable: true,
-      // Runs when the page goes, whether closed below or by the back action.
-      closeCallback: () => {
-        if (closed) return;
-        closed = true;
-        page.removeChild(host);
-        onDismissed();
-      },
-    });
-
-    return {
-      replaceContent(next) {
-        if (closed) return;
-        page.removeChild(host);
-        host = new NativeViewHost(next);
-        page.addChild(host);
-      },
-      close() {
-        if (closed) return;
-        page.closeModal();
-      },
-    };
-  };
+  return modalFullScreenPages(() => fullScreenModal(owner));
 }

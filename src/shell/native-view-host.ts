@@ -1,5 +1,5 @@
 import { View } from '@nativescript/core';
-import { detachFromParent } from './detach-view';
+import { detachFromParent } from '../webhost/detach-view';
 
 /**
  * Embeds a native view that the web view owns and outlives its embedding: a

@@ -15,7 +15,8 @@ export interface ShellScene {
 }
 
 export interface ShellFields {
-  readonly _controller: WebViewController;
+  /** Unset while there is no usable web view; `_error` is set then. */
+  readonly _controller: WebViewController | undefined;
   readonly _loading: boolean;
   readonly _progress: number;
   readonly _error: string | null;
@@ -34,6 +35,9 @@ export function composeShell(state: ShellFields): ShellScene {
   const value = state._loading ? progressBarValue(state._progress) : undefined;
   return {
     bar: value === undefined ? null : value === null ? indeterminate : { value },
-    content: state._error === null ? { kind: 'webView', controller: state._controller } : errorPanel,
+    content:
+      state._error === null && state._controller !== undefined
+        ? { kind: 'webView', controller: state._controller }
+        : errorPanel,
   };
 }

@@ -1,6 +1,6 @@
 import { toColorInt } from '../webhost/argb';
 import type { WebViewController } from '../webhost/web-view-controller';
-import { detachFromParent } from './detach-view';
+import { detachFromParent } from '../webhost/detach-view';
 import { buildErrorPanel, dpToPx, sameMetrics, screenMetrics, type ScreenMetrics } from './error-panel';
 import { shellLook } from './shell-look';
 import type { ProgressBarScene } from './shell-scene';

@@ -1,7 +1,6 @@
 import { View } from '@nativescript/core';
 import { fullScreenPageOpener } from './full-screen-page';
-import { mountShellScreen, type MountedShellScreen } from './shell-mount';
-import { detachFromParent } from './detach-view';
+import { ShellSession } from './shell-session';
 
 /** Runs `run` once, just before the next frame is drawn. */
 function beforeNextFrame(run: () => void): void {
@@ -13,20 +12,20 @@ function beforeNextFrame(run: () => void): void {
 }
 
 /**
- * The shell screen on the page. The screen is mounted once, when the page
- * first makes its native view; a later embedding shows the same screen.
+ * The shell screen, from the page down: this view → the session (state and
+ * web view through the activities) → the state → its scene → the renderer →
+ * the screen's Android views. There is one session for the process.
  */
-export class ShellView extends View {
-  private _mounted: MountedShellScreen | null = null;
+export const shellSession = new ShellSession({
+  beforeNextFrame,
+  log: (line) => {
+    android.util.Log.w('Tambrin', line);
+  },
+});
 
+/** The shell screen on the page, built on whichever activity the page is on. */
+export class ShellView extends View {
   override createNativeView(): object {
-    this._mounted ??= mountShellScreen(
-      this._context as android.content.Context,
-      beforeNextFrame,
-      fullScreenPageOpener(this),
-    );
-    const root = this._mounted.root;
-    detachFromParent(root);
-    return root;
+    return shellSession.mount(this._context as android.app.Activity, fullScreenPageOpener(this));
   }
 }

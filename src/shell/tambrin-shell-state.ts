@@ -13,10 +13,19 @@ export const webViewBackground = 0xfff4ede3;
 
 /** What the screen's host gives its state object. */
 export interface ShellHost {
-  /** The activity the web view lives in. */
-  readonly context: android.content.Context;
+  /**
+   * The context web views are made with: the activity the screen is on,
+   * through a wrapper that follows the screen to a new activity.
+   */
+  readonly webViewContext: android.content.Context;
   /** Asks for one redraw of the screen from `build`; requests may be merged. */
   scheduleRedraw(): void;
+  /** One line to the developer log. */
+  log(line: string): void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -24,6 +33,10 @@ export interface ShellHost {
  * `setState`, which applies it at once and asks for a redraw; `build` only
  * reads. Loading, Shown and Failed are `_loading` on, both off, and `_error`
  * set; `_loading` and `_error` are never both set.
+ *
+ * `_controller` is unset while there is no usable web view: the system could
+ * not make one, or its renderer is gone. The screen is Failed then, and the
+ * retry makes a new one through the same steps as the first.
  */
 export class _TambrinShellState {
   _controller: WebViewController | undefined = undefined;
@@ -36,18 +49,10 @@ export class _TambrinShellState {
 
   /** Runs once, before the first drawing. Issues every request and waits for none. */
   initState(): void {
-    const controller = webHostPlatform().createWebViewController(this._host.context);
-    controller.setJavaScriptMode('unrestricted');
-    controller.setBackgroundColor(webViewBackground);
-    this._controller = controller;
-    this._bindAndroidFiles();
-    const pageEvents = new PageEventHandlerSet((): NavigationDecision => 'allow', {
-      onPageStarted: () => this._onPageStarted(),
-      onPageFinished: () => this._onPageFinished(),
-      onProgress: (progress) => this._onProgress(progress),
-      onWebResourceError: (error) => this._onWebResourceError(error),
-    });
-    this._web().installPageEvents(pageEvents);
+    if (!this._makeController()) {
+      this._showFailure();
+      return;
+    }
     // Not waited for, not caught: a rejected load is the runtime's to report.
     void this._web().loadRequest(plainLoadRequest(startAddress));
   }
@@ -58,12 +63,19 @@ export class _TambrinShellState {
     this._host.scheduleRedraw();
   }
 
-  /** Loads the start address again, whatever page was shown or failed before. */
+  /**
+   * Loads the start address again, whatever page was shown or failed before;
+   * without a web view, it first makes one.
+   */
   async _reload(): Promise<void> {
     this.setState(() => {
       this._error = null;
       this._loading = true;
     });
+    if (this._controller === undefined && !this._makeController()) {
+      this._showFailure();
+      return;
+    }
     await this._web().loadRequest(plainLoadRequest(startAddress));
   }
 
@@ -75,11 +87,46 @@ export class _TambrinShellState {
 
   build(): ShellScene {
     return composeShell({
-      _controller: this._web(),
+      _controller: this._controller,
       _loading: this._loading,
       _progress: this._progress,
       _error: this._error,
     });
+  }
+
+  /** The activity ended for good: the web view goes with it, and nothing is shown again. */
+  dispose(): void {
+    const controller = this._controller;
+    this._controller = undefined;
+    controller?.end('activityEnded');
+  }
+
+  /**
+   * Makes the web view controller and wires it, in the order the first page
+   * needs: scripts, background, file inputs, page events. False when the
+   * system has no usable WebView.
+   */
+  private _makeController(): boolean {
+    let controller: WebViewController;
+    try {
+      controller = webHostPlatform().createWebViewController(this._host.webViewContext);
+    } catch (error) {
+      this._host.log(`Tambrin: the system WebView cannot be created: ${describe(error)}`);
+      return false;
+    }
+    controller.setJavaScriptMode('unrestricted');
+    controller.setBackgroundColor(webViewBackground);
+    this._controller = controller;
+    this._bindAndroidFiles();
+    const pageEvents = new PageEventHandlerSet((): NavigationDecision => 'allow', {
+      onPageStarted: () => this._onPageStarted(),
+      onPageFinished: () => this._onPageFinished(),
+      onProgress: (progress) => this._onProgress(progress),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+      onRenderProcessGone: () => this._onRenderProcessGone(controller),
+    });
+    controller.installPageEvents(pageEvents);
+    return true;
   }
 
   private _onPageStarted(): void {
@@ -103,6 +150,21 @@ export class _TambrinShellState {
 
   // Whatever failed and however often, the one message; nothing is logged.
   private _onWebResourceError(_error: WebResourceErrorReport): void {
+    this._showFailure();
+  }
+
+  /** The renderer crashed or was killed: its web view goes, and the panel offers a new one. */
+  private _onRenderProcessGone(controller: WebViewController): void {
+    if (controller !== this._controller) return;
+    controller.end('rendererGone');
+    this.setState(() => {
+      this._controller = undefined;
+      this._loading = false;
+      this._error = loadErrorMessage;
+    });
+  }
+
+  private _showFailure(): void {
     this.setState(() => {
       this._loading = false;
       this._error = loadErrorMessage;

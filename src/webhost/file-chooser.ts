@@ -20,27 +20,43 @@ export function fileChooserModeOf(code: number): FileChooserMode | null {
 
 type UriCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
 
+/** A page file chooser request that has not been answered yet. */
+export interface PendingFileChooser {
+  readonly answered: boolean;
+  /** Answers it with the error answer now; a later answer of the handler goes nowhere. */
+  abandon(): void;
+}
+
 /**
  * Runs one page file chooser request to its end. The callback is answered
  * exactly once: with the chosen files, or with null (the web view's only
- * error answer) when the mode has no picker or the handler fails.
+ * error answer) when the mode has no picker, the handler fails or the
+ * request is abandoned. `settled` runs once, when it has been answered.
  */
 export function answerFileChooser(
   handler: FileChooserHandler,
   callback: UriCallback,
   params: android.webkit.WebChromeClient.FileChooserParams,
-): void {
+  settled: (request: PendingFileChooser) => void = () => {},
+): PendingFileChooser {
   let answered = false;
   const answer = (value: androidNative.Array<android.net.Uri> | null): void => {
     if (answered) return;
     answered = true;
+    settled(pending);
     callback.onReceiveValue(value as androidNative.Array<android.net.Uri>);
+  };
+  const pending: PendingFileChooser = {
+    get answered() {
+      return answered;
+    },
+    abandon: () => answer(null),
   };
 
   const mode = fileChooserModeOf(params.getMode());
   if (mode === null) {
     answer(null);
-    return;
+    return pending;
   }
   const request: FileChooserRequest = {
     mode,
@@ -54,6 +70,7 @@ export function answerFileChooser(
       (urls) => answer(toUriArray(urls)),
       () => answer(null),
     );
+  return pending;
 }
 
 function toUriArray(urls: readonly string[]): androidNative.Array<android.net.Uri> {

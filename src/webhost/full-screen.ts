@@ -6,6 +6,12 @@ export interface CustomViewCallback {
 export interface FullScreenHooks {
   showCustomView(view: android.view.View, callback: CustomViewCallback): void;
   hideCustomView(): void;
+  /**
+   * Closes an open full-screen page because its screen or its web view is
+   * going; `tellWebView` says whether the web view lives on and is told that
+   * the content is hidden.
+   */
+  leave(tellWebView: boolean): void;
 }
 
 /** A full-screen dialog page over the shell screen. */
@@ -18,9 +24,10 @@ export interface FullScreenPage {
 
 /**
  * Opens full-screen pages. `onDismissed` runs once when the page has gone,
- * whether the shell closed it or the user did with the back action.
+ * whether the shell closed it or the user did with the back action. Null
+ * when there is no screen to open one over.
  */
-export type OpenFullScreenPage = (view: android.view.View, onDismissed: () => void) => FullScreenPage;
+export type OpenFullScreenPage = (view: android.view.View, onDismissed: () => void) => FullScreenPage | null;
 
 interface Session {
   page: FullScreenPage | null;
@@ -49,6 +56,10 @@ export class FullScreenPresenter implements FullScreenHooks {
     const session: Session = { page: null, callback };
     this._open = session;
     session.page = this._openPage(view, () => this._dismissed(session));
+    if (session.page === null && this._open === session) {
+      this._open = null;
+      callback.onCustomViewHidden();
+    }
   }
 
   hideCustomView(): void {
@@ -56,6 +67,14 @@ export class FullScreenPresenter implements FullScreenHooks {
     if (session === null) return;
     this._open = null;
     session.page?.close();
+  }
+
+  leave(tellWebView: boolean): void {
+    const session = this._open;
+    if (session === null) return;
+    this._open = null;
+    session.page?.close();
+    if (tellWebView) session.callback.onCustomViewHidden();
   }
 
   private _dismissed(session: Session): void {

@@ -18,6 +18,7 @@ export interface WebViewClientOwner {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: WebResourceErrorReport): void;
+  renderProcessGone(didCrash: boolean): void;
 }
 
 export interface ChromeClientOwner {
@@ -117,6 +118,13 @@ export function getWebViewClientClass(): WebViewClientConstructor {
 
     override onFormResubmission(_view: WebView, dontResend: android.os.Message): void {
       dontResend.sendToTarget();
+    }
+
+    // API 26+. Answering true keeps the app alive, crashed or killed alike;
+    // the owner takes the dead web view down.
+    override onRenderProcessGone(_view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+      this.owner.renderProcessGone(detail.didCrash());
+      return true;
     }
   }
 

@@ -30,6 +30,7 @@ export class PageEventHandlerSet {
       pageStarted: (url) => this._pageStarted(url),
       pageFinished: (url) => this._handlers.onPageFinished(url),
       resourceError: (error) => this._resourceError(error),
+      renderProcessGone: (didCrash) => this._handlers.onRenderProcessGone(didCrash),
     });
     this.downloadListener = createDownloadListener({
       downloadStarted: (url) => this._follow(this._road.download(url)),

@@ -20,12 +20,14 @@ export interface WebResourceErrorReport {
   readonly isForMainFrame: boolean | null;
 }
 
-/** The four page events that drive the shell state. */
+/** The four page events that drive the shell state, and the end of the web view's renderer. */
 export interface PageEventHandlers {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onProgress(progress: number): void;
   onWebResourceError(error: WebResourceErrorReport): void;
+  /** The renderer crashed or was killed; the web view must not be used again. */
+  onRenderProcessGone(didCrash: boolean): void;
 }
 
 /** The web view's request-error codes; failures with any other code are dropped. */

@@ -1,5 +1,6 @@
 import { toColorInt } from './argb';
-import { answerFileChooser, type FileChooserHandler } from './file-chooser';
+import { detachFromParent } from './detach-view';
+import { answerFileChooser, type FileChooserHandler, type PendingFileChooser } from './file-chooser';
 import type { FullScreenHooks } from './full-screen';
 import { toJavaHashMap } from './java-map';
 import type { LoadRequest } from './load-request';
@@ -23,9 +24,14 @@ const builtInSettings: ReadonlyArray<(settings: android.webkit.WebSettings) => v
   (s) => s.setBuiltInZoomControls(true),
 ];
 
+/** Why a web view is taken down: its activity ended for good, or its renderer is gone. */
+export type WebViewEnd = 'activityEnded' | 'rendererGone';
+
 /**
  * The handle on the one web view. It owns the view, its settings and its
  * chrome client; every request returns at once, loads return a completion.
+ * Creating it throws when the system has no usable WebView (missing,
+ * disabled, being updated).
  */
 export class WebViewController implements ChromeClientOwner {
   readonly webView: android.webkit.WebView;
@@ -34,6 +40,9 @@ export class WebViewController implements ChromeClientOwner {
   private _fullScreen: FullScreenHooks | null = null;
   private _fileChooser: FileChooserHandler | null = null;
   private _answersFileChooser = false;
+  private readonly _pendingChoosers = new Set<PendingFileChooser>();
+  private _paused = false;
+  private _ended = false;
 
   private constructor(context: android.content.Context) {
     this.webView = new android.webkit.WebView(context);
@@ -79,6 +88,39 @@ export class WebViewController implements ChromeClientOwner {
     if (this._fullScreen === null) this._fullScreen = hooks;
   }
 
+  /** The activity went to the background: pages stop their animations, media and timers. */
+  pause(): void {
+    if (this._ended || this._paused) return;
+    this._paused = true;
+    this.webView.onPause();
+  }
+
+  resume(): void {
+    if (this._ended || !this._paused) return;
+    this._paused = false;
+    this.webView.onResume();
+  }
+
+  /**
+   * Takes the web view down for good, once: pending file inputs get the
+   * error answer, an open full-screen page closes, and the view leaves the
+   * screen and is destroyed. A live one is stopped first; one whose renderer
+   * is gone is touched no more than destroying it needs.
+   */
+  end(why: WebViewEnd): void {
+    if (this._ended) return;
+    this._ended = true;
+    if (why === 'activityEnded') this.webView.stopLoading();
+    for (const pending of [...this._pendingChoosers]) pending.abandon();
+    this._fullScreen?.leave(why === 'activityEnded');
+    detachFromParent(this.webView);
+    this.webView.destroy();
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
   progressChanged(progress: number): void {
     this._pageEvents?.progress(progress);
   }
@@ -101,7 +143,8 @@ export class WebViewController implements ChromeClientOwner {
   ): boolean {
     const handler = this._fileChooser;
     if (!this._answersFileChooser || handler === null) return false;
-    answerFileChooser(handler, callback, params);
+    const pending = answerFileChooser(handler, callback, params, (done) => this._pendingChoosers.delete(done));
+    if (!pending.answered) this._pendingChoosers.add(pending);
     return true;
   }
 

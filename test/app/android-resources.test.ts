@@ -96,3 +96,18 @@ describe('the label and the locales', () => {
     ]);
   });
 });
+
+describe('the manifest', () => {
+  const manifest = readFileSync(join(res, '..', 'AndroidManifest.xml'), 'utf8');
+
+  it('declares the runtime’s error report activity as its own template does, for debug builds', () => {
+    expect(manifest).toMatch(
+      /<activity\s+android:name="com\.tns\.ErrorReportActivity"\s+android:theme="@style\/Theme\.AppCompat\.Light\.NoActionBar"\s*\/>/,
+    );
+  });
+
+  it('keeps font size and display size changes in the activity, so the screen follows them itself', () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(manifest)![1].split('|');
+    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'density', 'orientation', 'screenSize']));
+  });
+});

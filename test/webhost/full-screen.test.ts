@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FullScreenPresenter, type FullScreenPage } from '../../src/webhost/full-screen';
+import { modalFullScreenPages } from '../../src/shell/full-screen-modal';
+import { FullScreenPresenter } from '../../src/webhost/full-screen';
 import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../fake-android';
-import { mountShell } from '../shell-harness';
-
-/** Full-screen pages as a test sees them: what each holds, and whether it is open. */
-class FakePages {
-  readonly opened: Array<{ content: unknown; open: boolean; dismiss(): void }> = [];
-
-  readonly open = (view: android.view.View, onDismissed: () => void): FullScreenPage => {
-    const page = {
-      content: view as unknown,
-      open: true,
-      // The back action, or the page going after close(): the toolkit reports it once.
-      dismiss: () => {
-        if (!page.open) return;
-        page.open = false;
-        onDismissed();
-      },
-    };
-    this.opened.push(page);
-    return {
-      replaceContent: (next) => {
-        page.content = next;
-      },
-      close: () => page.dismiss(),
-    };
-  };
-
-  get openCount(): number {
-    return this.opened.filter((page) => page.open).length;
-  }
-}
+import { FakePages, mountShell } from '../shell-harness';
 
 function withArea() {
   const shell = mountShell();
@@ -109,5 +81,60 @@ describe('full screen', () => {
     webView.chromeClient!.onShowCustomView(new FakeView(), new FakeCustomViewCallback());
     expect(loggedCalls()).toEqual(['CustomViewCallback.onCustomViewHidden()']);
     webView.chromeClient!.onHideCustomView();
+  });
+});
+
+describe('full-screen pages on modal pages', () => {
+  /** A modal page that the test shows when it likes, as the toolkit shows one when the app is in front. */
+  function fakeModal() {
+    const modal = {
+      content: null as unknown,
+      shown: null as (() => void) | null,
+      closed: null as (() => void) | null,
+      closes: 0,
+      setContent: (view: unknown) => (modal.content = view),
+      open: (shown: () => void, closed: () => void) => {
+        modal.shown = shown;
+        modal.closed = closed;
+      },
+      close: () => {
+        modal.closes += 1;
+        modal.closed!();
+      },
+    };
+    return modal;
+  }
+
+  it('closes a page once it is shown when the page left full screen before that', () => {
+    const modal = fakeModal();
+    let dismissed = 0;
+    const page = modalFullScreenPages(() => modal)(new FakeView() as never, () => dismissed++)!;
+    page.close();
+    expect(modal.closes).toBe(0);
+    modal.shown!();
+    expect(modal.closes).toBe(1);
+    page.close();
+    expect([modal.closes, dismissed]).toEqual([1, 1]);
+  });
+
+  it('closes a shown page at once, and reports the back action once', () => {
+    const modal = fakeModal();
+    let dismissed = 0;
+    const page = modalFullScreenPages(() => modal)(new FakeView() as never, () => dismissed++)!;
+    modal.shown!();
+    modal.closed!(); // the back action
+    page.close();
+    expect([modal.closes, dismissed]).toEqual([0, 1]);
+  });
+
+  it('through the presenter: an exit before the modal is shown still closes it, and tells nobody twice', () => {
+    const modal = fakeModal();
+    const presenter = new FullScreenPresenter(modalFullScreenPages(() => modal));
+    presenter.showCustomView(new FakeView() as never, new FakeCustomViewCallback());
+    clearPlatformLog();
+    presenter.hideCustomView();
+    modal.shown!();
+    expect(modal.closes).toBe(1);
+    expect(loggedCalls()).toEqual([]);
   });
 });
