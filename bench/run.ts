@@ -5,12 +5,30 @@
  * built for production next to a blank app with the same configuration.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../test/fake-android';
-import { fakeContentNamespaces } from '../test/fake-android-content';
+import {
+  FakeActivity,
+  FakeContentResolver,
+  fakeContentNamespaces,
+  fakeHeap,
+  fakeProcess,
+  jpeg,
+  pickerResult,
+  type FakeDocument,
+} from '../test/fake-android-content';
 import { fakeViewNamespaces, type FakeMaterialButton, type FakeLinearLayout } from '../test/fake-android-views';
 
 (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
@@ -212,7 +230,95 @@ async function events(): Promise<void> {
   }
 }
 
-function build(dir: string): { bundle: number; vendor: number } {
+/**
+ * Picks on the fake platform through the real picker, its copier and the real
+ * worker script: the same count of documents, small ones and large ones. The
+ * UI thread's share must not grow with the documents' sizes, and no decoded
+ * bitmap may pass the budget, however large the photo.
+ */
+async function picks(): Promise<void> {
+  const { ActivityResults } = await import('../src/webhost/activity-results');
+  const { copierOnWorker } = await import('../src/webhost/document-copier');
+  const { DocumentPicker } = await import('../src/webhost/document-picker');
+  const { imagePickerRequest } = await import('../src/webhost/file-chooser-bridge');
+  const { FakeCopierWorker } = await import('../test/fake-worker');
+
+  const run = async (name: string, make: (i: number) => FakeDocument, rounds: number) => {
+    const resolver = new FakeContentResolver();
+    const uris = Array.from({ length: 10 }, (_, i) => `content://bench/${i}`);
+    uris.forEach((uri, i) => resolver.provide(uri, make(i)));
+    const cacheDir = mkdtempSync(join(tmpdir(), 'tambrin-bench-pick-'));
+    const activity = new FakeActivity(resolver, cacheDir);
+    fakeProcess.application = activity.getApplicationContext();
+    const results = new ActivityResults();
+    const picker = new DocumentPicker({
+      foregroundActivity: () => activity as unknown as android.app.Activity,
+      results,
+      startCopier: () => copierOnWorker(new FakeCopierWorker()),
+      log: () => {},
+    });
+    fakeHeap.peakBitmapBytes = 0;
+    let main = 0;
+    let copier = 0;
+    const began = performance.now();
+    for (let round = 0; round < rounds; round++) {
+      clearPlatformLog();
+      const picked = picker.pickFiles(imagePickerRequest);
+      await settle();
+      const { requestCode } = activity.started.at(-1)!;
+      results.deliver(requestCode, FakeActivity.RESULT_OK, pickerResult(uris) as unknown as android.content.Intent);
+      await picked;
+      main += platformLog.filter((call) => call.thread === 'main').length;
+      copier += platformLog.filter((call) => call.thread === 'copier').length;
+    }
+    const seconds = (performance.now() - began) / 1000;
+    clearPlatformLog();
+    rmSync(cacheDir, { recursive: true, force: true });
+    const perPick = { name, main: main / rounds, copier: copier / rounds, peak: fakeHeap.peakBitmapBytes, seconds };
+    console.log(`\npicks of ten ${name}: ${rounds} picks in ${seconds.toFixed(3)} s`);
+    console.log(`  UI-thread calls     ${perPick.main.toFixed(1)} per pick`);
+    console.log(`  copier-thread calls ${perPick.copier.toFixed(1)} per pick`);
+    console.log(`  peak decoded bitmap ${(perPick.peak / 2 ** 20).toFixed(1)} MiB`);
+    return perPick;
+  };
+
+  const png =
+    (bytes: number) =>
+    (i: number): FakeDocument => ({
+      name: `${i}.png`,
+      size: bytes,
+      type: 'image/png',
+      bytes: Buffer.alloc(bytes, i),
+    });
+  const photo =
+    (width: number, height: number) =>
+    (i: number): FakeDocument => ({
+      name: `${i}.jpg`,
+      size: 1,
+      type: 'image/jpeg',
+      bytes: jpeg(`photo ${i} ${width}`, '6', { width, height }),
+    });
+  const mixed = (small: (i: number) => FakeDocument, large: (i: number) => FakeDocument) => (i: number) =>
+    i % 2 === 0 ? small(i) : large(i);
+
+  const small = await run('small documents (1 KiB images, 400 × 300 photos)', mixed(png(1024), photo(400, 300)), 20);
+  const large = await run(
+    'large documents (1 MiB images, 12,000 × 9,000 photos)',
+    mixed(png(1024 * 1024), photo(12_000, 9_000)),
+    20,
+  );
+  const budget = fakeHeap.maxMemory / 8;
+  target(
+    small.main === large.main,
+    `UI-thread work per pick does not grow with the documents' sizes: ${small.main.toFixed(1)} calls for small, ${large.main.toFixed(1)} for large`,
+  );
+  target(
+    large.peak <= budget,
+    `peak decoded bitmap is within the budget: ${(large.peak / 2 ** 20).toFixed(1)} MiB of ${(budget / 2 ** 20).toFixed(1)} MiB`,
+  );
+}
+
+function build(dir: string): { bundle: number; vendor: number; worker: number } {
   const cli = join(root, 'node_modules', '.bin', 'nativescript-webpack');
   const run = spawnSync(
     cli,
@@ -226,7 +332,12 @@ function build(dir: string): { bundle: number; vendor: number } {
   );
   if (run.status !== 0) throw new Error(`The bundle of ${dir} did not build:\n${run.stdout}\n${run.stderr}`);
   const out = join(dir, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
-  return { bundle: statSync(join(out, 'bundle.mjs')).size, vendor: statSync(join(out, 'vendor.mjs')).size };
+  const workers = readdirSync(out).filter((file) => /worker.*\.mjs$/.test(file));
+  return {
+    bundle: statSync(join(out, 'bundle.mjs')).size,
+    vendor: statSync(join(out, 'vendor.mjs')).size,
+    worker: workers.reduce((total, file) => total + statSync(join(out, file)).size, 0),
+  };
 }
 
 /** A NativeScript app of one empty page, with the same configuration, built from the installed packages. */
@@ -272,6 +383,7 @@ function bundles(): void {
     const blank = build(blankDir);
     const ratio = ours.vendor / blank.vendor;
     console.log(`  our own code (bundle.mjs)  ${(ours.bundle / 1024).toFixed(1)} KiB`);
+    console.log(`  the copier's worker        ${(ours.worker / 1024).toFixed(1)} KiB, loaded at a pick`);
     console.log(`  vendor, ours               ${(ours.vendor / 1024).toFixed(1)} KiB`);
     console.log(`  vendor, blank app          ${(blank.vendor / 1024).toFixed(1)} KiB`);
     target(ours.bundle <= 30 * 1024, `our own code is 30 KB or less: ${(ours.bundle / 1024).toFixed(1)} KiB`);
@@ -283,6 +395,7 @@ function bundles(): void {
 
 async function main(): Promise<void> {
   await events();
+  await picks();
   bundles();
   console.log(`\nbench: ${passed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);

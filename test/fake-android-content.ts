@@ -1,8 +1,10 @@
 /**
  * The Android side of picking documents, as far as the picker uses it: the
  * document picker activity's intent and result, a content resolver over
- * documents a test provides, and java.io files backed by a real temporary
- * folder, so that copies can be read back.
+ * documents a test provides, java.io files backed by a real temporary
+ * folder (so that copies can be read back), a bitmap decoder whose memory is
+ * counted against the process's heap, and a disk that can fill up. Every
+ * read, write and decode is recorded with the thread it runs on.
  */
 import {
   closeSync,
@@ -18,7 +20,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join, basename } from 'node:path';
-import { FakeUri, record } from './fake-android';
+import { FakeUri, javaArrayStorage, record } from './fake-android';
 
 /** A document behind a content URI. JPEG bytes start with FF D8. */
 export interface FakeDocument {
@@ -29,6 +31,8 @@ export interface FakeDocument {
   orientation?: string;
   /** Opening it fails, as a provider that has gone away does. */
   unreadable?: boolean;
+  /** Reading fails after this many bytes, as a cloud file going offline or a withdrawn permission does. */
+  readFailsAfter?: number;
 }
 
 export class FakeIntent {
@@ -93,9 +97,11 @@ export class FakeFile {
     return basename(this.path);
   }
   isDirectory(): boolean {
+    record('File', 'isDirectory', [this.path]);
     return existsSync(this.path) && statSync(this.path).isDirectory();
   }
   mkdirs(): boolean {
+    record('File', 'mkdirs', [this.path]);
     mkdirSync(this.path, { recursive: true });
     return true;
   }
@@ -107,6 +113,7 @@ export class FakeFile {
     return readdirSync(this.path).map((name) => new FakeFile(this, name));
   }
   delete(): boolean {
+    record('File', 'delete', [this.path]);
     if (!existsSync(this.path)) return false;
     // As java.io.File.delete: a folder goes only when it is empty.
     if (this.isDirectory()) {
@@ -122,11 +129,18 @@ export class FakeFile {
 class FakeInputStream {
   private at = 0;
   closed = false;
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    private readonly failsAfter = Infinity,
+  ) {}
   read(buffer: number[]): number {
+    record('InputStream', 'read');
+    if (this.at >= this.failsAfter) throw new Error('java.io.IOException: the document is no longer available');
     if (this.at >= this.bytes.length) return -1;
-    const n = Math.min(buffer.length, this.bytes.length - this.at);
-    for (let i = 0; i < n; i++) buffer[i] = this.bytes[this.at + i];
+    const n = Math.min(buffer.length, this.bytes.length - this.at, this.failsAfter - this.at);
+    // Java fills the array itself, past the runtime's conversion of JS values.
+    const storage = javaArrayStorage(buffer) ?? buffer;
+    for (let i = 0; i < n; i++) storage[i] = this.bytes[this.at + i];
     this.at += n;
     return n;
   }
@@ -135,15 +149,28 @@ class FakeInputStream {
   }
 }
 
+/** The disk the copies go to; a test may leave it little room. */
+export const fakeDisk = { free: Infinity };
+
+function take(bytes: number): void {
+  if (bytes > fakeDisk.free) throw new Error('java.io.IOException: write failed: ENOSPC (No space left on device)');
+  fakeDisk.free -= bytes;
+}
+
 export class FakeFileOutputStream {
   private readonly fd: number;
   constructor(file: FakeFile) {
+    record('FileOutputStream', '<init>', [file.getAbsolutePath()]);
     this.fd = openSync(file.getAbsolutePath(), 'w');
   }
   write(buffer: number[], offset: number, count: number): void {
-    writeSync(this.fd, Buffer.from(buffer.slice(offset, offset + count)));
+    record('FileOutputStream', 'write', [count]);
+    take(count);
+    const storage = javaArrayStorage(buffer) ?? buffer;
+    writeSync(this.fd, Buffer.from((storage as number[]).slice(offset, offset + count)));
   }
   writeBytes(bytes: Buffer): void {
+    take(bytes.length);
     writeSync(this.fd, bytes);
   }
   close(): void {
@@ -163,6 +190,7 @@ export class FakeContentResolver {
     return document;
   }
   query(uri: FakeUri, projection: string[]) {
+    record('ContentResolver', 'query', [uri]);
     const document = this.document(uri);
     const row: Record<string, unknown> = { _display_name: document.name, _size: document.size };
     return {
@@ -175,12 +203,14 @@ export class FakeContentResolver {
     };
   }
   getType(uri: FakeUri): string {
+    record('ContentResolver', 'getType', [uri]);
     return this.document(uri).type;
   }
   openInputStream(uri: FakeUri): FakeInputStream {
+    record('ContentResolver', 'openInputStream', [uri]);
     const document = this.document(uri);
     if (document.unreadable) throw new Error(`java.io.FileNotFoundException: ${uri.toString()}`);
-    const stream = new FakeInputStream(document.bytes);
+    const stream = new FakeInputStream(document.bytes, document.readFailsAfter);
     this.opened.push(stream);
     return stream;
   }
@@ -204,28 +234,87 @@ export class FakeActivity {
   getContentResolver(): FakeContentResolver {
     return this.resolver;
   }
-  getApplicationContext() {
-    return { getCacheDir: () => new FakeFile(this.cacheDir) };
+  getApplicationContext(): FakeAppContext {
+    return new FakeAppContext(this.resolver, this.cacheDir);
   }
 }
+
+/** The application context: the same documents and cache as its activity, on any thread. */
+export class FakeAppContext {
+  constructor(
+    readonly resolver: FakeContentResolver,
+    readonly cacheDir: string,
+  ) {}
+  getContentResolver(): FakeContentResolver {
+    return this.resolver;
+  }
+  getCacheDir(): FakeFile {
+    return new FakeFile(this.cacheDir);
+  }
+}
+
+/** What `com.tns.NativeScriptApplication.getInstance()` gives: the process's application. */
+export const fakeProcess: { application: FakeAppContext | null } = { application: null };
 
 const JPEG = Buffer.from([0xff, 0xd8]);
 const exifBesideFile = (path: string) => `${path}.exif`;
 
-/** Decodes what starts like a JPEG; compressing writes a marker with the quality. */
+/** The process's heap as far as decoded bitmaps go: what it may hold, what they take now and at most. */
+export const fakeHeap = { maxMemory: 256 * 1024 * 1024, bitmapBytes: 0, peakBitmapBytes: 0 };
+
+class FakeBitmapOptions {
+  inJustDecodeBounds = false;
+  inSampleSize = 1;
+  outWidth = -1;
+  outHeight = -1;
+}
+
+class FakeBitmap {
+  recycled = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    const bytes = this.bytes;
+    if (fakeHeap.bitmapBytes + bytes > fakeHeap.maxMemory) {
+      throw new Error(`java.lang.OutOfMemoryError: Failed to allocate a ${bytes} byte allocation`);
+    }
+    fakeHeap.bitmapBytes += bytes;
+    fakeHeap.peakBitmapBytes = Math.max(fakeHeap.peakBitmapBytes, fakeHeap.bitmapBytes);
+  }
+  get bytes(): number {
+    return this.width * this.height * 4;
+  }
+  compress(_format: string, quality: number, out: FakeFileOutputStream): boolean {
+    record('Bitmap', 'compress', [quality]);
+    out.writeBytes(Buffer.concat([JPEG, Buffer.from(`re-encoded at ${quality}, ${this.width}x${this.height}`)]));
+    return true;
+  }
+  recycle(): void {
+    record('Bitmap', 'recycle');
+    if (!this.recycled) fakeHeap.bitmapBytes -= this.bytes;
+    this.recycled = true;
+  }
+}
+
+/**
+ * Decodes what starts like a JPEG, at the size its bytes claim: its bounds
+ * alone when asked, or a bitmap of ceil(size / sample) that counts against
+ * the heap, as Android's decoder allocates it.
+ */
 const FakeBitmapFactory = {
-  decodeStream(input: FakeInputStream) {
+  Options: FakeBitmapOptions,
+  decodeStream(input: FakeInputStream, _padding?: unknown, options?: FakeBitmapOptions): FakeBitmap | null {
+    record('BitmapFactory', 'decodeStream', [options?.inJustDecodeBounds ?? false, options?.inSampleSize ?? 1]);
     if (!input.bytes.subarray(0, 2).equals(JPEG)) return null;
-    return {
-      recycled: false,
-      compress(_format: string, quality: number, out: FakeFileOutputStream) {
-        out.writeBytes(Buffer.concat([JPEG, Buffer.from(`re-encoded at ${quality}`)]));
-        return true;
-      },
-      recycle() {
-        this.recycled = true;
-      },
-    };
+    const { width, height } = pictureSizeOf.get(input.bytes) ?? { width: 400, height: 300 };
+    if (options?.inJustDecodeBounds) {
+      options.outWidth = width;
+      options.outHeight = height;
+      return null;
+    }
+    const sample = Math.max(1, options?.inSampleSize ?? 1);
+    return new FakeBitmap(Math.ceil(width / sample), Math.ceil(height / sample));
   },
 };
 
@@ -234,6 +323,7 @@ export class FakeExifInterface {
   private readonly attributes = new Map<string, string>();
   private readonly path: string | null;
   constructor(source: FakeInputStream | string) {
+    record('ExifInterface', '<init>');
     this.path = typeof source === 'string' ? source : null;
     if (typeof source !== 'string') {
       const orientation = exifOf.get(source.bytes);
@@ -251,12 +341,15 @@ export class FakeExifInterface {
   }
 }
 
-/** The orientation each provided document's bytes carry. */
+/** The orientation and the picture size each provided document's bytes carry. */
 const exifOf = new Map<Buffer, string>();
+const pictureSizeOf = new Map<Buffer, { width: number; height: number }>();
 
-export function jpeg(text: string, orientation?: string): Buffer {
+/** The bytes of a JPEG picture: `text` after the JPEG marker, with its orientation and size. */
+export function jpeg(text: string, orientation?: string, size = { width: 400, height: 300 }): Buffer {
   const bytes = Buffer.concat([JPEG, Buffer.from(text)]);
   if (orientation) exifOf.set(bytes, orientation);
+  pictureSizeOf.set(bytes, size);
   return bytes;
 }
 
@@ -284,5 +377,14 @@ export const fakeContentNamespaces = {
   },
   util: { Log: { w: (tag: string, line: string) => record('Log', 'w', [tag, line]) } },
   io: { File: FakeFile, FileOutputStream: FakeFileOutputStream },
+  lang: { Runtime: { getRuntime: () => ({ maxMemory: () => fakeHeap.maxMemory }) } },
+  tns: {
+    NativeScriptApplication: {
+      getInstance: () => {
+        if (fakeProcess.application === null) throw new Error('no application in this fake process');
+        return fakeProcess.application;
+      },
+    },
+  },
   exif: { ExifInterface: FakeExifInterface },
 };

@@ -7,16 +7,23 @@
  * alone behaves here as it does on a phone.
  */
 
+/** The thread a call runs on: the UI thread, or the copier's worker thread. */
+export type FakeThread = 'main' | 'copier';
+
 export interface PlatformCall {
   readonly on: string;
   readonly method: string;
   readonly args: readonly unknown[];
+  readonly thread: FakeThread;
 }
 
 export const platformLog: PlatformCall[] = [];
 
+/** Which thread the fake's code runs on now; a fake worker sets it while it runs. */
+export const fakeThread: { current: FakeThread } = { current: 'main' };
+
 export function record(on: string, method: string, args: readonly unknown[] = []): void {
-  platformLog.push({ on, method, args });
+  platformLog.push({ on, method, args, thread: fakeThread.current });
 }
 
 function show(value: unknown): string {
@@ -54,6 +61,12 @@ type JavaElementType =
   | { readonly prototype: object; readonly name: string };
 
 const elementTypeOf = new WeakMap<object, JavaElementType>();
+const storageOf = new WeakMap<object, unknown[]>();
+
+/** The elements of a Java array as Java code of the fake writes them, past the runtime's conversion. */
+export function javaArrayStorage(array: unknown): unknown[] | null {
+  return typeof array === 'object' && array !== null ? (storageOf.get(array) ?? null) : null;
+}
 
 function fitsElementType(type: JavaElementType, value: unknown): boolean {
   switch (type) {
@@ -85,7 +98,8 @@ function fitsElementType(type: JavaElementType, value: unknown): boolean {
 export function javaArray(type: JavaElementType, length: number): unknown[] {
   const primitiveZero: Partial<Record<string, unknown>> = { boolean: false, char: '\0' };
   const zero = typeof type === 'string' ? (primitiveZero[type] ?? 0) : null;
-  const array = new Proxy(new Array<unknown>(length).fill(zero), {
+  const storage = new Array<unknown>(length).fill(zero);
+  const array = new Proxy(storage, {
     set(target, key, value, receiver) {
       if (typeof key === 'string' && /^\d+$/.test(key)) {
         if (Number(key) >= target.length) throw new Error(`ArrayIndexOutOfBoundsException: ${key}`);
@@ -99,6 +113,7 @@ export function javaArray(type: JavaElementType, length: number): unknown[] {
     },
   });
   elementTypeOf.set(array, type);
+  storageOf.set(array, storage);
   return array;
 }
 
@@ -601,9 +616,10 @@ export function installFakeAndroid(
     provider: content.provider,
   });
   Object.assign(fakeJava, { io: content.io });
+  Object.assign(fakeJava.lang, content.lang);
   g.android = fakeAndroid;
   g.androidx = { ...views.androidx, exifinterface: { media: content.exif } };
-  g.com = { google: { android: { material: views.material } } };
+  g.com = { google: { android: { material: views.material } }, tns: content.tns };
   g.java = fakeJava;
   g.androidNative = {};
   // What the NativeScript build gives native subclasses: here a plain class.

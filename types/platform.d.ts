@@ -3,3 +3,14 @@
 // core's global types, which tsconfig.json names.
 // eslint-disable-next-line no-var -- only `var` declares a property of the global object.
 declare var global: typeof globalThis;
+
+// Named out here: inside `com`, `android` would be taken for `com.android`.
+type ApplicationContext = android.content.Context;
+
+// The runtime's application class: the application context on any thread,
+// a worker's included.
+declare namespace com.tns {
+  class NativeScriptApplication {
+    static getInstance(): ApplicationContext;
+  }
+}

@@ -1,7 +1,35 @@
 // Imported first by the entry, so that the platform's implementations are
 // registered before the entry runs.
-import { DocumentPicker } from '../webhost/document-picker';
+import { AndroidApplication, Application } from '@nativescript/core';
+import { ActivityResults } from '../webhost/activity-results';
+import { copierOnWorker, type WorkerPort } from '../webhost/document-copier';
+import { DocumentPicker, type DocumentPickerHost } from '../webhost/document-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../webhost/platform';
-import { documentPickerHost } from './document-picker-host';
+
+/** NativeScript's worker; the build turns `new Worker('<path>')` into a bundle of its own for that module. */
+declare const Worker: new (path: string) => WorkerPort;
+
+/** The running app as the document picker sees it: its activity, activity results and a copier thread. */
+function documentPickerHost(): DocumentPickerHost {
+  const results = new ActivityResults();
+  const app = Application.android;
+  app.on(AndroidApplication.activityResultEvent, (args) => {
+    results.deliver(args.requestCode, args.resultCode, args.intent ?? null);
+  });
+  // A picker started from an activity that has ended for good answers no one.
+  app.on(AndroidApplication.activityDestroyedEvent, (args) => {
+    if (args.activity.isFinishing()) {
+      results.cancelFor(args.activity, new Error('the activity that opened the picker has ended'));
+    }
+  });
+  return {
+    foregroundActivity: () => app.foregroundActivity ?? app.startActivity ?? null,
+    results,
+    startCopier: () => copierOnWorker(new Worker('../webhost/document-copier.worker')),
+    log: (line) => {
+      android.util.Log.w('Tambrin', line);
+    },
+  };
+}
 
 registerWebHostPlatform(androidWebHostPlatform(new DocumentPicker(documentPickerHost())));

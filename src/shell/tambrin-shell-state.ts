@@ -7,6 +7,7 @@ import { startAddress } from '../webhost/start-address';
 import type { WebViewController } from '../webhost/web-view-controller';
 import { composeShell, type ShellScene } from './shell-scene';
 import { loadErrorMessage } from './texts';
+import { errorText } from '../webhost/error-text';
 
 /** Seen where the page has not painted, above all before the first page. */
 export const webViewBackground = 0xfff4ede3;
@@ -22,10 +23,6 @@ export interface ShellHost {
   scheduleRedraw(): void;
   /** One line to the developer log. */
   log(line: string): void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -111,7 +108,7 @@ export class _TambrinShellState {
     try {
       controller = webHostPlatform().createWebViewController(this._host.webViewContext);
     } catch (error) {
-      this._host.log(`Tambrin: the system WebView cannot be created: ${describe(error)}`);
+      this._host.log(`Tambrin: the system WebView cannot be created: ${errorText(error)}`);
       return false;
     }
     controller.setJavaScriptMode('unrestricted');

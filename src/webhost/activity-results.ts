@@ -13,14 +13,17 @@ const CODE_COUNT = 0x100;
  * not waiting (another component's, or one already answered) is ignored.
  */
 export class ActivityResults {
-  private readonly _waiting = new Map<number, (result: ActivityResult) => void>();
+  private readonly _waiting = new Map<
+    number,
+    { owner: unknown; resolve(result: ActivityResult): void; reject(reason: Error): void }
+  >();
   private _next = 0;
 
-  /** Starts an activity through `launch` and waits for its result. */
-  start(launch: (requestCode: number) => void): Promise<ActivityResult> {
+  /** Starts an activity from `owner` through `launch` and waits for its result. */
+  start(owner: unknown, launch: (requestCode: number) => void): Promise<ActivityResult> {
     const code = this._freeCode();
     return new Promise<ActivityResult>((resolve, reject) => {
-      this._waiting.set(code, resolve);
+      this._waiting.set(code, { owner, resolve, reject });
       try {
         launch(code);
       } catch (error) {
@@ -35,8 +38,20 @@ export class ActivityResults {
     const waiting = this._waiting.get(requestCode);
     if (waiting === undefined) return false;
     this._waiting.delete(requestCode);
-    waiting({ resultCode, data });
+    waiting.resolve({ resultCode, data });
     return true;
+  }
+
+  /**
+   * Fails every start of `owner` still waiting: that activity has ended for
+   * good, so their results will never come.
+   */
+  cancelFor(owner: unknown, reason: Error): void {
+    for (const [code, start] of [...this._waiting]) {
+      if (start.owner !== owner) continue;
+      this._waiting.delete(code);
+      start.reject(reason);
+    }
   }
 
   get waiting(): number {

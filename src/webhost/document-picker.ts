@@ -1,16 +1,17 @@
 import type { ActivityResults } from './activity-results';
-import type { FilePicker, PickedFile, PickerAnswer, PickerRequest } from './file-picker';
+import type { DocumentCopier } from './document-copier';
+import type { FilePicker, PickerAnswer, PickerRequest } from './file-picker';
 import { javaStringArray } from './java-arrays';
-import { copyPickedDocument, pickedFilesFolder } from './picked-document';
 import { pickerMimeTypes } from './picker-mime-types';
+import { errorText } from './error-text';
 
 /** What the picker needs of the running app. */
 export interface DocumentPickerHost {
   /** The activity that starts the picker, or null when none is in front. */
   foregroundActivity(): android.app.Activity | null;
   readonly results: ActivityResults;
-  /** Lets the event loop run (input, frames) before the work goes on. */
-  yieldToLoop(): Promise<void>;
+  /** Starts a copier on a thread of its own. */
+  startCopier(): DocumentCopier;
   /** One line to the developer log. */
   log(line: string): void;
 }
@@ -47,14 +48,16 @@ function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
   return single === null ? [] : [single];
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The native file picker: the system document picker, filtered by the
  * request's extensions. Each picked document is copied into the picker's own
  * cache folder, so that it has a path; a cancel is no answer list.
+ *
+ * The UI thread only starts the picker and hands the chosen documents to a
+ * copier on a thread of its own, which reads, copies and re-encodes them; a
+ * slow provider or a 50-megapixel photo never holds up input or frames. The
+ * copier starts with the picker, while the user chooses, and ends with the
+ * pick.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
@@ -65,7 +68,7 @@ export class DocumentPicker implements FilePicker {
     try {
       return await this._pick(request);
     } catch (error) {
-      this._host.log(`Tambrin: picking files failed: ${describe(error)}`);
+      this._host.log(`Tambrin: picking files failed: ${errorText(error)}`);
       throw error;
     }
   }
@@ -74,19 +77,19 @@ export class DocumentPicker implements FilePicker {
     const activity = this._host.foregroundActivity();
     if (activity === null) throw new Error('no activity is in front to show the picker');
     const intent = pickerIntent(request);
-    const result = await this._host.results.start((code) => activity.startActivityForResult(intent, code));
-    if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
-
-    const pick = ++this._picks;
-    const quality = request.allowCompression ? request.compressionQuality : null;
-    const resolver = activity.getContentResolver();
-    const files: PickedFile[] = [];
-    for (const [index, uri] of pickedUris(result.data).entries()) {
-      // A copy can take a while; input and frames go on between documents.
-      await this._host.yieldToLoop();
-      const folder = new java.io.File(pickedFilesFolder(activity.getApplicationContext()), `${pick}-${index}`);
-      files.push(copyPickedDocument(resolver, uri, folder, quality));
+    const copier = this._host.startCopier();
+    try {
+      const result = await this._host.results.start(activity, (code) => activity.startActivityForResult(intent, code));
+      if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
+      const pick = ++this._picks;
+      return await copier.copy({
+        pick,
+        documents: pickedUris(result.data).map((uri) => uri.toString()),
+        jpegQuality: request.allowCompression ? request.compressionQuality : null,
+        clearEarlierRuns: pick === 1,
+      });
+    } finally {
+      copier.release();
     }
-    return files;
   }
 }

@@ -1,15 +1,28 @@
+/**
+ * Copies picked documents into the app's cache, so that each has a path the
+ * web view can read. This runs on the copier's own thread (see
+ * `document-copier.worker.ts`): reading a provider's document can take as
+ * long as the provider likes, and a photo is decoded here.
+ */
 import type { PickedFile } from './file-picker';
 import { javaStringArray } from './java-arrays';
 import { safeFileName } from './safe-file-name';
 
-/** Where picked documents are copied; cleared when the app starts. */
-export function pickedFilesFolder(context: android.content.Context): java.io.File {
-  return new java.io.File(context.getCacheDir(), 'picked-files');
+/** One pick's documents, as the UI thread hands them over. Plain data: it crosses threads as JSON. */
+export interface CopyJob {
+  /** The pick's number in this run; its copies go into a folder of that name. */
+  readonly pick: number;
+  /** The documents' content URIs, in the order the user chose them. */
+  readonly documents: readonly string[];
+  /** The quality JPEG images are re-encoded at, or null to copy them as they are. */
+  readonly jpegQuality: number | null;
+  /** The run's first copy: the copies earlier runs left go first; no page of this run can read them. */
+  readonly clearEarlierRuns: boolean;
 }
 
-/** Removes the copies of an earlier run; no page can still be reading them. */
-export function clearPickedFiles(context: android.content.Context): void {
-  deleteTree(pickedFilesFolder(context));
+/** Where picked documents are copied; what earlier runs left is cleared by the run's first copy. */
+export function pickedFilesFolder(context: android.content.Context): java.io.File {
+  return new java.io.File(context.getCacheDir(), 'picked-files');
 }
 
 function deleteTree(file: java.io.File): void {
@@ -18,6 +31,29 @@ function deleteTree(file: java.io.File): void {
     for (let i = 0; i < children.length; i++) deleteTree(children[i]);
   }
   file.delete();
+}
+
+/**
+ * The decoded bitmap a picture may take, in bytes: an eighth of what the
+ * process may hold, so that a photo of any size decodes beside everything
+ * else the app has.
+ */
+export function bitmapBudget(): number {
+  return Math.floor(Number(java.lang.Runtime.getRuntime().maxMemory()) / 8);
+}
+
+const BYTES_PER_PIXEL = 4;
+
+/**
+ * The smallest power-of-two sample size at which a `width` × `height`
+ * picture decodes within `budget` bytes: 1 (full size) when it fits.
+ */
+export function sampleSizeFor(width: number, height: number, budget: number): number {
+  let sample = 1;
+  while (Math.ceil(width / sample) * Math.ceil(height / sample) * BYTES_PER_PIXEL > budget && sample < 2 ** 16) {
+    sample *= 2;
+  }
+  return sample;
 }
 
 interface Metadata {
@@ -66,6 +102,26 @@ function copyStream(input: java.io.InputStream, output: java.io.OutputStream): v
 }
 
 /**
+ * The picture at `uri`, decoded within `budget`: its bounds are read first,
+ * and a picture too large for the budget is decoded at the smallest
+ * power-of-two sample size that fits. Null when it cannot be decoded.
+ */
+function decodeWithin(
+  resolver: android.content.ContentResolver,
+  uri: android.net.Uri,
+  budget: number,
+): android.graphics.Bitmap | null {
+  const Factory = android.graphics.BitmapFactory;
+  const bounds = new Factory.Options();
+  bounds.inJustDecodeBounds = true;
+  using(openInput(resolver, uri), (input) => Factory.decodeStream(input, null, bounds));
+  if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
+  const options = new Factory.Options();
+  options.inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, budget);
+  return using(openInput(resolver, uri), (input) => Factory.decodeStream(input, null, options));
+}
+
+/**
  * Writes the JPEG at `uri` into `target` re-encoded at `quality`, keeping its
  * orientation (re-encoding drops the metadata that says how to turn it).
  * False when the image cannot be decoded; then nothing is written.
@@ -75,8 +131,9 @@ function reencodeJpeg(
   uri: android.net.Uri,
   target: java.io.File,
   quality: number,
+  budget: number,
 ): boolean {
-  const bitmap = using(openInput(resolver, uri), (input) => android.graphics.BitmapFactory.decodeStream(input));
+  const bitmap = decodeWithin(resolver, uri, budget);
   if (bitmap === null) return false;
   try {
     using(new java.io.FileOutputStream(target), (output) => {
@@ -98,16 +155,16 @@ function reencodeJpeg(
 }
 
 /**
- * Copies one picked document into `folder` under its own (made safe) name,
- * so that it has a path the web view can read. With a JPEG quality given,
- * JPEG images are re-encoded at it and other formats copied as they are.
- * The user's document itself is only read.
+ * Copies one picked document into `folder` under its own (made safe) name.
+ * With a JPEG quality given, JPEG images are re-encoded at it and other
+ * formats copied as they are. The user's document itself is only read.
  */
-export function copyPickedDocument(
+function copyPickedDocument(
   resolver: android.content.ContentResolver,
   uri: android.net.Uri,
   folder: java.io.File,
   jpegQuality: number | null,
+  budget: number,
 ): PickedFile {
   const metadata = documentMetadata(resolver, uri);
   if (!folder.isDirectory() && !folder.mkdirs()) {
@@ -115,7 +172,9 @@ export function copyPickedDocument(
   }
   const target = new java.io.File(folder, safeFileName(metadata.name));
   const reencoded =
-    jpegQuality !== null && resolver.getType(uri) === 'image/jpeg' && reencodeJpeg(resolver, uri, target, jpegQuality);
+    jpegQuality !== null &&
+    resolver.getType(uri) === 'image/jpeg' &&
+    reencodeJpeg(resolver, uri, target, jpegQuality, budget);
   if (!reencoded) {
     using(openInput(resolver, uri), (input) =>
       using(new java.io.FileOutputStream(target), (output) => copyStream(input, output)),
@@ -127,4 +186,31 @@ export function copyPickedDocument(
     size: metadata.size ?? Number(target.length()),
     identifier: uri.toString(),
   };
+}
+
+/**
+ * Copies a whole pick, in the order chosen, each document into a folder of
+ * its own (two documents may share a name). When one cannot be read or
+ * written (a provider error, a cloud file that is offline, a permission
+ * withdrawn, a full disk), the pick's copies so far are removed and the
+ * failure passed on; the originals are only ever read.
+ */
+export function copyPickedDocuments(context: android.content.Context, job: CopyJob, budget: number): PickedFile[] {
+  const resolver = context.getContentResolver();
+  if (job.clearEarlierRuns) deleteTree(pickedFilesFolder(context));
+  const pickFolder = new java.io.File(pickedFilesFolder(context), String(job.pick));
+  try {
+    return job.documents.map((document, index) =>
+      copyPickedDocument(
+        resolver,
+        android.net.Uri.parse(document),
+        new java.io.File(pickFolder, String(index)),
+        job.jpegQuality,
+        budget,
+      ),
+    );
+  } catch (error) {
+    deleteTree(pickFolder);
+    throw error;
+  }
 }

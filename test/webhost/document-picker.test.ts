@@ -1,22 +1,30 @@
 import { mkdtempSync, readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ActivityResults } from '../../src/webhost/activity-results';
+import { copierOnWorker } from '../../src/webhost/document-copier';
 import { DocumentPicker } from '../../src/webhost/document-picker';
 import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
-import { clearPickedFiles } from '../../src/webhost/picked-document';
+import { FakeFileChooserParams, FakeValueCallback, clearPlatformLog, loggedCalls, platformLog } from '../fake-android';
+import { sampleSizeFor } from '../../src/webhost/picked-document';
+import { answerFileChooser } from '../../src/webhost/file-chooser';
+import { createFileChooserHandler } from '../../src/webhost/file-chooser-bridge';
 import { pickerMimeTypes } from '../../src/webhost/picker-mime-types';
 import { safeFileName } from '../../src/webhost/safe-file-name';
 import {
   FakeActivity,
   FakeContentResolver,
   FakeIntent,
+  fakeDisk,
+  fakeHeap,
+  fakeProcess,
   jpeg,
   pickerResult,
   savedOrientation,
   type FakeDocument,
 } from '../fake-android-content';
+import { FakeCopierWorker } from '../fake-worker';
 import { settle } from '../shell-harness';
 
 function setUp(documents: Record<string, FakeDocument> = {}) {
@@ -24,12 +32,13 @@ function setUp(documents: Record<string, FakeDocument> = {}) {
   for (const [uri, document] of Object.entries(documents)) resolver.provide(uri, document);
   const cacheDir = mkdtempSync(join(tmpdir(), 'tambrin-cache-'));
   const activity = new FakeActivity(resolver, cacheDir);
+  fakeProcess.application = activity.getApplicationContext();
   const results = new ActivityResults();
   const log: string[] = [];
   const picker = new DocumentPicker({
     foregroundActivity: () => activity as unknown as android.app.Activity,
     results,
-    yieldToLoop: () => Promise.resolve(),
+    startCopier: () => copierOnWorker(new FakeCopierWorker()),
     log: (line) => log.push(line),
   });
   /** Hands the picker activity's result back, as the runtime's activity-result event does. */
@@ -98,7 +107,7 @@ describe('picking', () => {
     await settle();
     finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/p'], true));
     const [copy] = (await picked)!;
-    expect(readFileSync(copy.path!).subarray(2).toString()).toBe('re-encoded at 30');
+    expect(readFileSync(copy.path!).subarray(2).toString()).toBe('re-encoded at 30, 400x300');
     expect(savedOrientation(copy.path!)).toBe('6');
     expect(resolver.documents.get('content://docs/p')!.bytes.subarray(2).toString()).toBe('camera bytes');
     expect(resolver.opened.every((stream) => stream.closed)).toBe(true);
@@ -194,15 +203,176 @@ describe('failures', () => {
   });
 });
 
+/** Picks `uris` through the picker and its copier thread; the answer, or the failure. */
+async function pick(setup: ReturnType<typeof setUp>, uris: string[]) {
+  const picked = setup.picker.pickFiles(imagePickerRequest);
+  await settle();
+  setup.finish(FakeActivity.RESULT_OK, pickerResult(uris));
+  return picked;
+}
+
+const pictureBytes = (path: string) => readFileSync(path).subarray(2).toString();
+
+describe('copying on a thread of its own', () => {
+  afterEach(() => {
+    fakeDisk.free = Infinity;
+    fakeHeap.peakBitmapBytes = 0;
+  });
+
+  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts and ends it', async () => {
+    const setup = setUp({ 'content://docs/p': photo('p.jpg', 'camera', '6'), 'content://docs/q': png('q.png') });
+    clearPlatformLog();
+    await pick(setup, ['content://docs/p', 'content://docs/q']);
+    const io = [
+      'ContentResolver',
+      'InputStream',
+      'File',
+      'FileOutputStream',
+      'BitmapFactory',
+      'Bitmap',
+      'ExifInterface',
+    ];
+    const copying = platformLog.filter((call) => io.includes(call.on));
+    expect(copying.length).toBeGreaterThan(0);
+    expect(copying.filter((call) => call.thread !== 'copier')).toEqual([]);
+    expect(loggedCalls((call) => call.thread === 'main').map((line) => line.replace(/\(.*\)$/, ''))).toEqual([
+      'Worker.<init>',
+      'Activity.startActivityForResult',
+      'Worker.postMessage',
+      'Worker.terminate',
+    ]);
+  });
+
+  it.each([
+    ['a 12,000 × 9,000 photo at a quarter of its size', { width: 12_000, height: 9_000 }, '3000x2250'],
+    ['a photo that fits the budget at its full size', { width: 4_000, height: 2_000 }, '4000x2000'],
+  ])('decodes %s, within the budget, keeping its orientation', async (_name, size, decoded) => {
+    const setup = setUp({ 'content://docs/big': { ...photo('big.jpg'), bytes: jpeg('huge', '8', size) } });
+    const [copy] = (await pick(setup, ['content://docs/big']))!;
+    expect(pictureBytes(copy.path!)).toBe(`re-encoded at 30, ${decoded}`);
+    expect(savedOrientation(copy.path!)).toBe('8');
+    const budget = fakeHeap.maxMemory / 8;
+    expect(fakeHeap.peakBitmapBytes).toBeLessThanOrEqual(budget);
+    // Each bitmap is let go as soon as it is written.
+    expect(fakeHeap.bitmapBytes).toBe(0);
+  });
+
+  it('copies fifty documents in the order chosen', async () => {
+    const uris = Array.from({ length: 50 }, (_, i) => `content://docs/${i}`);
+    const documents = Object.fromEntries(uris.map((uri, i) => [uri, i % 2 ? png(`${i}.png`) : photo(`${i}.jpg`)]));
+    const files = (await pick(setUp(documents), uris))!;
+    expect(files.map((file) => file.name)).toEqual(uris.map((_, i) => (i % 2 ? `${i}.png` : `${i}.jpg`)));
+    expect(files.every((file) => existsSync(file.path!))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a document the provider cannot open',
+      (s: ReturnType<typeof setUp>) => s.resolver.provide('content://docs/2', { ...png('gone.png'), unreadable: true }),
+    ],
+    [
+      'a cloud file going offline while it is read',
+      (s: ReturnType<typeof setUp>) =>
+        s.resolver.provide('content://docs/2', { ...png('cloud.png'), readFailsAfter: 3 }),
+    ],
+    ['a full disk', () => (fakeDisk.free = 20)],
+    [
+      'a document whose provider has gone',
+      (s: ReturnType<typeof setUp>) => s.resolver.documents.delete('content://docs/2'),
+    ],
+  ])('fails the pick on %s, leaving no copy of it behind and the originals as they were', async (_name, arrange) => {
+    const setup = setUp({
+      'content://docs/0': png('first.png'),
+      'content://docs/1': photo('second.jpg'),
+      'content://docs/2': png('third.png'),
+    });
+    arrange(setup);
+    const originals = [...setup.resolver.documents].map(([uri, document]) => [uri, Buffer.from(document.bytes)]);
+    await expect(pick(setup, ['content://docs/0', 'content://docs/1', 'content://docs/2'])).rejects.toThrow();
+    expect(setup.log).toEqual([expect.stringMatching(/^Tambrin: picking files failed: /)]);
+    expect(readdirSync(join(setup.cacheDir, 'picked-files'))).toEqual([]);
+    for (const [uri, bytes] of originals) {
+      const now = setup.resolver.documents.get(uri as string);
+      if (now) expect(now.bytes.equals(bytes as Buffer)).toBe(true);
+    }
+    expect(FakeCopierWorker.all.at(-1)!.terminated).toBe(true);
+  });
+});
+
+describe('a file input answered by the document picker', () => {
+  it.each([
+    [
+      'the picked files',
+      (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1'])),
+      /^\[Uri\(file:\/\/\//,
+    ],
+    ['nothing, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^\[\]$/],
+    [
+      'the error answer, when the copier dies',
+      (s: ReturnType<typeof setUp>) => {
+        s.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']));
+        FakeCopierWorker.all.at(-1)!.crash = new Error('worker gone');
+      },
+      /^null$/,
+    ],
+    [
+      'the error answer, when the activity that opened the picker ends for good',
+      (s: ReturnType<typeof setUp>) => {
+        s.results.cancelFor(s.activity, new Error('the activity has ended'));
+      },
+      /^null$/,
+    ],
+  ])('gets %s, exactly once', async (_name, outcome, answer) => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    const callback = new FakeValueCallback();
+    answerFileChooser(createFileChooserHandler(setup.picker), callback as never, new FakeFileChooserParams() as never);
+    await settle();
+    clearPlatformLog();
+    outcome(setup);
+    for (let turn = 0; turn < 5; turn++) await settle();
+    const answers = loggedCalls((call) => call.on === 'ValueCallback').map((line) =>
+      line.replace(/^ValueCallback\.onReceiveValue\(|\)$/g, ''),
+    );
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatch(answer);
+    expect(FakeCopierWorker.all.at(-1)!.terminated).toBe(true);
+  });
+});
+
+describe('the sample size a picture decodes at', () => {
+  const budget = 32 * 1024 * 1024;
+  it.each([
+    [400, 300, 1],
+    [4_000, 2_000, 1],
+    [8_000, 6_000, 4],
+    [12_000, 9_000, 4],
+    [50_000, 50_000, 32],
+    [1, 1, 1],
+  ])('%i × %i decodes at 1/%i', (width, height, sample) => {
+    expect(sampleSizeFor(width, height, budget)).toBe(sample);
+    expect(Math.ceil(width / sample) * Math.ceil(height / sample) * 4).toBeLessThanOrEqual(budget);
+    if (sample > 1)
+      expect(Math.ceil(width / (sample / 2)) * Math.ceil(height / (sample / 2)) * 4).toBeGreaterThan(budget);
+  });
+});
+
 describe('the copies', () => {
-  it('are cleared when the app starts', () => {
-    const cacheDir = mkdtempSync(join(tmpdir(), 'tambrin-cache-'));
-    mkdirSync(join(cacheDir, 'picked-files', '1-0'), { recursive: true });
-    writeFileSync(join(cacheDir, 'picked-files', '1-0', 'a.jpg'), 'x');
-    writeFileSync(join(cacheDir, 'other.bin'), 'kept');
-    clearPickedFiles(new FakeActivity(new FakeContentResolver(), cacheDir).getApplicationContext() as never);
-    expect(existsSync(join(cacheDir, 'picked-files'))).toBe(false);
-    expect(readdirSync(cacheDir)).toEqual(['other.bin']);
+  it('that earlier runs left are cleared by the run’s first copy, off the UI thread; later picks keep earlier ones', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
+    const left = join(setup.cacheDir, 'picked-files', '7', '0');
+    mkdirSync(left, { recursive: true });
+    writeFileSync(join(left, 'old.jpg'), 'x');
+    writeFileSync(join(setup.cacheDir, 'other.bin'), 'kept');
+    clearPlatformLog();
+    const [first] = (await pick(setup, ['content://docs/1']))!;
+    expect(existsSync(left)).toBe(false);
+    expect(platformLog.filter((call) => call.method === 'delete').every((call) => call.thread === 'copier')).toBe(true);
+    const again = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/2']), 1);
+    await again;
+    expect(existsSync(first.path!)).toBe(true);
+    expect(readdirSync(setup.cacheDir).sort()).toEqual(['other.bin', 'picked-files']);
   });
 });
 
