@@ -86,11 +86,21 @@ export const pages: readonly DemoPage[] = [
   {
     path: '/app/broken-image',
     title: 'Image on an unreachable host',
-    expect: 'The image cannot be fetched: the error panel replaces the page once the image fails.',
-    body: `<p>The picture below lives on a host that does not exist.</p>
-<img id="broken" src="http://unreachable.invalid/pixel.png" alt="unreachable picture" width="64" height="64">
-<p>This one is served by the demo: <img id="served" src="/app/static/pixel.png" alt="served picture" width="16" height="16"></p>`,
-    controls: ['#broken', '#served'],
+    expect:
+      'The page shows; then it fetches a picture from a host that does not exist, and the error panel replaces the page once that fails.',
+    body: `<p>Once this page has shown, the picture below is fetched from a host that does not exist.</p>
+<div id="late-picture"></div>
+<p>This one is served by the demo: <img id="served" src="/app/static/pixel.png" alt="served picture" width="16" height="16"></p>
+${script(`
+window.addEventListener('load', () => setTimeout(() => {
+  const picture = new Image(64, 64);
+  picture.id = 'broken';
+  picture.alt = 'unreachable picture';
+  picture.src = 'http://unreachable.invalid/pixel.png';
+  document.getElementById('late-picture').append(picture);
+}, 300));
+`)}`,
+    controls: ['#late-picture', '#served'],
   },
   {
     path: '/app/status',

@@ -195,8 +195,10 @@ describe('the demo’s controls work', () => {
     await page.context().close();
   });
 
-  it('the unreachable image fails while the served one loads', async () => {
+  it('the unreachable image, fetched once the page has shown, fails while the served one loads', async () => {
     const page = await open('/app/broken-image');
+    await page.waitForSelector('#broken', { state: 'attached' });
+    await page.waitForFunction(() => (document.getElementById('broken') as HTMLImageElement).complete);
     const loaded = await page.evaluate(() =>
       ['broken', 'served'].map((id) => (document.getElementById(id) as HTMLImageElement).naturalWidth > 0),
     );

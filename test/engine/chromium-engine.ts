@@ -1,0 +1,51 @@
+/**
+ * The web engine behind the engine-backed web view: Debian's Chromium,
+ * headless, through playwright-core. One browser serves a test file; each
+ * web view gets a browser context and page of its own.
+ */
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium, noChromium } from '../demo/chromium';
+
+export interface ChromiumEngine {
+  /** A fresh context for one web view: its own storage, no downloads saved. */
+  newContext(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** The address the app's start host and port stand for: the demo server's. */
+export interface DemoAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/**
+ * Starts Chromium so that `http://<appHost>:8088` reaches the demo server,
+ * as `10.0.2.2` reaches the developer's machine from the emulator, and every
+ * other host fails to resolve at once, as on a phone without that network.
+ */
+export async function launchEngine(appHost: string, demo: DemoAddress): Promise<ChromiumEngine> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(noChromium);
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // An error page would otherwise load itself again after a second or so.
+      '--disable-auto-reload',
+      // A frame stays in its page's process, so its navigations reach the page's session.
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
+      `--host-resolver-rules=MAP ${appHost}:8088 ${demo.host}:${demo.port}, MAP * ~NOTFOUND, EXCLUDE ${demo.host}`,
+    ],
+  });
+  return {
+    newContext: () => browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
+    close: () => browser.close(),
+  };
+}

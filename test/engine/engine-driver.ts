@@ -1,0 +1,353 @@
+/**
+ * The engine driver of the demo scenarios: the shell's own session, state,
+ * screen and web view host on the view fakes, with the engine-backed web
+ * view in place of Android's, the demo server on loopback, and a picker
+ * that answers real files from a temporary folder. It sees what the shell
+ * shows, the page's text and the loads the shell re-issued.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { startDemoServer } from '../../demo/server';
+import { ShellSession } from '../../src/shell/shell-session';
+import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
+import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
+import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../fake-android';
+import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton, FakeScreenActivity } from '../fake-android-views';
+import type { Action, Expectation, Scenario } from '../scenarios/demo-scenarios';
+import { FakePages } from '../shell-harness';
+import { launchEngine, type ChromiumEngine } from './chromium-engine';
+import { EngineWebView } from './engine-web-view';
+
+/** The host the app is built for in the tests; the engine maps it to the demo server. */
+const appHost = '10.0.2.2';
+
+/** A tiny PNG, so that a picked image has real bytes. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The picker as a user answers it: with real files of the names the scenario gives. */
+class ScenarioPicker implements FilePicker {
+  private readonly folder = mkdtempSync(join(tmpdir(), 'tambrin-picked-'));
+  private waiting: ((answer: PickerAnswer) => void) | null = null;
+
+  pickFiles(): Promise<PickerAnswer> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  get open(): boolean {
+    return this.waiting !== null;
+  }
+
+  answer(names: readonly string[] | null): void {
+    const answer = this.waiting;
+    if (answer === null) throw new Error('No picker is open.');
+    this.waiting = null;
+    if (names === null) return answer(null);
+    answer(
+      names.map((name) => {
+        const path = join(this.folder, name);
+        writeFileSync(path, png);
+        return { name, path, size: png.length, identifier: null };
+      }),
+    );
+  }
+}
+
+export type ScreenState = 'Loading' | 'Shown' | 'Failed';
+
+/** One test file's engine: Chromium, the demo server, and the engine's web view in Android's place. */
+export class EngineBench {
+  private constructor(
+    private readonly engine: ChromiumEngine,
+    private server: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<EngineBench> {
+    const server = await startDemoServer(0, '127.0.0.1');
+    const port = (server.address() as { port: number }).port;
+    const engine = await launchEngine(appHost, { host: '127.0.0.1', port });
+    EngineWebView.engine = engine;
+    (fakeAndroid.webkit as Record<string, unknown>).WebView = EngineWebView;
+    return new EngineBench(engine, server, port);
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(EngineWebView.live().map((view) => view.page?.context().close() ?? Promise.resolve()));
+    await this.engine.close();
+    await this.serverDown();
+  }
+
+  serverDown(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  async serverUp(): Promise<void> {
+    this.server = await startDemoServer(this.port, '127.0.0.1');
+  }
+
+  /** A fresh phone for one scenario: a new session, activity and web view. */
+  driver(scenario: Scenario): EngineDriver {
+    EngineWebView.options = { reportRequestHeaders: scenario.reportRequestHeaders === true };
+    EngineWebView.instances.length = 0;
+    return new EngineDriver(this);
+  }
+}
+
+export class EngineDriver {
+  readonly picker = new ScenarioPicker();
+  readonly pages = new FakePages();
+  private readonly session: ShellSession;
+  private readonly activity = new FakeScreenActivity();
+  private root: FakeLinearLayout | null = null;
+  /** The screen states seen at each drawing since the step began. */
+  private states: ScreenState[] = [];
+  private logMark = 0;
+
+  constructor(private readonly bench: EngineBench) {
+    registerWebHostPlatform(androidWebHostPlatform(this.picker));
+    this.session = new ShellSession({
+      // A frame runs after what the loop has queued, as the platform draws between messages.
+      beforeNextFrame: (run) =>
+        setImmediate(() => {
+          run();
+          this.noteState();
+        }),
+      log: () => {},
+    });
+  }
+
+  // Seeing.
+
+  get webView(): EngineWebView | null {
+    const controller = this.session.state?._controller;
+    return controller === undefined ? null : (controller.webView as unknown as EngineWebView);
+  }
+
+  private content(): FakeView | undefined {
+    const region = this.root?.children.find((child) => child instanceof FakeFrameLayout);
+    return region?.children[0];
+  }
+
+  screen(): 'page' | 'panel' | 'nothing' {
+    const content = this.content();
+    if (content instanceof EngineWebView) return 'page';
+    if (content instanceof FakeLinearLayout) return 'panel';
+    return 'nothing';
+  }
+
+  bar(): 'shown' | 'gone' {
+    const bar = this.root?.children[0];
+    return bar !== undefined && bar.visibility === FakeView.VISIBLE ? 'shown' : 'gone';
+  }
+
+  state(): ScreenState | null {
+    const state = this.session.state;
+    if (state === null) return null;
+    return state._error !== null ? 'Failed' : state._loading ? 'Loading' : 'Shown';
+  }
+
+  private noteState(): void {
+    const state = this.state();
+    if (state !== null && this.states.at(-1) !== state) this.states.push(state);
+  }
+
+  /** The loads the shell asked its web views for since the step began. */
+  reissued(): Array<{ path: string; headers: Record<string, string> }> {
+    return platformLog
+      .slice(this.logMark)
+      .filter((call) => call.on === 'WebView' && call.method === 'loadUrl')
+      .map((call) => {
+        const url = String(call.args[0]);
+        const extra = call.args[1];
+        const headers =
+          extra instanceof FakeHashMap ? Object.fromEntries((extra as FakeHashMap<string, string>).entries) : {};
+        return { path: /^https?:/.test(url) ? new URL(url).pathname : url, headers: headers };
+      });
+  }
+
+  /** What the driver sees now, for the expectations and for the failure message. */
+  async observe(expectation: Expectation): Promise<Record<string, unknown>> {
+    const page = this.webView?.page ?? null;
+    const seen: Record<string, unknown> = { screen: this.screen(), bar: this.bar(), states: [...this.states] };
+    if (page !== null && !page.isClosed()) {
+      seen.path = pathOf(page.url());
+      if (expectation.framePath) {
+        const element = await page
+          .locator(expectation.framePath.frame)
+          .elementHandle({ timeout: 50 })
+          .catch(() => null);
+        const frame: Frame | null = (await element?.contentFrame()) ?? null;
+        seen.framePath = pathOf(frame?.url() ?? '');
+      }
+      const texts: Record<string, string | null> = {};
+      for (const selector of Object.keys(expectation.text ?? {})) {
+        texts[selector] = await page
+          .locator(selector)
+          .first()
+          .textContent({ timeout: 50 })
+          .catch(() => null);
+      }
+      seen.text = texts;
+    }
+    seen.fullScreen = this.pages.openCount > 0 ? 'open' : 'closed';
+    seen.reissued = this.reissued();
+    seen.progress = [...(this.webView?.progressReported ?? [])];
+    return seen;
+  }
+
+  /** Whether what is seen meets the expectation; the unmet checks by name. */
+  unmet(expectation: Expectation, seen: Record<string, unknown>): string[] {
+    const failures: string[] = [];
+    const check = (name: string, ok: boolean) => !ok && failures.push(name);
+    const reissued = seen.reissued as ReturnType<EngineDriver['reissued']>;
+    if (expectation.screen) check('screen', seen.screen === expectation.screen);
+    if (expectation.bar) check('bar', seen.bar === expectation.bar);
+    if (expectation.path) check('path', seen.path === expectation.path);
+    if (expectation.framePath) check('framePath', seen.framePath === expectation.framePath.path);
+    for (const [selector, text] of Object.entries(expectation.text ?? {})) {
+      const found = (seen.text as Record<string, string | null> | undefined)?.[selector];
+      check(`text ${selector}`, typeof found === 'string' && found.includes(text));
+    }
+    if (expectation.fullScreen) check('fullScreen', seen.fullScreen === expectation.fullScreen);
+    if (expectation.reissued) check('reissued', JSON.stringify(reissued) === JSON.stringify(expectation.reissued));
+    if (expectation.reissuedCount !== undefined) check('reissuedCount', reissued.length === expectation.reissuedCount);
+    if (expectation.reissuedHeaderNames) {
+      const names = reissued.flatMap((load) => Object.keys(load.headers).map((name) => name.toLowerCase()));
+      check(
+        'reissuedHeaderNames',
+        expectation.reissuedHeaderNames.every((name) => names.includes(name.toLowerCase())),
+      );
+    }
+    if (expectation.states) check('states', inOrder(seen.states as ScreenState[], expectation.states));
+    if (expectation.progressRose !== undefined) {
+      const rising = (seen.progress as number[]).filter((value) => value > 0 && value < 100);
+      check('progressRose', new Set(rising).size >= expectation.progressRose);
+    }
+    return failures;
+  }
+
+  // Doing.
+
+  /** Starts a step: what is seen from here on belongs to it. */
+  beginStep(): void {
+    this.states = this.state() === null ? [] : [this.state()!];
+    this.logMark = platformLog.length;
+    const view = this.webView;
+    if (view) view.progressReported.length = 0;
+  }
+
+  async perform(action: Action): Promise<void> {
+    if ('launch' in action) {
+      this.root = this.session.mount(
+        this.activity as unknown as android.app.Activity,
+        this.pages.open,
+      ) as unknown as FakeLinearLayout;
+      this.session.activityResumed(this.activity as unknown as android.app.Activity);
+      return;
+    }
+    if ('tap' in action) {
+      const page = this.livePage();
+      const target = action.frame ? page.frameLocator(action.frame).locator(action.tap) : page.locator(action.tap);
+      await target.click({ timeout: 5_000 });
+      return;
+    }
+    if ('fill' in action) {
+      await this.livePage().fill(action.fill, action.text, { timeout: 5_000 });
+      return;
+    }
+    if ('retry' in action) {
+      const panel = this.content();
+      if (!(panel instanceof FakeLinearLayout)) throw new Error('No error panel is shown to retry from.');
+      (panel.children[2] as FakeMaterialButton).onClick!();
+      return;
+    }
+    if ('choose' in action || 'cancelPicker' in action) {
+      await until(() => this.picker.open, 'a picker to open');
+      this.picker.answer('choose' in action ? action.choose : null);
+      return;
+    }
+    if ('back' in action) {
+      const open = this.pages.opened.find((page) => page.open);
+      if (!open) throw new Error('No full-screen page is open to go back from.');
+      open.dismiss();
+      return;
+    }
+    if ('server' in action) {
+      await (action.server === 'down' ? this.bench.serverDown() : this.bench.serverUp());
+      return;
+    }
+    this.webView?.crashRenderer();
+  }
+
+  private livePage() {
+    const page = this.webView?.page;
+    if (!page) throw new Error('No page is on screen.');
+    return page;
+  }
+
+  /** Ends the phone: the activity finishes, the web view goes. */
+  finish(): void {
+    if (this.root === null) return;
+    this.activity.finishing = true;
+    this.session.activityPaused(this.activity as unknown as android.app.Activity);
+    this.session.activityDestroyed(this.activity as unknown as android.app.Activity);
+  }
+
+  failures(): Error[] {
+    return EngineWebView.instances.flatMap((view) => view.failures);
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+function inOrder(seen: readonly string[], wanted: readonly string[]): boolean {
+  let at = 0;
+  for (const state of seen) if (state === wanted[at]) at += 1;
+  return at === wanted.length;
+}
+
+async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Acts out a scenario step by step; each step's expectation must hold within `ms`. */
+export async function actOut(driver: EngineDriver, scenario: Scenario, ms = 10_000): Promise<void> {
+  for (const [index, step] of scenario.steps.entries()) {
+    driver.beginStep();
+    await driver.perform(step.do);
+    const end = Date.now() + ms;
+    for (;;) {
+      const seen = await driver.observe(step.then);
+      const unmet = driver.unmet(step.then, seen);
+      const failures = driver.failures();
+      if (failures.length > 0) throw failures[0];
+      if (unmet.length === 0) break;
+      if (Date.now() > end) {
+        throw new Error(
+          `Step ${index + 1} (${JSON.stringify(step.do)}) did not show ${unmet.join(', ')}:\n` +
+            `  wanted ${JSON.stringify(step.then)}\n  saw    ${JSON.stringify(seen)}`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
