@@ -19,6 +19,8 @@ export interface MachineProbe {
 }
 
 export interface MissingPiece {
+  /** Which piece: the SDK and the JDK build the app; adb and a device run it. */
+  readonly piece: 'sdk' | 'java' | 'adb' | 'device';
   readonly what: string;
   readonly how: readonly string[];
 }
@@ -99,6 +101,7 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
   const sdk = findSdk(probe);
   if (sdk === null) {
     missing.push({
+      piece: 'sdk',
       what: 'No Android SDK found (looked at ANDROID_HOME, ANDROID_SDK_ROOT and the usual install folders).',
       how: [
         'Install Android Studio or the Android command-line tools, add SDK Platform 35, Build-Tools 35',
@@ -110,6 +113,7 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
   const java = javaVersion(probe);
   if (java === null || java < MIN_JAVA) {
     missing.push({
+      piece: 'java',
       what:
         java === null
           ? 'No Java found (looked at JAVA_HOME, then PATH).'
@@ -125,6 +129,7 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
   let devices: string[] = [];
   if (adb === null) {
     missing.push({
+      piece: 'adb',
       what: 'No adb found, so no device or emulator can be looked for.',
       how: ['Install Platform-Tools through the SDK Manager (it brings adb), or put adb on PATH.'],
     });
@@ -132,6 +137,7 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
     const listed = probe.run(adb, ['devices']);
     if (listed === null || listed.status !== 0) {
       missing.push({
+        piece: 'adb',
         what: `The adb at ${adb} does not answer.`,
         how: ['Reinstall Platform-Tools through the SDK Manager, or run `adb kill-server` and try again.'],
       });
@@ -139,6 +145,7 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
       devices = readyDevices(listed.output);
       if (devices.length === 0) {
         missing.push({
+          piece: 'device',
           what: 'No device or emulator is connected.',
           how: [
             'Start an emulator (Android Studio > Device Manager, or `emulator -avd NAME`), or connect a phone',

@@ -191,12 +191,19 @@ export const fakeResources = Object.freeze({
     name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? bodyStyle.id : 0,
 });
 
+/** How the app was built: `debuggable` as a debug build's APK is. */
+export const fakeBuild = { debuggable: false };
+
+const FLAG_DEBUGGABLE = 2;
+const applicationInfo = () => ({ flags: fakeBuild.debuggable ? FLAG_DEBUGGABLE : 0 });
+
 /** The application context: what outlives every activity. */
 export const fakeApplication = Object.freeze({
   kind: 'Application',
   getResources: () => fakeResources,
   getPackageName: () => 'org.tambrin.shell',
   getApplicationContext: () => fakeApplication,
+  getApplicationInfo: applicationInfo,
 });
 
 let activities = 0;
@@ -217,6 +224,9 @@ export class FakeScreenActivity {
   getApplicationContext() {
     return fakeApplication;
   }
+  getApplicationInfo() {
+    return applicationInfo();
+  }
 }
 
 export const fakeActivity = new FakeScreenActivity();
@@ -230,6 +240,9 @@ export class FakeMutableContextWrapper {
   }
   getBaseContext(): unknown {
     return this.base;
+  }
+  getApplicationInfo(): unknown {
+    return (this.base as { getApplicationInfo(): unknown }).getApplicationInfo();
   }
 }
 
@@ -263,7 +276,7 @@ export class FakeWindowInsetsCompat {
 }
 
 export const fakeViewNamespaces = {
-  content: { MutableContextWrapper: FakeMutableContextWrapper },
+  content: { MutableContextWrapper: FakeMutableContextWrapper, pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
   widget: {
     LinearLayout: FakeLinearLayout,
     FrameLayout: FakeFrameLayout,

@@ -290,6 +290,11 @@ export class FakeWebView extends FakeView {
     return FakeWebView.instances.filter((webView) => !webView.destroyed);
   }
 
+  /** Whether DevTools may reach the pages of every web view in the process. */
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    record('WebView', 'setWebContentsDebuggingEnabled', [enabled]);
+  }
+
   constructor(readonly context: unknown) {
     super();
     const failure = FakeWebView.failNextCreate;

@@ -24,10 +24,25 @@ export function webHostPlatform(): WebHostPlatform {
   return registered;
 }
 
-/** The Android system web view, with the given picker. */
+/**
+ * The Android system web view, with the given picker. A debug build (a
+ * debuggable APK) lets DevTools reach its pages, for the device run; a
+ * release build leaves that, as every other setting, at the platform's
+ * default.
+ */
 export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform {
+  let debuggingDecided = false;
   return {
-    createWebViewController: (context) => WebViewController.create(context),
+    createWebViewController: (context) => {
+      if (!debuggingDecided) {
+        debuggingDecided = true;
+        const { flags } = context.getApplicationInfo();
+        if ((flags & android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !== 0) {
+          android.webkit.WebView.setWebContentsDebuggingEnabled(true);
+        }
+      }
+      return WebViewController.create(context);
+    },
     filePicker,
   };
 }

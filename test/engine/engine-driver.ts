@@ -9,13 +9,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { startDemoServer } from '../../demo/server';
 import { ShellSession } from '../../src/shell/shell-session';
 import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../fake-android';
 import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton, FakeScreenActivity } from '../fake-android-views';
+import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
 import type { Action, Expectation, Scenario } from '../scenarios/demo-scenarios';
 import { FakePages } from '../shell-harness';
 import { launchEngine, type ChromiumEngine } from './chromium-engine';
@@ -102,7 +102,7 @@ export class EngineBench {
   }
 }
 
-export class EngineDriver {
+export class EngineDriver implements ScenarioDriver {
   readonly picker = new ScenarioPicker();
   readonly pages = new FakePages();
   private readonly session: ShellSession;
@@ -175,64 +175,14 @@ export class EngineDriver {
   }
 
   /** What the driver sees now, for the expectations and for the failure message. */
-  async observe(expectation: Expectation): Promise<Record<string, unknown>> {
+  async observe(expectation: Expectation): Promise<Seen> {
     const page = this.webView?.page ?? null;
-    const seen: Record<string, unknown> = { screen: this.screen(), bar: this.bar(), states: [...this.states] };
-    if (page !== null && !page.isClosed()) {
-      seen.path = pathOf(page.url());
-      if (expectation.framePath) {
-        const element = await page
-          .locator(expectation.framePath.frame)
-          .elementHandle({ timeout: 50 })
-          .catch(() => null);
-        const frame: Frame | null = (await element?.contentFrame()) ?? null;
-        seen.framePath = pathOf(frame?.url() ?? '');
-      }
-      const texts: Record<string, string | null> = {};
-      for (const selector of Object.keys(expectation.text ?? {})) {
-        texts[selector] = await page
-          .locator(selector)
-          .first()
-          .textContent({ timeout: 50 })
-          .catch(() => null);
-      }
-      seen.text = texts;
-    }
+    const seen: Seen = { screen: this.screen(), bar: this.bar(), states: [...this.states] };
+    Object.assign(seen, await readPage(page, expectation));
     seen.fullScreen = this.pages.openCount > 0 ? 'open' : 'closed';
     seen.reissued = this.reissued();
     seen.progress = [...(this.webView?.progressReported ?? [])];
     return seen;
-  }
-
-  /** Whether what is seen meets the expectation; the unmet checks by name. */
-  unmet(expectation: Expectation, seen: Record<string, unknown>): string[] {
-    const failures: string[] = [];
-    const check = (name: string, ok: boolean) => !ok && failures.push(name);
-    const reissued = seen.reissued as ReturnType<EngineDriver['reissued']>;
-    if (expectation.screen) check('screen', seen.screen === expectation.screen);
-    if (expectation.bar) check('bar', seen.bar === expectation.bar);
-    if (expectation.path) check('path', seen.path === expectation.path);
-    if (expectation.framePath) check('framePath', seen.framePath === expectation.framePath.path);
-    for (const [selector, text] of Object.entries(expectation.text ?? {})) {
-      const found = (seen.text as Record<string, string | null> | undefined)?.[selector];
-      check(`text ${selector}`, typeof found === 'string' && found.includes(text));
-    }
-    if (expectation.fullScreen) check('fullScreen', seen.fullScreen === expectation.fullScreen);
-    if (expectation.reissued) check('reissued', JSON.stringify(reissued) === JSON.stringify(expectation.reissued));
-    if (expectation.reissuedCount !== undefined) check('reissuedCount', reissued.length === expectation.reissuedCount);
-    if (expectation.reissuedHeaderNames) {
-      const names = reissued.flatMap((load) => Object.keys(load.headers).map((name) => name.toLowerCase()));
-      check(
-        'reissuedHeaderNames',
-        expectation.reissuedHeaderNames.every((name) => names.includes(name.toLowerCase())),
-      );
-    }
-    if (expectation.states) check('states', inOrder(seen.states as ScreenState[], expectation.states));
-    if (expectation.progressRose !== undefined) {
-      const rising = (seen.progress as number[]).filter((value) => value > 0 && value < 100);
-      check('progressRose', new Set(rising).size >= expectation.progressRose);
-    }
-    return failures;
   }
 
   // Doing.
@@ -307,47 +257,10 @@ export class EngineDriver {
   }
 }
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return url;
-  }
-}
-
-function inOrder(seen: readonly string[], wanted: readonly string[]): boolean {
-  let at = 0;
-  for (const state of seen) if (state === wanted[at]) at += 1;
-  return at === wanted.length;
-}
-
 async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Acts out a scenario step by step; each step's expectation must hold within `ms`. */
-export async function actOut(driver: EngineDriver, scenario: Scenario, ms = 10_000): Promise<void> {
-  for (const [index, step] of scenario.steps.entries()) {
-    driver.beginStep();
-    await driver.perform(step.do);
-    const end = Date.now() + ms;
-    for (;;) {
-      const seen = await driver.observe(step.then);
-      const unmet = driver.unmet(step.then, seen);
-      const failures = driver.failures();
-      if (failures.length > 0) throw failures[0];
-      if (unmet.length === 0) break;
-      if (Date.now() > end) {
-        throw new Error(
-          `Step ${index + 1} (${JSON.stringify(step.do)}) did not show ${unmet.join(', ')}:\n` +
-            `  wanted ${JSON.stringify(step.then)}\n  saw    ${JSON.stringify(seen)}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
   }
 }

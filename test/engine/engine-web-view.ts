@@ -147,6 +147,10 @@ export class EngineWebView extends FakeView {
     return EngineWebView.instances.filter((view) => !view.destroyed);
   }
 
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    record('WebView', 'setWebContentsDebuggingEnabled', [enabled]);
+  }
+
   // The calls the shell makes.
 
   getSettings(): EngineWebSettings {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { demoScenarios } from '../scenarios/demo-scenarios';
-import { EngineBench, actOut } from './engine-driver';
+import { actOut } from '../scenarios/act-out';
+import { EngineBench } from './engine-driver';
 
 let bench: EngineBench;
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   FakeClientCertRequest,
   FakeGeolocationCallback,
@@ -14,6 +14,7 @@ import {
   loggedCalls,
   clearPlatformLog,
 } from '../fake-android';
+import { fakeBuild } from '../fake-android-views';
 import { mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
@@ -70,6 +71,31 @@ describe('initialisation', () => {
         'setUseWideViewPort',
       ].sort(),
     );
+  });
+});
+
+describe('web debugging', () => {
+  afterEach(() => {
+    fakeBuild.debuggable = false;
+  });
+
+  it.each([
+    ['a release build leaves it at the platform’s default and calls nothing beyond its settings', false, []],
+    [
+      'a debug build lets DevTools reach the pages, once, before the first web view',
+      true,
+      ['WebView.setWebContentsDebuggingEnabled(true)'],
+    ],
+  ])('%s', async (_name, debuggable, calls) => {
+    fakeBuild.debuggable = debuggable;
+    const shell = mountShell();
+    expect(loggedCalls((call) => call.method === 'setWebContentsDebuggingEnabled')).toEqual(calls);
+    expect(loggedCalls()[0]).toBe(debuggable ? calls[0] : 'WebView.<init>()');
+    // A new web view (after the renderer is gone) asks nothing again.
+    clearPlatformLog();
+    fire.renderProcessGone(shell.webView);
+    await shell.state._reload();
+    expect(loggedCalls((call) => call.method === 'setWebContentsDebuggingEnabled')).toEqual([]);
   });
 });
 

@@ -1,0 +1,127 @@
+// `npm run e2e:device`: the demo scenarios on a connected phone or emulator.
+// It builds the debug app with the NativeScript CLI (or takes the APK named
+// by E2E_APK), installs it, serves the demo, and acts every scenario out
+// through playwright-core's Android support over adb: one line per
+// scenario, then `e2e: N passed, M failed`, also written to e2e-device.log.
+// Where adb or a device is missing, it says so at once and how to get it.
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { _android, type AndroidDevice } from 'playwright-core';
+import { startDemoServer } from '../demo/server';
+import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
+import { actOut } from '../test/scenarios/act-out';
+import { demoScenarios } from '../test/scenarios/demo-scenarios';
+import { checkAndroidToolchain, describeMissing } from './android-toolchain';
+
+const root = join(__dirname, '..');
+const logFile = join(root, 'e2e-device.log');
+/** The app reaches the demo on the device's own loopback, which adb reverses to this machine. */
+const appHost = '127.0.0.1';
+const port = 8088;
+const builtApk = join(root, 'platforms', 'android', 'app', 'build', 'outputs', 'apk', 'debug', 'app-debug.apk');
+
+function say(line: string): void {
+  console.log(line);
+  appendFileSync(logFile, `${line}\n`);
+}
+
+function fail(lines: readonly string[]): never {
+  for (const line of lines) say(line);
+  process.exit(1);
+}
+
+/** A tiny PNG and JPEG-named copy of it, for the picker to offer. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0)
+    fail([`\`${command} ${args.join(' ')}\` failed (${result.status ?? result.error?.message}).`]);
+}
+
+async function pushPickerImages(device: AndroidDevice): Promise<void> {
+  const names = new Set(
+    demoScenarios.flatMap((s) => s.steps.flatMap((step) => ('choose' in step.do ? step.do.choose : []))),
+  );
+  for (const name of names) {
+    const path = `${pickedImagesFolder}/${name}`;
+    await device.push(png, path);
+    await device.shell(`am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${path}`);
+  }
+}
+
+async function main(): Promise<void> {
+  writeFileSync(logFile, '');
+  const prebuilt = process.env.E2E_APK;
+  const toolchain = checkAndroidToolchain();
+  // A prebuilt APK needs only adb and a device; a build needs the SDK and a JDK too.
+  const missing = toolchain.missing.filter((piece) => !prebuilt || piece.piece === 'adb' || piece.piece === 'device');
+  if (missing.length > 0) {
+    fail([
+      'The device run cannot start here:',
+      ...describeMissing(missing),
+      '',
+      'Then run `npm run e2e:device` again.',
+    ]);
+  }
+
+  let apk = prebuilt ?? builtApk;
+  if (!prebuilt) {
+    say(`Building the debug app for http://${appHost}:${port}/app/ ...`);
+    const ns = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ns.cmd' : 'ns');
+    run(ns, ['build', 'android'], { ...process.env, ANDROID_HOME: toolchain.sdk!, TAMBRIN_HOST: appHost });
+    apk = builtApk;
+  }
+  if (!existsSync(apk)) fail([`No APK at ${apk}.`]);
+
+  // playwright-core drives the device through a small instrumentation app of its own.
+  run(process.execPath, [join(root, 'node_modules', 'playwright-core', 'cli.js'), 'install', 'android']);
+
+  let server: Server = await startDemoServer(port, '127.0.0.1');
+  const demo = {
+    down: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+    up: async () => {
+      server = await startDemoServer(port, '127.0.0.1');
+    },
+  };
+  run(toolchain.adb!, ['reverse', `tcp:${port}`, `tcp:${port}`]);
+
+  const [device] = await _android.devices();
+  if (device === undefined) fail(['adb lists a device, but playwright-core reaches none.']);
+  say(`Installing ${apk} on ${device.model()} (${device.serial()}).`);
+  await device.installApk(apk);
+  await pushPickerImages(device);
+
+  let passed = 0;
+  let failed = 0;
+  for (const scenario of demoScenarios) {
+    if (scenario.reportRequestHeaders) {
+      // A phone reports the headers its WebView version reports; the choice is the engine's alone.
+      say(`SKIP ${scenario.name} (the engine's choice of reported headers)`);
+      continue;
+    }
+    try {
+      await actOut(new DeviceDriver(device, demo), scenario, 20_000);
+      passed += 1;
+      say(`PASS ${scenario.name}`);
+    } catch (error) {
+      failed += 1;
+      say(`FAIL ${scenario.name}: ${(error as Error).message.split('\n').join(' | ')}`);
+    }
+  }
+  say(`e2e: ${passed} passed, ${failed} failed`);
+  await device.close();
+  await demo.down();
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+void main();
