@@ -383,7 +383,8 @@ export class FakeWebResourceRequest extends FakeJavaObject {
     private readonly url: string,
     private readonly mainFrame = true,
     private readonly redirect = false,
-    private readonly headers: Record<string, string> = {},
+    private readonly headers: Readonly<Record<string, string>> = {},
+    private readonly gesture = true,
   ) {
     super();
   }
@@ -397,8 +398,9 @@ export class FakeWebResourceRequest extends FakeJavaObject {
     return this.redirect;
   }
   hasGesture(): boolean {
-    return true;
+    return this.gesture;
   }
+  /** Android builds the request it reports with GET, whatever the page sent. */
   getMethod(): string {
     return 'GET';
   }

@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { findChromium, noChromium } from './chromium';
+import { chromiumArgs, findChromium, noChromium } from './chromium';
 
 let server: Server;
 let base: string;
@@ -18,14 +18,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumArgs],
   });
 }, 60_000);
 

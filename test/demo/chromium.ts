@@ -16,6 +16,19 @@ export function findChromium(): string | null {
   return null;
 }
 
+/**
+ * What every headless Chromium of the tests starts with: this machine's
+ * network is closed, so Chromium's own background connections are turned off.
+ */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const noChromium =
   'No Chromium found for the demo’s browser tests: install one (on Debian: `apt-get install chromium`) ' +
   'or set CHROMIUM_PATH to its executable.';

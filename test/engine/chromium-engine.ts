@@ -4,7 +4,7 @@
  * web view gets a browser context and page of its own.
  */
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium, noChromium } from '../demo/chromium';
+import { chromiumArgs, findChromium, noChromium } from '../demo/chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
@@ -30,12 +30,7 @@ export async function launchEngine(appHost: string, demo: DemoAddress): Promise<
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       // An error page would otherwise load itself again after a second or so.
       '--disable-auto-reload',
       // A frame stays in its page's process, so its navigations reach the page's session.

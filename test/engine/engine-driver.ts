@@ -9,6 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { startDemoServer } from '../../demo/server';
 import { ShellSession } from '../../src/shell/shell-session';
 import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
@@ -100,6 +101,21 @@ export class EngineBench {
     EngineWebView.instances.length = 0;
     return new EngineDriver(this);
   }
+}
+
+/** The engine of the test file that calls this, started before its tests and stopped after them. */
+export function engineForThisFile(): () => EngineBench {
+  let bench: EngineBench | null = null;
+  beforeAll(async () => {
+    bench = await EngineBench.start();
+  }, 60_000);
+  afterAll(async () => {
+    await bench?.stop();
+  });
+  return () => {
+    if (bench === null) throw new Error('The engine has not started.');
+    return bench;
+  };
 }
 
 export class EngineDriver implements ScenarioDriver {

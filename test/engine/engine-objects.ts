@@ -3,37 +3,17 @@
  * the shapes Android's WebView gives them: requests, errors, responses,
  * handlers, value callbacks and file chooser parameters.
  */
-import { FakeHashMap, FakeUri, isJavaArrayOf, record } from '../fake-android';
+import { FakeUri, FakeWebResourceRequest, isJavaArrayOf, record } from '../fake-android';
 
-export class EngineWebResourceRequest {
-  constructor(
-    private readonly url: string,
-    private readonly mainFrame: boolean,
-    private readonly redirect: boolean,
-    private readonly gesture: boolean,
-    private readonly headers: Readonly<Record<string, string>> = {},
-  ) {}
-  getUrl(): FakeUri {
-    return FakeUri.parse(this.url);
-  }
-  isForMainFrame(): boolean {
-    return this.mainFrame;
-  }
-  isRedirect(): boolean {
-    return this.redirect;
-  }
-  hasGesture(): boolean {
-    return this.gesture;
-  }
-  /** Android builds the request it reports with GET, whatever the page sent. */
-  getMethod(): string {
-    return 'GET';
-  }
-  getRequestHeaders(): FakeHashMap<string, string> {
-    const map = new FakeHashMap<string, string>();
-    for (const [name, value] of Object.entries(this.headers)) map.put(name, value);
-    return map;
-  }
+/** A request as the web view reports it: the shape the fake's requests have. */
+export function engineRequest(
+  url: string,
+  mainFrame: boolean,
+  redirect: boolean,
+  gesture: boolean,
+  headers: Readonly<Record<string, string>> = {},
+): FakeWebResourceRequest {
+  return new FakeWebResourceRequest(url, mainFrame, redirect, headers, gesture);
 }
 
 export class EngineWebResourceError {

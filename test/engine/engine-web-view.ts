@@ -13,7 +13,7 @@
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
-import { FakeHashMap, FakeView, record } from '../fake-android';
+import { FakeHashMap, FakeView, record, type FakeWebResourceRequest } from '../fake-android';
 import type { ChromiumEngine } from './chromium-engine';
 import {
   EngineCustomViewCallback,
@@ -22,9 +22,9 @@ import {
   EngineHttpAuthHandler,
   EngineJsResult,
   EngineWebResourceError,
-  EngineWebResourceRequest,
   EngineWebResourceResponse,
   androidErrorCode,
+  engineRequest,
 } from './engine-objects';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
@@ -203,7 +203,7 @@ export class EngineWebView extends FakeView {
           this.client,
           'onReceivedError',
           this,
-          new EngineWebResourceRequest(url, true, false, false),
+          engineRequest(url, true, false, false),
           new EngineWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
         );
         this._call(this.client, 'onPageFinished', this, url);
@@ -429,7 +429,7 @@ export class EngineWebView extends FakeView {
     if (e.redirectedRequestId !== undefined) {
       // A server redirect: the hook is asked for main-frame navigations alone.
       if (main && request.method === 'GET') {
-        if (this._askOverride(new EngineWebResourceRequest(request.url, true, true, gesture, headers), networkId)) {
+        if (this._askOverride(engineRequest(request.url, true, true, gesture, headers), networkId)) {
           cancel();
           if (this._load?.requestId === e.networkId) this._load = null;
           return;
@@ -443,7 +443,7 @@ export class EngineWebView extends FakeView {
     this._requested.delete(e.frameId);
     const pageStarted = requested !== undefined && !notAsked.has(requested.reason) && request.method === 'GET';
     if (pageStarted) {
-      if (this._askOverride(new EngineWebResourceRequest(request.url, main, false, gesture, headers), networkId)) {
+      if (this._askOverride(engineRequest(request.url, main, false, gesture, headers), networkId)) {
         cancel();
         return;
       }
@@ -573,7 +573,7 @@ export class EngineWebView extends FakeView {
       this.client,
       'shouldOverrideUrlLoading',
       this,
-      new EngineWebResourceRequest(url, mainFrame, false, gesture),
+      engineRequest(url, mainFrame, false, gesture),
     );
     if (override === true || !mainFrame) return;
     this._call(this.client, 'onPageStarted', this, url, null);
@@ -581,7 +581,7 @@ export class EngineWebView extends FakeView {
       this.client,
       'onReceivedError',
       this,
-      new EngineWebResourceRequest(url, true, false, gesture),
+      engineRequest(url, true, false, gesture),
       new EngineWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
     );
     this._call(this.client, 'onPageFinished', this, url);
@@ -593,7 +593,7 @@ export class EngineWebView extends FakeView {
    * ended a cancelled navigation, or a moment has passed: a WebView has the
    * cancel done before it takes up the next load.
    */
-  private _askOverride(request: EngineWebResourceRequest, requestId: string): boolean {
+  private _askOverride(request: FakeWebResourceRequest, requestId: string): boolean {
     let release: () => void = () => {};
     const ended = new Promise<void>((resolve) => (release = resolve));
     this._commands = this._commands.then(() => ended);
@@ -649,10 +649,10 @@ export class EngineWebView extends FakeView {
     this._call(this.chromeClient, 'onProgressChanged', this, load.progress);
   }
 
-  private _requestOf(requestId: string, url: string): EngineWebResourceRequest {
+  private _requestOf(requestId: string, url: string): FakeWebResourceRequest {
     const tracked = this._requests.get(requestId);
     const main = tracked?.type === 'Document' && tracked.frameId === this._mainFrame;
-    return new EngineWebResourceRequest(tracked?.url ?? url, main, false, tracked?.gesture ?? false);
+    return engineRequest(tracked?.url ?? url, main, false, tracked?.gesture ?? false);
   }
 
   /** Android's WebView fetches no favicon of its own; Chromium's are left out. */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHashMap, FakeWebChromeClient, FakeWebViewClient } from '../fake-android';
-import { EngineBench } from './engine-driver';
+import { engineForThisFile } from './engine-driver';
 import { EngineWebView } from './engine-web-view';
 
 /**
@@ -8,15 +8,7 @@ import { EngineWebView } from './engine-web-view';
  * orders them, seen by clients that only record (and answer as Android's
  * defaults do, unless a test says otherwise).
  */
-let bench: EngineBench;
-
-beforeAll(async () => {
-  bench = await EngineBench.start();
-}, 60_000);
-
-afterAll(async () => {
-  await bench?.stop();
-});
+const bench = engineForThisFile();
 
 const base = 'http://10.0.2.2:8088';
 
@@ -92,7 +84,7 @@ describe('the engine-backed web view', () => {
   });
 
   it('reports a failed main-frame load as started, then its error, then finished, with Android’s code', async () => {
-    await bench.serverDown();
+    await bench().serverDown();
     try {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/`);
@@ -100,7 +92,7 @@ describe('the engine-backed web view', () => {
       expect(seen).toEqual(['started /app/', `error -6 main ${base}/app/`, 'finished /app/']);
       view.destroy();
     } finally {
-      await bench.serverUp();
+      await bench().serverUp();
     }
   });
 
