@@ -58,7 +58,9 @@ export class DeviceDriver implements ScenarioDriver {
   }
 
   async observe(expectation: Expectation): Promise<Seen> {
-    const panel = await this.present({ pkg: appPackage, text: panelTexts.button });
+    const panel =
+      (await this.present({ pkg: appPackage, text: panelTexts.button })) &&
+      (await this.present({ pkg: appPackage, text: panelTexts.heading }));
     const webView = !panel && (await this.present({ pkg: appPackage, clazz: 'android.webkit.WebView' }));
     const seen: Seen = {
       screen: panel ? 'panel' : webView ? 'page' : 'nothing',
@@ -99,6 +101,10 @@ export class DeviceDriver implements ScenarioDriver {
     }
     if ('choose' in action) {
       await this.choose(action.choose);
+      return;
+    }
+    if ('acceptDialog' in action) {
+      await this.device.tap({ text: /^(OK|Ok|ОК)$/ }, { timeout: 10_000 });
       return;
     }
     if ('cancelPicker' in action || 'back' in action) {

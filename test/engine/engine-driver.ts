@@ -241,6 +241,8 @@ export class EngineDriver implements ScenarioDriver {
       this.picker.answer('choose' in action ? action.choose : null);
       return;
     }
+    // The engine's web view accepts its own dialogs as a user does, as they open.
+    if ('acceptDialog' in action) return;
     if ('back' in action) {
       const open = this.pages.opened.find((page) => page.open);
       if (!open) throw new Error('No full-screen page is open to go back from.');

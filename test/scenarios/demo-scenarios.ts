@@ -24,6 +24,8 @@ export type Action =
   | { readonly cancelPicker: true }
   /** The back action, with a full-screen page open. */
   | { readonly back: true }
+  /** The user answers the WebView's own script dialog with its positive button. */
+  | { readonly acceptDialog: true }
   /** The demo server stops, or starts again. */
   | { readonly server: 'down' | 'up' }
   /** The renderer crashes. */
@@ -231,6 +233,17 @@ export const demoScenarios: readonly Scenario[] = [
       { do: index('/app/fullscreen'), then: { screen: 'page', path: '/app/fullscreen' } },
       { do: { tap: '#go-fullscreen' }, then: { fullScreen: 'open', text: { '#fullscreen-out': 'in full screen' } } },
       { do: { back: true }, then: { fullScreen: 'closed', text: { '#fullscreen-out': 'left full screen' } } },
+    ],
+  },
+  {
+    name: 'script dialogs are the web view’s own, and a user accepting them is heard by the page',
+    steps: [
+      start,
+      { do: index('/app/dialogs'), then: { screen: 'page', path: '/app/dialogs' } },
+      { do: { tap: '#alert' }, then: { screen: 'page' } },
+      { do: { acceptDialog: true }, then: { text: { '#dialogs-out': 'alert closed' } } },
+      { do: { tap: '#confirm' }, then: { screen: 'page' } },
+      { do: { acceptDialog: true }, then: { text: { '#dialogs-out': 'confirm: true' } } },
     ],
   },
   {
