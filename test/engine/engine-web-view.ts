@@ -85,7 +85,14 @@ interface TrackedRequest {
   readonly headers: Record<string, string>;
 }
 
-/** One main-frame load, from its start to the end of its progress. */
+/**
+ * One main-frame load, from its start to the end of its progress. DevTools
+ * gives no load progress, so it is estimated, never falling within a load:
+ * 10 when the document's request goes out, 20 at its response, 30 at the
+ * commit rising towards 70 as the document's bytes arrive, 80 at
+ * DOMContentLoaded, up to 95 as the page's own resources finish, and 100
+ * when the frame stops loading.
+ */
 interface Load {
   url: string;
   readonly requestId: string;
