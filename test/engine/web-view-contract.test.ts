@@ -39,10 +39,16 @@ function recordingView(options: { override?: (url: string) => boolean } = {}) {
         seen.push(`http ${response.getStatusCode()}`),
       shouldOverrideUrlLoading: (
         _v: unknown,
-        request: { getUrl(): { toString(): string }; isRedirect(): boolean; getMethod(): string },
+        request: {
+          getUrl(): { toString(): string };
+          isRedirect(): boolean;
+          hasGesture(): boolean;
+          getMethod(): string;
+        },
       ) => {
         const url = request.getUrl().toString();
-        seen.push(`override ${request.getMethod()} ${shown(url)}${request.isRedirect() ? ' redirect' : ''}`);
+        const how = `${request.isRedirect() ? ' redirect' : ''}${request.hasGesture() ? ' gesture' : ''}`;
+        seen.push(`override ${request.getMethod()} ${shown(url)}${how}`);
         return options.override?.(url) ?? false;
       },
       onReceivedHttpAuthRequest: (_v: unknown, handler: { cancel(): void }, host: string, realm: string) => {
@@ -109,7 +115,7 @@ describe('the engine-backed web view', () => {
     view.loadUrl(`${base}/app/redirects`);
     await until(finishedAt(seen, '/app/redirects'));
     await view.page!.click('#redirect-chain');
-    await until(() => seen.some((line) => line.endsWith('/app/redirect/1 redirect')));
+    await until(() => seen.some((line) => line.includes('/app/redirect/1 redirect')));
     await new Promise((resolve) => setTimeout(resolve, 300));
     view.loadUrl(`${base}/app/form`);
     await until(finishedAt(seen, '/app/form'));
@@ -118,14 +124,23 @@ describe('the engine-backed web view', () => {
     expect(seen).toEqual([
       'started /app/redirects',
       'finished /app/redirects',
-      'override GET /app/redirect/3',
-      'override GET /app/redirect/2 redirect',
-      'override GET /app/redirect/1 redirect',
+      // A tap is a gesture, and its redirects keep it.
+      'override GET /app/redirect/3 gesture',
+      'override GET /app/redirect/2 redirect gesture',
+      'override GET /app/redirect/1 redirect gesture',
       'started /app/form',
       'finished /app/form',
       'started /app/form',
       'finished /app/form',
     ]);
+    view.destroy();
+  });
+
+  it('reports a navigation that the page’s script starts by itself without a gesture', async () => {
+    const { view, seen } = recordingView({ override: () => true });
+    view.loadUrl(`data:text/html,<script>location.assign('${base}/app/links/second')</script>`);
+    await until(() => seen.some((line) => line.startsWith('override')));
+    expect(seen.filter((line) => line.startsWith('override'))).toEqual(['override GET /app/links/second']);
     view.destroy();
   });
 
