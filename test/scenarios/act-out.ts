@@ -79,6 +79,14 @@ function pathOf(url: string): string {
 }
 
 /**
+ * How long one read of the page waits for what it looks for. Not less: under
+ * 100 ms a locator retries without pausing between attempts, and attempts
+ * that fail at once (a page between documents) then spin without end,
+ * starving the timer that would stop them.
+ */
+const readTimeout = 100;
+
+/**
  * What the page shows that the expectation asks about: its path, its frame's
  * path, its texts. With no page on screen, nothing matches.
  */
@@ -88,7 +96,7 @@ export async function readPage(page: Page | null, expectation: Expectation): Pro
   if (expectation.framePath) {
     const element = await page
       .locator(expectation.framePath.frame)
-      .elementHandle({ timeout: 50 })
+      .elementHandle({ timeout: readTimeout })
       .catch(() => null);
     const frame: Frame | null = (await element?.contentFrame()) ?? null;
     seen.framePath = pathOf(frame?.url() ?? '');
@@ -98,7 +106,7 @@ export async function readPage(page: Page | null, expectation: Expectation): Pro
     texts[selector] = await page
       .locator(selector)
       .first()
-      .textContent({ timeout: 50 })
+      .textContent({ timeout: readTimeout })
       .catch(() => null);
   }
   seen.text = texts;
