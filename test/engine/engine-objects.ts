@@ -1,7 +1,7 @@
 /**
  * The objects the engine-backed web view hands to the shell's callbacks, in
- * the shapes Android's WebView gives them: requests, errors, responses,
- * handlers, value callbacks and file chooser parameters.
+ * the shapes Android's WebView gives them: requests, responses, handlers and
+ * value callbacks. Errors and file chooser parameters are the fake's own.
  */
 import { FakeUri, FakeWebResourceRequest, isJavaArrayOf, record } from '../fake-android';
 
@@ -14,19 +14,6 @@ export function engineRequest(
   headers: Readonly<Record<string, string>> = {},
 ): FakeWebResourceRequest {
   return new FakeWebResourceRequest(url, mainFrame, redirect, headers, gesture);
-}
-
-export class EngineWebResourceError {
-  constructor(
-    private readonly code: number,
-    private readonly description: string,
-  ) {}
-  getErrorCode(): number {
-    return this.code;
-  }
-  getDescription(): string {
-    return this.description;
-  }
 }
 
 export class EngineWebResourceResponse {
@@ -122,33 +109,15 @@ export class EngineFileChooserCallback {
   }
 }
 
-export class EngineFileChooserParams {
-  static readonly MODE_OPEN = 0;
-  static readonly MODE_OPEN_MULTIPLE = 1;
-  constructor(
-    private readonly multiple: boolean,
-    private readonly accept: string | null,
-    private readonly capture: boolean,
-  ) {}
-  getMode(): number {
-    return this.multiple ? EngineFileChooserParams.MODE_OPEN_MULTIPLE : EngineFileChooserParams.MODE_OPEN;
-  }
-  /** The accept attribute split at its commas; empty when the input names none, as Android documents. */
-  getAcceptTypes(): string[] {
-    return (this.accept ?? '')
-      .split(',')
-      .map((type) => type.trim())
-      .filter((type) => type !== '');
-  }
-  isCaptureEnabled(): boolean {
-    return this.capture;
-  }
-  getFilenameHint(): string | null {
-    return null;
-  }
-  getTitle(): string | null {
-    return null;
-  }
+/**
+ * A file input's accept attribute as the chooser's parameters give it: split
+ * at its commas, and empty when the input names none, as Android documents.
+ */
+export function acceptTypesOf(accept: string | null): string[] {
+  return (accept ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
 }
 
 export class EngineJsResult extends OnceHandler {

@@ -13,16 +13,23 @@
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
-import { FakeHashMap, FakeView, record, type FakeWebResourceRequest } from '../fake-android';
+import {
+  FakeFileChooserParams,
+  FakeHashMap,
+  FakeView,
+  FakeWebResourceError,
+  FakeWebSettings,
+  record,
+  type FakeWebResourceRequest,
+} from '../fake-android';
 import type { ChromiumEngine } from './chromium-engine';
 import {
   EngineCustomViewCallback,
   EngineFileChooserCallback,
-  EngineFileChooserParams,
   EngineHttpAuthHandler,
   EngineJsResult,
-  EngineWebResourceError,
   EngineWebResourceResponse,
+  acceptTypesOf,
   androidErrorCode,
   engineRequest,
 } from './engine-objects';
@@ -211,7 +218,7 @@ export class EngineWebView extends FakeView {
           'onReceivedError',
           this,
           engineRequest(url, true, false, false),
-          new EngineWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
+          new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
         );
         this._call(this.client, 'onPageFinished', this, url);
       });
@@ -410,7 +417,7 @@ export class EngineWebView extends FakeView {
       'onReceivedError',
       this,
       this._requestOf(e.requestId, url),
-      new EngineWebResourceError(androidErrorCode(e.errorText), e.errorText),
+      new FakeWebResourceError(androidErrorCode(e.errorText), e.errorText),
     );
   }
 
@@ -567,7 +574,11 @@ export class EngineWebView extends FakeView {
       const paths = urls.map((url) => decodeURIComponent(new URL(url).pathname));
       void chooser.setFiles(paths).catch((error: unknown) => this._fail(error));
     });
-    const params = new EngineFileChooserParams(chooser.isMultiple(), accept, capture);
+    const params = new FakeFileChooserParams(
+      chooser.isMultiple() ? FakeFileChooserParams.MODE_OPEN_MULTIPLE : FakeFileChooserParams.MODE_OPEN,
+      acceptTypesOf(accept),
+      capture,
+    );
     const taken = this._call(this.chromeClient, 'onShowFileChooser', this, callback, params);
     if (taken !== true) void cancel();
   }
@@ -589,7 +600,7 @@ export class EngineWebView extends FakeView {
       'onReceivedError',
       this,
       engineRequest(url, true, false, gesture),
-      new EngineWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
+      new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
     );
     this._call(this.client, 'onPageFinished', this, url);
   }
@@ -707,40 +718,17 @@ function withoutFragment(url: string): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-/** The web view's settings as the shell sets them; page scripts follow their switch. */
-export class EngineWebSettings {
-  readonly values = new Map<string, unknown>();
-  constructor(private readonly _onJavaScript: (enabled: boolean) => void) {}
+/** The fake's settings, whose script switch also reaches the engine's page. */
+export class EngineWebSettings extends FakeWebSettings {
+  constructor(private readonly _onJavaScript: (enabled: boolean) => void) {
+    super();
+  }
   get javaScriptEnabled(): boolean {
     return this.values.get('setJavaScriptEnabled') === true;
   }
-  private _set(name: string, value: unknown): void {
-    record('WebSettings', name, [value]);
-    this.values.set(name, value);
-  }
   setJavaScriptEnabled(enabled: boolean): void {
-    this._set('setJavaScriptEnabled', enabled);
+    record('WebSettings', 'setJavaScriptEnabled', [enabled]);
+    this.values.set('setJavaScriptEnabled', enabled);
     this._onJavaScript(enabled);
-  }
-  setDomStorageEnabled(value: boolean): void {
-    this._set('setDomStorageEnabled', value);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(value: boolean): void {
-    this._set('setJavaScriptCanOpenWindowsAutomatically', value);
-  }
-  setSupportMultipleWindows(value: boolean): void {
-    this._set('setSupportMultipleWindows', value);
-  }
-  setLoadWithOverviewMode(value: boolean): void {
-    this._set('setLoadWithOverviewMode', value);
-  }
-  setUseWideViewPort(value: boolean): void {
-    this._set('setUseWideViewPort', value);
-  }
-  setDisplayZoomControls(value: boolean): void {
-    this._set('setDisplayZoomControls', value);
-  }
-  setBuiltInZoomControls(value: boolean): void {
-    this._set('setBuiltInZoomControls', value);
   }
 }
