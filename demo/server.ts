@@ -294,11 +294,18 @@ export function listeningPort(server: Server): number {
   return typeof address === 'object' && address !== null ? address.port : DEMO_PORT;
 }
 
-/** Closes `server` and ends the process; open keep-alive connections do not hold it back. */
+/** Closes `server`; open keep-alive connections do not hold it back. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Closes `server` and ends the process. */
 export function closeAndExit(server: Server | null, exitCode: number): void {
   if (server === null) process.exit(exitCode);
-  server.close(() => process.exit(exitCode));
-  server.closeAllConnections();
+  void closeServer(server).then(() => process.exit(exitCode));
 }
 
 /** Why the demo could not start, in one line. */

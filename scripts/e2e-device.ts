@@ -6,13 +6,12 @@
 // Where adb or a device is missing, it says so at once and how to get it.
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
-import { startDemoServer } from '../demo/server';
 import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
 import { actOut } from '../test/scenarios/act-out';
-import { demoScenarios } from '../test/scenarios/demo-scenarios';
+import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
+import { SwitchableDemo } from '../test/scenarios/switchable-demo';
 import { checkAndroidToolchain, describeMissing } from './android-toolchain';
 
 const root = join(__dirname, '..');
@@ -32,12 +31,6 @@ function fail(lines: readonly string[]): never {
   process.exit(1);
 }
 
-/** A tiny PNG and JPEG-named copy of it, for the picker to offer. */
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0)
@@ -50,7 +43,7 @@ async function pushPickerImages(device: AndroidDevice): Promise<void> {
   );
   for (const name of names) {
     const path = `${pickedImagesFolder}/${name}`;
-    await device.push(png, path);
+    await device.push(chosenImageBytes, path);
     await device.shell(`am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${path}`);
   }
 }
@@ -82,17 +75,7 @@ async function main(): Promise<void> {
   // playwright-core drives the device through a small instrumentation app of its own.
   run(process.execPath, [join(root, 'node_modules', 'playwright-core', 'cli.js'), 'install', 'android']);
 
-  let server: Server = await startDemoServer(port, '127.0.0.1');
-  const demo = {
-    down: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-    up: async () => {
-      server = await startDemoServer(port, '127.0.0.1');
-    },
-  };
+  const demo = await SwitchableDemo.start(port);
   run(toolchain.adb!, ['reverse', `tcp:${port}`, `tcp:${port}`]);
 
   const [device] = await _android.devices();

@@ -6,30 +6,23 @@
  * shows, the page's text and the loads the shell re-issued.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startDemoServer } from '../../demo/server';
 import { ShellSession } from '../../src/shell/shell-session';
 import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../fake-android';
 import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton, FakeScreenActivity } from '../fake-android-views';
 import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
-import type { Action, Expectation, Scenario } from '../scenarios/demo-scenarios';
+import { SwitchableDemo } from '../scenarios/switchable-demo';
+import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../scenarios/demo-scenarios';
 import { FakePages } from '../shell-harness';
 import { launchEngine, type ChromiumEngine } from './chromium-engine';
 import { EngineWebView } from './engine-web-view';
 
 /** The host the app is built for in the tests; the engine maps it to the demo server. */
 const appHost = '10.0.2.2';
-
-/** A tiny PNG, so that a picked image has real bytes. */
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** The picker as a user answers it: with real files of the names the scenario gives. */
 class ScenarioPicker implements FilePicker {
@@ -52,8 +45,8 @@ class ScenarioPicker implements FilePicker {
     answer(
       names.map((name) => {
         const path = join(this.folder, name);
-        writeFileSync(path, png);
-        return { name, path, size: png.length, identifier: null };
+        writeFileSync(path, chosenImageBytes);
+        return { name, path, size: chosenImageBytes.length, identifier: null };
       }),
     );
   }
@@ -65,34 +58,21 @@ export type ScreenState = 'Loading' | 'Shown' | 'Failed';
 export class EngineBench {
   private constructor(
     private readonly engine: ChromiumEngine,
-    private server: Server,
-    readonly port: number,
+    readonly demo: SwitchableDemo,
   ) {}
 
   static async start(): Promise<EngineBench> {
-    const server = await startDemoServer(0, '127.0.0.1');
-    const port = (server.address() as { port: number }).port;
-    const engine = await launchEngine(appHost, { host: '127.0.0.1', port });
+    const demo = await SwitchableDemo.start(0);
+    const engine = await launchEngine(appHost, { host: '127.0.0.1', port: demo.port });
     EngineWebView.engine = engine;
     (fakeAndroid.webkit as Record<string, unknown>).WebView = EngineWebView;
-    return new EngineBench(engine, server, port);
+    return new EngineBench(engine, demo);
   }
 
   async stop(): Promise<void> {
     await Promise.all(EngineWebView.live().map((view) => view.page?.context().close() ?? Promise.resolve()));
     await this.engine.close();
-    await this.serverDown();
-  }
-
-  serverDown(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
-  }
-
-  async serverUp(): Promise<void> {
-    this.server = await startDemoServer(this.port, '127.0.0.1');
+    await this.demo.down();
   }
 
   /** A fresh phone for one scenario: a new session, activity and web view. */
@@ -250,7 +230,7 @@ export class EngineDriver implements ScenarioDriver {
       return;
     }
     if ('server' in action) {
-      await (action.server === 'down' ? this.bench.serverDown() : this.bench.serverUp());
+      await (action.server === 'down' ? this.bench.demo.down() : this.bench.demo.up());
       return;
     }
     this.webView?.crashRenderer();

@@ -90,7 +90,7 @@ describe('the engine-backed web view', () => {
   });
 
   it('reports a failed main-frame load as started, then its error, then finished, with Android’s code', async () => {
-    await bench().serverDown();
+    await bench().demo.down();
     try {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/`);
@@ -98,7 +98,7 @@ describe('the engine-backed web view', () => {
       expect(seen).toEqual(['started /app/', `error -6 main ${base}/app/`, 'finished /app/']);
       view.destroy();
     } finally {
-      await bench().serverUp();
+      await bench().demo.up();
     }
   });
 

@@ -8,6 +8,12 @@
  * re-issued; a device sees the native screen and the page.
  */
 
+/** The bytes of every image a scenario chooses, whatever its name: a 1 × 1 PNG. */
+export const chosenImageBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** One thing a user (or the world around the phone) does. */
 export type Action =
   /** The app starts; the start page loads. */
