@@ -4,32 +4,29 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { chromiumArgs, findChromium, noChromium } from './chromium';
+import { chromiumArgs, findChromium } from './chromium';
 
 let server: Server;
 let base: string;
-let browser: Browser | null = null;
+let browser: Browser;
 
 beforeAll(async () => {
   server = await startDemoServer(0, '127.0.0.1');
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const executablePath = findChromium();
-  if (executablePath === null) return;
   browser = await chromium.launch({
-    executablePath,
+    executablePath: findChromium(),
     headless: true,
     args: [...chromiumArgs],
   });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await browser.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
 /** A fresh page that reaches the demo server and nothing else. */
 async function open(path: string, options: BrowserContextOptions = {}): Promise<Page> {
-  if (browser === null) throw new Error(noChromium);
   const context = await browser.newContext(options);
   await context.route('**/*', (route) =>
     new URL(route.request().url()).origin === base ? route.continue() : route.abort('addressunreachable'),
@@ -68,7 +65,6 @@ describe('each demo page in Chromium', () => {
   });
 
   it('the private page challenges without the password and opens with it', async () => {
-    if (browser === null) throw new Error(noChromium);
     const context = await browser.newContext({ httpCredentials: { username: 'demo', password: 'demo' } });
     const challenged = await context.request.get(`${base}/app/private`, {
       headers: { Authorization: 'Basic bm9uZTpub25l' },

@@ -1,10 +1,10 @@
 /**
- * The web engine behind the engine-backed web view: Debian's Chromium,
+ * The web engine behind the engine-backed web view: the tests' Chromium,
  * headless, through playwright-core. One browser serves a test file; each
  * web view gets a browser context and page of its own.
  */
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, findChromium, noChromium } from '../demo/chromium';
+import { chromiumArgs, findChromium } from '../demo/chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
@@ -24,10 +24,8 @@ export interface DemoAddress {
  * other host fails to resolve at once, as on a phone without that network.
  */
 export async function launchEngine(appHost: string, demo: DemoAddress): Promise<ChromiumEngine> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error(noChromium);
   const browser: Browser = await chromium.launch({
-    executablePath,
+    executablePath: findChromium(),
     headless: true,
     args: [
       ...chromiumArgs,
