@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../test/fake-android';
+import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../desktop-android/android';
 import {
   FakeActivity,
   FakeContentResolver,
@@ -28,8 +28,8 @@ import {
   jpeg,
   pickerResult,
   type FakeDocument,
-} from '../test/fake-android-content';
-import { fakeViewNamespaces, type FakeMaterialButton, type FakeLinearLayout } from '../test/fake-android-views';
+} from '../desktop-android/android';
+import { fakeViewNamespaces, type FakeMaterialButton, type FakeLinearLayout } from '../desktop-android/android';
 
 (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
 installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
@@ -241,7 +241,7 @@ async function picks(): Promise<void> {
   const { copierOnWorker } = await import('../src/webhost/document-copier');
   const { DocumentPicker } = await import('../src/webhost/document-picker');
   const { imagePickerRequest } = await import('../src/webhost/file-chooser-bridge');
-  const { FakeCopierWorker } = await import('../test/fake-worker');
+  const { FakeCopierWorker } = await import('../desktop-android/android/worker');
 
   const run = async (name: string, make: (i: number) => FakeDocument, rounds: number) => {
     const resolver = new FakeContentResolver();

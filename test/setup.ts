@@ -1,7 +1,7 @@
 import { beforeEach } from 'vitest';
-import { FakeWebView, clearPlatformLog, installFakeAndroid } from './fake-android';
-import { fakeContentNamespaces } from './fake-android-content';
-import { fakeViewNamespaces } from './fake-android-views';
+import { FakeWebView, clearPlatformLog, installFakeAndroid } from '../desktop-android/android';
+import { fakeContentNamespaces } from '../desktop-android/android';
+import { fakeViewNamespaces } from '../desktop-android/android';
 
 installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
 

@@ -2,8 +2,8 @@ import { _TambrinShellState } from '../src/shell/tambrin-shell-state';
 import type { FullScreenPage } from '../src/webhost/full-screen';
 import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
-import type { FakeWebView } from './fake-android';
-import { fakeActivity, type FakeLinearLayout } from './fake-android-views';
+import type { FakeWebView } from '../desktop-android/android';
+import { fakeActivity, type FakeLinearLayout } from '../desktop-android/android';
 import { ShellSession } from '../src/shell/shell-session';
 
 /** A picker whose answers a test hands out one request at a time. */

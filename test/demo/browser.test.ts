@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, findChromium } from '../../desktop-android/engine/chromium';
 
 let server: Server;
 let base: string;

@@ -12,14 +12,19 @@ import { afterAll, beforeAll } from 'vitest';
 import { ShellSession } from '../../src/shell/shell-session';
 import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
-import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../fake-android';
-import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton, FakeScreenActivity } from '../fake-android-views';
+import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../../desktop-android/android';
+import {
+  FakeFrameLayout,
+  FakeLinearLayout,
+  FakeMaterialButton,
+  FakeScreenActivity,
+} from '../../desktop-android/android';
 import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
 import { SwitchableDemo } from '../scenarios/switchable-demo';
 import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../scenarios/demo-scenarios';
 import { FakePages } from '../shell-harness';
-import { launchEngine, type ChromiumEngine } from './chromium-engine';
-import { EngineWebView } from './engine-web-view';
+import { launchEngine, type ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
+import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
 /** The host the app is built for in the tests; the engine maps it to the demo server. */
 const appHost = '10.0.2.2';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHashMap, FakeWebChromeClient, FakeWebViewClient } from '../fake-android';
+import { FakeHashMap, FakeWebChromeClient, FakeWebViewClient } from '../../desktop-android/android';
 import { engineForThisFile } from './engine-driver';
-import { EngineWebView } from './engine-web-view';
+import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
 /**
  * The engine-backed web view's callbacks as Android's documented contract

@@ -9,7 +9,7 @@ import {
   fire,
   loggedCalls,
   type PlatformCall,
-} from '../fake-android';
+} from '../../desktop-android/android';
 import {
   FakeLinearLayout,
   FakeMaterialButton,
@@ -18,7 +18,7 @@ import {
   FakeTextView,
   fakeApplication,
   fakeDisplay,
-} from '../fake-android-views';
+} from '../../desktop-android/android';
 import { FakePages, fields, settle, shellSession } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';

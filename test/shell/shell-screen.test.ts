@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../fake-android';
+import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../../desktop-android/android';
 import {
   FakeFrameLayout,
   FakeLinearLayout,
@@ -10,7 +10,7 @@ import {
   bodyStyle,
   FakeWindowInsetsCompat,
   fakeDisplay,
-} from '../fake-android-views';
+} from '../../desktop-android/android';
 import { mountScreen } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';

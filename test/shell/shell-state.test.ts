@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fire, loggedCalls } from '../fake-android';
+import { fire, loggedCalls } from '../../desktop-android/android';
 import { fields, mountShell, settle } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';

@@ -6,7 +6,13 @@ import { ActivityResults } from '../../src/webhost/activity-results';
 import { copierOnWorker } from '../../src/webhost/document-copier';
 import { DocumentPicker } from '../../src/webhost/document-picker';
 import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
-import { FakeFileChooserParams, FakeValueCallback, clearPlatformLog, loggedCalls, platformLog } from '../fake-android';
+import {
+  FakeFileChooserParams,
+  FakeValueCallback,
+  clearPlatformLog,
+  loggedCalls,
+  platformLog,
+} from '../../desktop-android/android';
 import { sampleSizeFor } from '../../src/webhost/picked-document';
 import { answerFileChooser } from '../../src/webhost/file-chooser';
 import { createFileChooserHandler } from '../../src/webhost/file-chooser-bridge';
@@ -23,8 +29,8 @@ import {
   pickerResult,
   savedOrientation,
   type FakeDocument,
-} from '../fake-android-content';
-import { FakeCopierWorker } from '../fake-worker';
+} from '../../desktop-android/android';
+import { FakeCopierWorker } from '../../desktop-android/android/worker';
 import { settle } from '../shell-harness';
 
 function setUp(documents: Record<string, FakeDocument> = {}) {

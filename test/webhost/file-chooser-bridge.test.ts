@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileChooserParams, FakeValueCallback, fire, loggedCalls } from '../fake-android';
+import { FakeFileChooserParams, FakeValueCallback, fire, loggedCalls } from '../../desktop-android/android';
 import { fields, mountShell, settle } from '../shell-harness';
 
 const imageRequest = {

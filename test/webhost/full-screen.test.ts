@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modalFullScreenPages } from '../../src/shell/full-screen-modal';
 import { FullScreenPresenter } from '../../src/webhost/full-screen';
-import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../fake-android';
+import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../../desktop-android/android';
 import { FakePages, mountShell } from '../shell-harness';
 
 function withArea() {

@@ -13,8 +13,8 @@ import {
   fire,
   loggedCalls,
   clearPlatformLog,
-} from '../fake-android';
-import { fakeBuild } from '../fake-android-views';
+} from '../../desktop-android/android';
+import { fakeBuild } from '../../desktop-android/android';
 import { mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';

@@ -20,7 +20,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { join, basename } from 'node:path';
-import { FakeUri, javaArrayStorage, record } from './fake-android';
+import { FakeUri, javaArrayStorage } from './java';
+import { record } from './platform-log';
 
 /** A document behind a content URI. JPEG bytes start with FF D8. */
 export interface FakeDocument {

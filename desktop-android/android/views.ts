@@ -3,7 +3,71 @@
  * the screen uses them: each records its calls in the platform log, and keeps
  * what a test asks about (children, texts, colours, layout parameters).
  */
-import { FakeView, FakeViewGroup, record } from './fake-android';
+import { FakeJavaObject } from './java';
+import { record } from './platform-log';
+
+export class FakeView extends FakeJavaObject {
+  parent: FakeViewGroup | null = null;
+  /** How often this view was put into a parent, and taken out of one. */
+  attached = 0;
+  detached = 0;
+  layoutDirection: number | null = null;
+  visibility = 0;
+  static readonly VISIBLE = 0;
+  static readonly INVISIBLE = 4;
+  static readonly GONE = 8;
+  /** Interfaces are implemented from an object of methods, as NativeScript allows. */
+  static readonly OnClickListener = function OnClickListener(implementation: object) {
+    return implementation;
+  };
+  static readonly OnAttachStateChangeListener = function OnAttachStateChangeListener(implementation: object) {
+    return implementation;
+  };
+  readonly attachListeners: Array<{ onViewAttachedToWindow(view: unknown): void }> = [];
+  addOnAttachStateChangeListener(listener: { onViewAttachedToWindow(view: unknown): void }): void {
+    this.attachListeners.push(listener);
+  }
+  /** What the window does when the view comes onto it. */
+  attachToWindow(): void {
+    for (const listener of this.attachListeners) listener.onViewAttachedToWindow(this);
+  }
+  getParent(): FakeViewGroup | null {
+    record(this.constructor.name.replace(/^Fake/, ''), 'getParent');
+    return this.parent;
+  }
+  setLayoutDirection(direction: number): void {
+    record(this.constructor.name, 'setLayoutDirection', [direction]);
+    this.layoutDirection = direction;
+  }
+  setVisibility(visibility: number): void {
+    record(this.constructor.name.replace(/^Fake/, ''), 'setVisibility', [visibility]);
+    this.visibility = visibility;
+  }
+  /** Where the view lies in its parent, as that parent keeps it. */
+  setLayoutParams(params: unknown): void {
+    record(this.constructor.name.replace(/^Fake/, ''), 'setLayoutParams', [params]);
+    this.parent?.params.set(this, params);
+  }
+}
+
+export class FakeViewGroup extends FakeView {
+  readonly children: FakeView[] = [];
+  readonly params = new Map<FakeView, unknown>();
+  addView(child: FakeView): void {
+    if (child.parent !== null) throw new Error('The specified child already has a parent.');
+    record('ViewGroup', 'addView', [child]);
+    child.parent = this;
+    child.attached += 1;
+    this.children.push(child);
+  }
+  removeView(child: FakeView): void {
+    record('ViewGroup', 'removeView', [child]);
+    const at = this.children.indexOf(child);
+    if (at >= 0) this.children.splice(at, 1);
+    child.parent = null;
+    child.detached += 1;
+  }
+}
 
 export class FakeLayoutParams {
   gravity = -1;

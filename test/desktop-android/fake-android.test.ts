@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUri, FakeValueCallback, javaArray } from './fake-android';
+import { FakeUri, FakeValueCallback, javaArray } from '../../desktop-android/android';
 
 /** What a phone refuses, the fake refuses too: these keep it honest. */
 describe('the fake platform', () => {

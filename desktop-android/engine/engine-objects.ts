@@ -3,7 +3,7 @@
  * the shapes Android's WebView gives them: requests, responses, handlers and
  * value callbacks. Errors and file chooser parameters are the fake's own.
  */
-import { FakeUri, FakeWebResourceRequest, isJavaArrayOf, record } from '../fake-android';
+import { FakeUri, FakeWebResourceRequest, isJavaArrayOf, record } from '../android';
 
 /** A request as the web view reports it: the shape the fake's requests have. */
 export function engineRequest(

@@ -4,7 +4,7 @@
  * web view gets a browser context and page of its own.
  */
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../demo/chromium';
+import { chromiumArgs, findChromium } from './chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */

@@ -21,7 +21,7 @@ import {
   FakeWebSettings,
   record,
   type FakeWebResourceRequest,
-} from '../fake-android';
+} from '../android';
 import type { ChromiumEngine } from './chromium-engine';
 import {
   EngineCustomViewCallback,

@@ -1,0 +1,85 @@
+/**
+ * What a real WebView fires, fired by a test on the clients that the shell
+ * attached.
+ */
+import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
+import { FakeWebResourceError, FakeWebResourceRequest } from './web-objects';
+import type { FakeWebView } from './web-view';
+
+function clientOf(webView: FakeWebView): FakeWebViewClient {
+  if (webView.destroyed) throw new Error('a destroyed WebView fires nothing');
+  if (webView.client === null) throw new Error('no web view client attached');
+  return webView.client;
+}
+
+function chromeOf(webView: FakeWebView): FakeWebChromeClient {
+  if (webView.destroyed) throw new Error('a destroyed WebView fires nothing');
+  if (webView.chromeClient === null) throw new Error('no chrome client attached');
+  return webView.chromeClient;
+}
+
+export const fire = {
+  pageStarted(webView: FakeWebView, url: string): void {
+    clientOf(webView).onPageStarted(webView, url, null);
+  },
+  pageFinished(webView: FakeWebView, url: string): void {
+    clientOf(webView).onPageFinished(webView, url);
+  },
+  progress(webView: FakeWebView, value: number): void {
+    chromeOf(webView).onProgressChanged(webView, value);
+  },
+  /** API 23 and later: the request form only; its default reaches the old form. */
+  requestError(webView: FakeWebView, code: number, url: string, mainFrame = true): void {
+    clientOf(webView).onReceivedError(
+      webView,
+      new FakeWebResourceRequest(url, mainFrame),
+      new FakeWebResourceError(code, `net::error ${code}`),
+    );
+  },
+  /** Before API 23: the old form, for main-frame failures. */
+  legacyError(webView: FakeWebView, code: number, url: string): void {
+    clientOf(webView).onReceivedError(webView, code, `net::error ${code}`, url);
+  },
+  httpError(webView: FakeWebView, url: string, status: number): void {
+    clientOf(webView).onReceivedHttpError(webView, new FakeWebResourceRequest(url), { status });
+  },
+  visitedHistory(webView: FakeWebView, url: string): void {
+    clientOf(webView).doUpdateVisitedHistory(webView, url, false);
+  },
+  /** The request form of the override hook; its answer is returned. */
+  navigation(
+    webView: FakeWebView,
+    url: string,
+    options: { mainFrame?: boolean; redirect?: boolean; headers?: Record<string, string> } = {},
+  ): boolean {
+    const request = new FakeWebResourceRequest(
+      url,
+      options.mainFrame ?? true,
+      options.redirect ?? false,
+      options.headers,
+    );
+    return clientOf(webView).shouldOverrideUrlLoading(webView, request);
+  },
+  /** The address-only form of the override hook. */
+  legacyNavigation(webView: FakeWebView, url: string): boolean {
+    return clientOf(webView).shouldOverrideUrlLoading(webView, url);
+  },
+  /** The renderer crashed (or was killed for memory); the client's answer is returned. */
+  renderProcessGone(webView: FakeWebView, didCrash = true): boolean {
+    webView.rendererGone = true;
+    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
+    const answer = clientOf(webView).onRenderProcessGone(webView, detail);
+    if (!answer) throw new Error('The renderer is gone and the client answered false: Android kills the app with it.');
+    return answer;
+  },
+  download(webView: FakeWebView, url: string): void {
+    if (webView.downloadListener === null) throw new Error('no download listener attached');
+    webView.downloadListener.onDownloadStart(
+      url,
+      'Mozilla/5.0',
+      'attachment; filename="a.bin"',
+      'application/octet-stream',
+      42,
+    );
+  },
+};

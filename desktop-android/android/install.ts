@@ -1,0 +1,78 @@
+/**
+ * The fake `android`, `androidx`, `com` and `java` namespaces, put where the
+ * shell's modules look for the platform.
+ */
+import type { fakeContentNamespaces } from './content';
+import { FakeJavaObject, FakeUri, fakeJava, javaArray } from './java';
+import type { fakeViewNamespaces } from './views';
+import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient } from './web-clients';
+import {
+  FakeClientCertRequest,
+  FakeGeolocationCallback,
+  FakeHttpAuthHandler,
+  FakeJsResult,
+  FakeMessage,
+  FakePermissionRequest,
+  FakeSslErrorHandler,
+  FakeValueCallback,
+  FakeWebResourceError,
+  FakeWebResourceRequest,
+} from './web-objects';
+import { FakeWebSettings, FakeWebView } from './web-view';
+import { FakeView, FakeViewGroup } from './views';
+
+export const fakeAndroid = {
+  content: { Context: FakeJavaObject },
+  net: { Uri: FakeUri },
+  os: { Message: FakeMessage },
+  view: {
+    View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
+    ViewGroup: FakeViewGroup,
+  },
+  webkit: {
+    WebView: FakeWebView,
+    WebSettings: FakeWebSettings,
+    WebViewClient: Object.assign(FakeWebViewClient, {
+      ERROR_UNKNOWN: -1,
+      ERROR_REDIRECT_LOOP: -9,
+      ERROR_UNSAFE_RESOURCE: -16,
+    }),
+    WebChromeClient: FakeWebChromeClient,
+    DownloadListener: FakeDownloadListener,
+    WebResourceRequest: FakeWebResourceRequest,
+    WebResourceError: FakeWebResourceError,
+    PermissionRequest: FakePermissionRequest,
+    GeolocationPermissions: { Callback: FakeGeolocationCallback },
+    SslErrorHandler: FakeSslErrorHandler,
+    HttpAuthHandler: FakeHttpAuthHandler,
+    ClientCertRequest: FakeClientCertRequest,
+    ValueCallback: FakeValueCallback,
+    JsResult: FakeJsResult,
+  },
+};
+
+/** Puts the fake where the shell's modules look for the platform. */
+export function installFakeAndroid(views: typeof fakeViewNamespaces, content: typeof fakeContentNamespaces): void {
+  const g = globalThis as Record<string, unknown>;
+  Object.assign(fakeAndroid.view, views.view);
+  Object.assign(fakeAndroid.webkit, content.webkit);
+  Object.assign(fakeAndroid, {
+    widget: views.widget,
+    graphics: { ...views.graphics, ...content.graphics },
+    util: { ...views.util, ...content.util },
+    content: { ...fakeAndroid.content, ...views.content, ...content.content },
+    app: content.app,
+    provider: content.provider,
+  });
+  Object.assign(fakeJava, { io: content.io });
+  Object.assign(fakeJava.lang, content.lang);
+  g.android = fakeAndroid;
+  g.androidx = { ...views.androidx, exifinterface: { media: content.exif } };
+  g.com = { google: { android: { material: views.material } }, tns: content.tns };
+  g.java = fakeJava;
+  g.androidNative = {};
+  // What the NativeScript build gives native subclasses: here a plain class.
+  g.NativeClass = () => (constructor: unknown) => constructor;
+  g.__native = (self: unknown) => self;
+  (Array as unknown as { create: typeof javaArray }).create = javaArray;
+}

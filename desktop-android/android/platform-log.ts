@@ -1,0 +1,43 @@
+/**
+ * The one ordered log of every call the shell makes on the desktop Android
+ * layer, with the thread each call ran on.
+ */
+import { FakeHashMap, FakeUri } from './java';
+
+/** The thread a call runs on: the UI thread, or the copier's worker thread. */
+export type FakeThread = 'main' | 'copier';
+
+export interface PlatformCall {
+  readonly on: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+  readonly thread: FakeThread;
+}
+
+export const platformLog: PlatformCall[] = [];
+
+/** Which thread the fake's code runs on now; a fake worker sets it while it runs. */
+export const fakeThread: { current: FakeThread } = { current: 'main' };
+
+export function record(on: string, method: string, args: readonly unknown[] = []): void {
+  platformLog.push({ on, method, args, thread: fakeThread.current });
+}
+
+function show(value: unknown): string {
+  if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
+  if (value instanceof FakeUri) return `Uri(${value.toString()})`;
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) return value.constructor.name.replace(/^Fake/, '');
+  return JSON.stringify(value);
+}
+
+/** The log as lines such as `WebSettings.setDomStorageEnabled(true)`. */
+export function loggedCalls(filter?: (call: PlatformCall) => boolean): string[] {
+  return platformLog
+    .filter((call) => filter?.(call) ?? true)
+    .map((call) => `${call.on}.${call.method}(${call.args.map(show).join(', ')})`);
+}
+
+export function clearPlatformLog(): void {
+  platformLog.length = 0;
+}

@@ -1,0 +1,151 @@
+/**
+ * A WebView and its settings, as far as the shell uses them: every call is
+ * recorded, and the clients the shell attaches are kept for tests to fire.
+ */
+import { FakeHashMap, FakeJavaObject, requireInt } from './java';
+import { record } from './platform-log';
+import { FakeView } from './views';
+import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
+
+const settingNames = [
+  'setJavaScriptEnabled',
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setAllowFileAccess',
+  'setUserAgentString',
+  'setCacheMode',
+  'setMixedContentMode',
+  'setMediaPlaybackRequiresUserGesture',
+] as const;
+
+export class FakeWebSettings extends FakeJavaObject {
+  readonly values = new Map<string, unknown>();
+}
+for (const name of settingNames) {
+  Object.defineProperty(FakeWebSettings.prototype, name, {
+    value(this: FakeWebSettings, value: unknown) {
+      record('WebSettings', name, [value]);
+      this.values.set(name, value);
+    },
+  });
+}
+
+/**
+ * A WebView. Once destroyed it throws on every later call, as a real one
+ * misbehaves; once its renderer is gone it throws on all but the calls that
+ * take it down (out of its parent, then `destroy`).
+ */
+export class FakeWebView extends FakeView {
+  static readonly instances: FakeWebView[] = [];
+  /**
+   * Set by a test: the next construction throws this, as a phone without a
+   * usable system WebView (missing, disabled, being updated) does.
+   */
+  static failNextCreate: Error | null = null;
+  readonly settings = new FakeWebSettings();
+  chromeClient: FakeWebChromeClient | null = null;
+  client: FakeWebViewClient | null = null;
+  downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
+  backgroundColor: number | null = null;
+  destroyed = false;
+  rendererGone = false;
+  paused = false;
+  /** Set by a test: the next loadUrl throws this, as a web view that cannot be reached does. */
+  rejectNextLoad: Error | null = null;
+
+  static live(): FakeWebView[] {
+    return FakeWebView.instances.filter((webView) => !webView.destroyed);
+  }
+
+  /** Whether DevTools may reach the pages of every web view in the process. */
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    record('WebView', 'setWebContentsDebuggingEnabled', [enabled]);
+  }
+
+  constructor(readonly context: unknown) {
+    super();
+    const failure = FakeWebView.failNextCreate;
+    if (failure !== null) {
+      FakeWebView.failNextCreate = null;
+      throw failure;
+    }
+    record('WebView', '<init>');
+    FakeWebView.instances.push(this);
+  }
+  onPause(): void {
+    record('WebView', 'onPause');
+    this.paused = true;
+  }
+  onResume(): void {
+    record('WebView', 'onResume');
+    this.paused = false;
+  }
+  stopLoading(): void {
+    record('WebView', 'stopLoading');
+  }
+  getSettings(): FakeWebSettings {
+    record('WebView', 'getSettings');
+    return this.settings;
+  }
+  setWebChromeClient(client: FakeWebChromeClient): void {
+    record('WebView', 'setWebChromeClient', [client]);
+    this.chromeClient = client;
+  }
+  setWebViewClient(client: FakeWebViewClient): void {
+    record('WebView', 'setWebViewClient', [client]);
+    this.client = client;
+  }
+  setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void {
+    record('WebView', 'setDownloadListener', [listener]);
+    this.downloadListener = listener;
+  }
+  setBackgroundColor(color: number): void {
+    requireInt(color, 'setBackgroundColor');
+    record('WebView', 'setBackgroundColor', [color]);
+    this.backgroundColor = color;
+  }
+  loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
+    if (headers !== undefined && !(headers instanceof FakeHashMap)) {
+      throw new Error('loadUrl takes its extra headers as a java.util.Map');
+    }
+    record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+    const failure = this.rejectNextLoad;
+    if (failure !== null) {
+      this.rejectNextLoad = null;
+      throw failure;
+    }
+  }
+  destroy(): void {
+    if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
+    record('WebView', 'destroy');
+    this.destroyed = true;
+  }
+}
+
+// Every call on a WebView, its View methods included, goes through this check.
+{
+  const takingDown = new Set(['getParent', 'destroy']);
+  const names = new Set([
+    ...Object.getOwnPropertyNames(FakeView.prototype),
+    ...Object.getOwnPropertyNames(FakeWebView.prototype),
+  ]);
+  for (const name of names) {
+    if (name === 'constructor') continue;
+    const method: unknown = (FakeWebView.prototype as unknown as Record<string, unknown>)[name];
+    if (typeof method !== 'function') continue;
+    Object.defineProperty(FakeWebView.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: FakeWebView, ...args: unknown[]): unknown {
+        if (this.destroyed) throw new Error(`WebView.${name}() after destroy()`);
+        if (this.rendererGone && !takingDown.has(name)) throw new Error(`WebView.${name}() after its renderer is gone`);
+        return (method as (...args: unknown[]) => unknown).apply(this, args);
+      },
+    });
+  }
+}
