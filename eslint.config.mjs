@@ -13,6 +13,29 @@ const commonJsGlobals = {
   console: 'readonly',
 };
 
+/**
+ * Imports run downward, src/app → src/shell → src/webhost, and the app's
+ * code reaches none of the folders that never ship. The picker is a
+ * subsystem of its own: the web view side meets it only at the file chooser
+ * bridge, and it takes nothing from outside its folder but the error text.
+ */
+const layer = (message, regex) => ({ regex, message });
+const neverShipped = layer(
+  'The app never imports what does not ship (tests, the desktop Android layer, the bench, the demo, scripts).',
+  '^(\\.\\./)+(test|desktop-android|bench|demo|scripts|preview)(/|$)',
+);
+const notUpToApp = layer('Imports run downward: nothing below src/app imports it.', '^(\\.\\./)+app(/|$)');
+const notUpToShell = layer('Imports run downward: src/webhost never imports src/shell.', '^(\\.\\./)+shell(/|$)');
+const pickerThroughBridge = layer(
+  'The web view side reaches the picker only through the file chooser bridge.',
+  '^\\./picker(/|$)',
+);
+const pickerKeepsToItself = layer(
+  'The picker takes nothing from outside its folder but the error text.',
+  '^\\.\\./(?!error-text$)',
+);
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'platforms/', 'hooks/', 'dist/', '.ns-build/'] },
   js.configs.recommended,
@@ -29,6 +52,18 @@ export default tseslint.config(
       // does not use: Java overloads and callbacks fix their parameters.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  { files: ['src/app/**/*.ts'], rules: restrictImports(neverShipped) },
+  { files: ['src/shell/**/*.ts'], rules: restrictImports(neverShipped, notUpToApp) },
+  {
+    files: ['src/webhost/*.ts'],
+    ignores: ['src/webhost/file-chooser-bridge.ts'],
+    rules: restrictImports(neverShipped, notUpToApp, notUpToShell, pickerThroughBridge),
+  },
+  { files: ['src/webhost/file-chooser-bridge.ts'], rules: restrictImports(neverShipped, notUpToApp, notUpToShell) },
+  {
+    files: ['src/webhost/picker/**/*.ts'],
+    rules: restrictImports(neverShipped, notUpToApp, notUpToShell, pickerKeepsToItself),
   },
   {
     // CommonJS: Node and the NativeScript build load these with require.

@@ -237,9 +237,9 @@ async function events(): Promise<void> {
  * bitmap may pass the budget, however large the photo.
  */
 async function picks(): Promise<void> {
-  const { ActivityResults } = await import('../src/webhost/activity-results');
-  const { copierOnWorker } = await import('../src/webhost/document-copier');
-  const { DocumentPicker } = await import('../src/webhost/document-picker');
+  const { ActivityResults } = await import('../src/webhost/picker/activity-results');
+  const { copierOnWorker } = await import('../src/webhost/picker/document-copier');
+  const { DocumentPicker } = await import('../src/webhost/picker/document-picker');
   const { imagePickerRequest } = await import('../src/webhost/file-chooser-bridge');
   const { FakeCopierWorker } = await import('../desktop-android/android/worker');
 

@@ -1,6 +1,6 @@
 import { _TambrinShellState } from '../src/shell/tambrin-shell-state';
 import type { FullScreenPage } from '../src/webhost/full-screen';
-import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/file-picker';
+import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/picker/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import type { FakeWebView } from '../desktop-android/android';
 import { fakeActivity, type FakeLinearLayout } from '../desktop-android/android';

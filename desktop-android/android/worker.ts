@@ -5,8 +5,8 @@
  * a turn of the loop after the message was posted, so that nothing of its
  * work can happen inside the UI thread's call.
  */
-import '../../src/webhost/document-copier.worker';
-import type { WorkerPort } from '../../src/webhost/document-copier';
+import '../../src/webhost/picker/document-copier.worker';
+import type { WorkerPort } from '../../src/webhost/picker/document-copier';
 import { fakeThread, record } from './platform-log';
 
 interface WorkerScope {

@@ -1,3 +1,5 @@
+import { brandColour, pageWhite } from '../shell/brand';
+
 /**
  * What holds for the whole app. The build turns these into Android resources
  * (label, theme, locale list), so the running app reads none of them; they
@@ -7,9 +9,9 @@ export const appFrame = Object.freeze({
   /** The name under which the phone lists the app. */
   title: 'Тамбрин',
   /** The Material 3 scheme is derived from it; also the bar's and the heading's colour. */
-  seedColour: 0xffc45c26,
+  seedColour: brandColour,
   /** The default background of every page. */
-  pageBackground: 0xffffffff,
+  pageBackground: pageWhite,
   /**
    * The locales the app declares it supports, written into
    * `res/xml/locales_config.xml`: the phone's per-app language setting offers

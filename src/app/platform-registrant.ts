@@ -1,9 +1,9 @@
 // Imported first by the entry, so that the platform's implementations are
 // registered before the entry runs.
 import { AndroidApplication, Application } from '@nativescript/core';
-import { ActivityResults } from '../webhost/activity-results';
-import { copierOnWorker, type WorkerPort } from '../webhost/document-copier';
-import { DocumentPicker, type DocumentPickerHost } from '../webhost/document-picker';
+import { ActivityResults } from '../webhost/picker/activity-results';
+import { copierOnWorker, type WorkerPort } from '../webhost/picker/document-copier';
+import { DocumentPicker, type DocumentPickerHost } from '../webhost/picker/document-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../webhost/platform';
 
 /** NativeScript's worker; the build turns `new Worker('<path>')` into a bundle of its own for that module. */
@@ -25,7 +25,7 @@ function documentPickerHost(): DocumentPickerHost {
   return {
     foregroundActivity: () => app.foregroundActivity ?? app.startActivity ?? null,
     results,
-    startCopier: () => copierOnWorker(new Worker('../webhost/document-copier.worker')),
+    startCopier: () => copierOnWorker(new Worker('../webhost/picker/document-copier.worker')),
     log: (line) => {
       android.util.Log.w('Tambrin', line);
     },

@@ -1,18 +1,18 @@
-import { appFrame } from '../app/app-frame';
+import { brandColour, pageWhite } from './brand';
 
 /**
  * Everything on the shell screen that does not depend on the state. Colours
  * are ARGB, lengths dp, text sizes sp.
  */
 export const shellLook = Object.freeze({
-  pageBackground: appFrame.pageBackground,
+  pageBackground: pageWhite,
   barHeight: 2,
   barTrackColour: 0xffe4d8cc,
-  barColour: appFrame.seedColour,
+  barColour: brandColour,
   panelMargin: 28,
   headingFontFamily: 'serif',
   headingSize: 32,
-  headingColour: appFrame.seedColour,
+  headingColour: brandColour,
   headingGap: 12,
   messageColour: 0xff6d6158,
   /** Line height as a multiple of the font size. */

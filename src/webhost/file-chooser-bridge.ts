@@ -1,6 +1,9 @@
 import type { FileChooserHandler } from './file-chooser';
-import type { FilePicker, PickerRequest } from './file-picker';
-import { toFileUrl } from './file-url';
+import type { FilePicker, PickerRequest } from './picker/file-picker';
+import { toFileUrl } from './picker/file-url';
+
+/** The web view side meets the picker here alone. */
+export type { FilePicker };
 
 /** The one picker request for every page file input, whatever the input asks. */
 export const imagePickerRequest: PickerRequest = Object.freeze({

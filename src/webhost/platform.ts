@@ -1,4 +1,4 @@
-import type { FilePicker } from './file-picker';
+import type { FilePicker } from './file-chooser-bridge';
 import { WebViewController } from './web-view-controller';
 
 /**

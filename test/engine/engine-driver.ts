@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { ShellSession } from '../../src/shell/shell-session';
-import type { FilePicker, PickerAnswer } from '../../src/webhost/file-picker';
+import type { FilePicker, PickerAnswer } from '../../src/webhost/picker/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../../desktop-android/android';
 import {

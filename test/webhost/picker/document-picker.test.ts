@@ -2,22 +2,22 @@ import { mkdtempSync, readFileSync, readdirSync, existsSync, mkdirSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ActivityResults } from '../../src/webhost/activity-results';
-import { copierOnWorker } from '../../src/webhost/document-copier';
-import { DocumentPicker } from '../../src/webhost/document-picker';
-import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
+import { ActivityResults } from '../../../src/webhost/picker/activity-results';
+import { copierOnWorker } from '../../../src/webhost/picker/document-copier';
+import { DocumentPicker } from '../../../src/webhost/picker/document-picker';
+import { imagePickerRequest } from '../../../src/webhost/file-chooser-bridge';
 import {
   FakeFileChooserParams,
   FakeValueCallback,
   clearPlatformLog,
   loggedCalls,
   platformLog,
-} from '../../desktop-android/android';
-import { sampleSizeFor } from '../../src/webhost/picked-document';
-import { answerFileChooser } from '../../src/webhost/file-chooser';
-import { createFileChooserHandler } from '../../src/webhost/file-chooser-bridge';
-import { pickerMimeTypes } from '../../src/webhost/picker-mime-types';
-import { safeFileName } from '../../src/webhost/safe-file-name';
+} from '../../../desktop-android/android';
+import { sampleSizeFor } from '../../../src/webhost/picker/picked-document';
+import { answerFileChooser } from '../../../src/webhost/file-chooser';
+import { createFileChooserHandler } from '../../../src/webhost/file-chooser-bridge';
+import { pickerMimeTypes } from '../../../src/webhost/picker/picker-mime-types';
+import { safeFileName } from '../../../src/webhost/picker/safe-file-name';
 import {
   FakeActivity,
   FakeContentResolver,
@@ -29,9 +29,9 @@ import {
   pickerResult,
   savedOrientation,
   type FakeDocument,
-} from '../../desktop-android/android';
-import { FakeCopierWorker } from '../../desktop-android/android/worker';
-import { settle } from '../shell-harness';
+} from '../../../desktop-android/android';
+import { FakeCopierWorker } from '../../../desktop-android/android/worker';
+import { settle } from '../../shell-harness';
 
 function setUp(documents: Record<string, FakeDocument> = {}) {
   const resolver = new FakeContentResolver();

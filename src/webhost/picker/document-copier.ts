@@ -1,6 +1,6 @@
 import type { PickedFile } from './file-picker';
 import { bitmapBudget, copyPickedDocuments, type CopyJob } from './picked-document';
-import { errorText } from './error-text';
+import { errorText } from '../error-text';
 
 export type { CopyJob };
 

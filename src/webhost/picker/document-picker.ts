@@ -3,7 +3,7 @@ import type { DocumentCopier } from './document-copier';
 import type { FilePicker, PickerAnswer, PickerRequest } from './file-picker';
 import { javaStringArray } from './java-arrays';
 import { pickerMimeTypes } from './picker-mime-types';
-import { errorText } from './error-text';
+import { errorText } from '../error-text';
 
 /** What the picker needs of the running app. */
 export interface DocumentPickerHost {

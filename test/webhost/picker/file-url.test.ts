@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toFileUrl } from '../../src/webhost/file-url';
+import { toFileUrl } from '../../../src/webhost/picker/file-url';
 
 describe('path to file URL', () => {
   it.each([
