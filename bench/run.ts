@@ -17,6 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { stripVTControlCharacters } from 'node:util';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { whyNotInApp, type LockedPackages } from './app-module-rule';
@@ -327,6 +328,19 @@ interface Build {
   readonly worker: number;
 }
 
+class BuildFailure extends Error {
+  constructor(dir: string, output: string) {
+    super(`the bundle of ${dir} did not build:\n${buildErrors(output)}`);
+  }
+}
+
+/** The build's errors, each with the line that says why, or the output's end when it names none. */
+function buildErrors(output: string): string {
+  const lines = stripVTControlCharacters(output).split('\n');
+  const errors = lines.flatMap((line, i) => (line.startsWith('ERROR') ? [line, lines[i + 1] ?? ''] : []));
+  return (errors.length > 0 ? errors.slice(0, 20) : lines.slice(-20)).map((line) => `    ${line}`).join('\n');
+}
+
 /** Builds the app in `dir` for production; with `chunkList`, also writes which module went into which file there. */
 function build(dir: string, chunkList?: string): Build {
   const cli = join(root, 'node_modules', '.bin', 'nativescript-webpack');
@@ -345,7 +359,7 @@ function build(dir: string, chunkList?: string): Build {
     ],
     { cwd: dir, encoding: 'utf8' },
   );
-  if (run.status !== 0) throw new Error(`The bundle of ${dir} did not build:\n${run.stdout}\n${run.stderr}`);
+  if (run.status !== 0) throw new BuildFailure(dir, `${run.stdout}\n${run.stderr}`);
   const out = join(dir, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
   const workers = readdirSync(out).filter((file) => /worker.*\.mjs$/.test(file));
   return {
@@ -354,6 +368,12 @@ function build(dir: string, chunkList?: string): Build {
     worker: workers.reduce((total, file) => total + statSync(join(out, file)).size, 0),
   };
 }
+
+/** The bundle's targets, as their PASS and FAIL lines begin. */
+const appModulesTarget =
+  "no module of test/, desktop-android/, bench/, demo/, scripts/ or a dev dependency is in the app's bundles";
+const ownCodeTarget = 'our own code is 48 KB or less';
+const vendorTarget = 'vendor ours/blank is 1.05 or less';
 
 /**
  * Every module in every file the app's build writes, each checked against
@@ -364,21 +384,29 @@ function onlyAppModules(list: ChunkList): void {
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: LockedPackages };
   const { main } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main: string };
   const shipped = shippedModules(list, root);
-  const strays = shipped.flatMap(({ module, files }) => {
+  // Strays grouped by why and where: a package pulled in brings all of its modules.
+  const strays = new Map<string, string[]>();
+  for (const { module, files } of shipped) {
     const why = whyNotInApp(module, lock.packages);
-    return why === null ? [] : [`${module} (${files.join(', ')}): ${why}`];
-  });
+    if (why === null) continue;
+    const where = `${why}, in ${files.join(', ')}`;
+    strays.set(where, [...(strays.get(where) ?? []), module]);
+  }
+  const strayCount = [...strays.values()].reduce((total, modules) => total + modules.length, 0);
   // A list without the app's entry module is not a list of the app: it proves nothing.
   const complete = shipped.some(({ module }) => module === `./${main}`);
   const files = new Set(list.chunks.flatMap((chunk) => chunk.files)).size;
   target(
-    complete && strays.length === 0,
-    `no module of test/, desktop-android/, bench/, demo/, scripts/ or a dev dependency is in the app's bundles: ` +
+    complete && strayCount === 0,
+    `${appModulesTarget}: ` +
       (complete
-        ? `${shipped.length} modules in ${files} files, ${strays.length} not the app's`
+        ? `${shipped.length} modules in ${files} files, ${strayCount} not the app's`
         : `no ./${main} in the list`),
   );
-  for (const stray of strays) console.log(`  ${stray}`);
+  for (const [where, modules] of strays) {
+    const more = modules.length > 3 ? ` and ${modules.length - 3} more` : '';
+    console.log(`  ${where}: ${modules.slice(0, 3).join(', ')}${more}`);
+  }
 }
 
 /** A NativeScript app of one empty page, with the same configuration, built from the installed packages. */
@@ -422,7 +450,17 @@ function bundles(): void {
   const blankDir = blankApp();
   try {
     const chunkList = join(listDir, 'chunks.json');
-    const ours = build(root, chunkList);
+    let ours: Build;
+    try {
+      ours = build(root, chunkList);
+    } catch (error) {
+      // Our app not building is a failure of every bundle target, not of the bench.
+      if (!(error instanceof BuildFailure)) throw error;
+      console.log(`  ${error.message}`);
+      for (const line of [appModulesTarget, ownCodeTarget, vendorTarget])
+        target(false, `${line}: the app did not build`);
+      return;
+    }
     const blank = build(blankDir);
     const ratio = ours.vendor / blank.vendor;
     console.log(`  our own code (bundle.mjs)  ${(ours.bundle / 1024).toFixed(1)} KiB`);
@@ -430,8 +468,8 @@ function bundles(): void {
     console.log(`  vendor, ours               ${(ours.vendor / 1024).toFixed(1)} KiB`);
     console.log(`  vendor, blank app          ${(blank.vendor / 1024).toFixed(1)} KiB`);
     onlyAppModules(JSON.parse(readFileSync(chunkList, 'utf8')) as ChunkList);
-    target(ours.bundle <= 48 * 1024, `our own code is 48 KB or less: ${(ours.bundle / 1024).toFixed(1)} KiB`);
-    target(ratio <= 1.05, `vendor ours/blank is 1.05 or less: ${ratio.toFixed(3)}`);
+    target(ours.bundle <= 48 * 1024, `${ownCodeTarget}: ${(ours.bundle / 1024).toFixed(1)} KiB`);
+    target(ratio <= 1.05, `${vendorTarget}: ${ratio.toFixed(3)}`);
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
     rmSync(listDir, { recursive: true, force: true });
