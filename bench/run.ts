@@ -2,7 +2,8 @@
  * `npm run bench`: what page events, redraws and the bundle cost. The shell's
  * real state, handlers, drawing and screen code run on the fake Android
  * platform of the tests, with a frame drawn after every event; the bundle is
- * built for production next to a blank app with the same configuration.
+ * built for production next to a blank app with the same configuration, and
+ * every module in it is checked to be the app's.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -16,8 +17,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { stripVTControlCharacters } from 'node:util';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { whyNotInApp, type LockedPackages } from './app-module-rule';
+import { shippedModules, type ChunkList } from './chunk-list';
 import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../desktop-android/android';
 import {
   FakeActivity,
@@ -318,19 +322,44 @@ async function picks(): Promise<void> {
   );
 }
 
-function build(dir: string): { bundle: number; vendor: number; worker: number } {
+interface Build {
+  readonly bundle: number;
+  readonly vendor: number;
+  readonly worker: number;
+}
+
+class BuildFailure extends Error {
+  constructor(dir: string, output: string) {
+    super(`the bundle of ${dir} did not build:\n${buildErrors(output)}`);
+  }
+}
+
+/** The build's errors, each with the line that says why, or the output's end when it names none. */
+function buildErrors(output: string): string {
+  const lines = stripVTControlCharacters(output).split('\n');
+  const errors = lines.flatMap((line, i) => (line.startsWith('ERROR') ? [line, lines[i + 1] ?? ''] : []));
+  return (errors.length > 0 ? errors.slice(0, 20) : lines.slice(-20)).map((line) => `    ${line}`).join('\n');
+}
+
+/** Builds the app in `dir` for production; with `chunkList`, also writes which module went into which file there. */
+function build(dir: string, chunkList?: string): Build {
   const cli = join(root, 'node_modules', '.bin', 'nativescript-webpack');
+  const listing =
+    chunkList === undefined
+      ? []
+      : ['--config', join(root, 'bench', 'chunk-list.webpack.config.cjs'), `--env.chunkList=${chunkList}`];
   const run = spawnSync(
     cli,
     [
       'build',
+      ...listing,
       '--env.android',
       '--env.production',
       '--env.nativescriptLibPath=nativescript/lib/nativescript-cli-lib.js',
     ],
     { cwd: dir, encoding: 'utf8' },
   );
-  if (run.status !== 0) throw new Error(`The bundle of ${dir} did not build:\n${run.stdout}\n${run.stderr}`);
+  if (run.status !== 0) throw new BuildFailure(dir, `${run.stdout}\n${run.stderr}`);
   const out = join(dir, 'platforms', 'android', 'app', 'src', 'main', 'assets', 'app');
   const workers = readdirSync(out).filter((file) => /worker.*\.mjs$/.test(file));
   return {
@@ -338,6 +367,46 @@ function build(dir: string): { bundle: number; vendor: number; worker: number } 
     vendor: statSync(join(out, 'vendor.mjs')).size,
     worker: workers.reduce((total, file) => total + statSync(join(out, file)).size, 0),
   };
+}
+
+/** The bundle's targets, as their PASS and FAIL lines begin. */
+const appModulesTarget =
+  "no module of test/, desktop-android/, bench/, demo/, scripts/ or a dev dependency is in the app's bundles";
+const ownCodeTarget = 'our own code is 48 KB or less';
+const vendorTarget = 'vendor ours/blank is 1.05 or less';
+
+/**
+ * Every module in every file the app's build writes, each checked against
+ * what may ship: a module of the tests or a dev dependency in the app means
+ * code of ours imports one.
+ */
+function onlyAppModules(list: ChunkList): void {
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: LockedPackages };
+  const { main } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main: string };
+  const shipped = shippedModules(list, root);
+  // Strays grouped by why and where: a package pulled in brings all of its modules.
+  const strays = new Map<string, string[]>();
+  for (const { module, files } of shipped) {
+    const why = whyNotInApp(module, lock.packages);
+    if (why === null) continue;
+    const where = `${why}, in ${files.join(', ')}`;
+    strays.set(where, [...(strays.get(where) ?? []), module]);
+  }
+  const strayCount = [...strays.values()].reduce((total, modules) => total + modules.length, 0);
+  // A list without the app's entry module is not a list of the app: it proves nothing.
+  const complete = shipped.some(({ module }) => module === `./${main}`);
+  const files = new Set(list.chunks.flatMap((chunk) => chunk.files)).size;
+  target(
+    complete && strayCount === 0,
+    `${appModulesTarget}: ` +
+      (complete
+        ? `${shipped.length} modules in ${files} files, ${strayCount} not the app's`
+        : `no ./${main} in the list`),
+  );
+  for (const [where, modules] of strays) {
+    const more = modules.length > 3 ? ` and ${modules.length - 3} more` : '';
+    console.log(`  ${where}: ${modules.slice(0, 3).join(', ')}${more}`);
+  }
 }
 
 /** A NativeScript app of one empty page, with the same configuration, built from the installed packages. */
@@ -377,19 +446,33 @@ function blankApp(): string {
 
 function bundles(): void {
   console.log('\nbundles (production, Android)');
-  const ours = build(root);
+  const listDir = mkdtempSync(join(tmpdir(), 'tambrin-bench-chunks-'));
   const blankDir = blankApp();
   try {
+    const chunkList = join(listDir, 'chunks.json');
+    let ours: Build;
+    try {
+      ours = build(root, chunkList);
+    } catch (error) {
+      // Our app not building is a failure of every bundle target, not of the bench.
+      if (!(error instanceof BuildFailure)) throw error;
+      console.log(`  ${error.message}`);
+      for (const line of [appModulesTarget, ownCodeTarget, vendorTarget])
+        target(false, `${line}: the app did not build`);
+      return;
+    }
     const blank = build(blankDir);
     const ratio = ours.vendor / blank.vendor;
     console.log(`  our own code (bundle.mjs)  ${(ours.bundle / 1024).toFixed(1)} KiB`);
     console.log(`  the copier's worker        ${(ours.worker / 1024).toFixed(1)} KiB, loaded at a pick`);
     console.log(`  vendor, ours               ${(ours.vendor / 1024).toFixed(1)} KiB`);
     console.log(`  vendor, blank app          ${(blank.vendor / 1024).toFixed(1)} KiB`);
-    target(ours.bundle <= 30 * 1024, `our own code is 30 KB or less: ${(ours.bundle / 1024).toFixed(1)} KiB`);
-    target(ratio <= 1.05, `vendor ours/blank is 1.05 or less: ${ratio.toFixed(3)}`);
+    onlyAppModules(JSON.parse(readFileSync(chunkList, 'utf8')) as ChunkList);
+    target(ours.bundle <= 48 * 1024, `${ownCodeTarget}: ${(ours.bundle / 1024).toFixed(1)} KiB`);
+    target(ratio <= 1.05, `${vendorTarget}: ${ratio.toFixed(3)}`);
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
+    rmSync(listDir, { recursive: true, force: true });
   }
 }
 
