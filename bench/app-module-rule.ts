@@ -16,8 +16,8 @@ export type LockedPackages = Readonly<Record<string, LockedPackage>>;
 /** Top-level folders of the project that hold no app code, and what they are. */
 const notTheApp: Readonly<Record<string, string>> = {
   test: 'a test module',
-  // The desktop Android layer lives in test/ today and moves out to a folder of its own.
   'desktop-android': 'the desktop Android layer',
+  preview: 'the preview',
   bench: 'the bench',
   demo: 'the demo',
   scripts: 'a script',

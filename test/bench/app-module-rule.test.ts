@@ -42,6 +42,7 @@ describe('what must not', () => {
     ['./test/fake-android.ts', 'a test module'],
     ['./test/engine/chromium-engine.ts', 'a test module'],
     ['./desktop-android/fake-worker.ts', 'the desktop Android layer'],
+    ['./preview/server.ts', 'the preview'],
     ['./bench/run.ts', 'the bench'],
     ['./demo/main.ts', 'the demo'],
     ['./scripts/host-setting.cjs', 'a script'],
