@@ -5,17 +5,32 @@ import { checkAndroidToolchain, describeMissing, type MachineProbe } from '../..
 const sdk = '/opt/android-sdk';
 const adb = join(sdk, 'platform-tools', 'adb');
 
-/** A machine with just the pieces named. */
-function machine(pieces: { sdk?: boolean; java?: string | null; devices?: string[] }): MachineProbe {
+const pathJava = '/usr/bin/java';
+
+/**
+ * A machine with just the pieces named: `java` is the version of the java
+ * on PATH; `javaHome` sets JAVA_HOME, whose bin/java is there only when
+ * `homeJava` gives its version.
+ */
+function machine(pieces: {
+  sdk?: boolean;
+  java?: string | null;
+  javaHome?: string;
+  homeJava?: string;
+  devices?: string[];
+}): MachineProbe {
+  const javas = new Map<string, string>();
+  if (pieces.java != null) javas.set(pathJava, pieces.java);
+  if (pieces.javaHome && pieces.homeJava) javas.set(join(pieces.javaHome, 'bin', 'java'), pieces.homeJava);
   return {
-    env: { ANDROID_HOME: sdk, PATH: '/usr/bin' },
+    env: { ANDROID_HOME: sdk, PATH: '/usr/bin', ...(pieces.javaHome ? { JAVA_HOME: pieces.javaHome } : {}) },
     platform: 'linux',
     home: '/home/dev',
-    exists: (path) => pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb),
+    exists: (path) =>
+      javas.has(path) || (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
     run: (command) => {
-      if (command === 'java') {
-        return pieces.java == null ? null : { status: 0, output: `openjdk version "${pieces.java}" 2025-04-15` };
-      }
+      const version = javas.get(command);
+      if (version !== undefined) return { status: 0, output: `openjdk version "${version}" 2025-04-15` };
       if (command === adb) {
         const rows = (pieces.devices ?? []).map((id) => `${id}\tdevice`);
         return { status: 0, output: ['List of devices attached', ...rows, ''].join('\n') };
@@ -31,7 +46,7 @@ describe('what running on a device needs', () => {
   it('names every missing piece at once, not only the first', () => {
     expect(whats(machine({ sdk: false, java: null }))).toEqual([
       expect.stringMatching(/^No Android SDK found/),
-      expect.stringMatching(/^No Java found/),
+      'No Java found (JAVA_HOME is not set, and no java is on PATH).',
       expect.stringMatching(/^No adb found, so no device or emulator can be looked for/),
     ]);
   });
@@ -41,6 +56,22 @@ describe('what running on a device needs', () => {
     ['Java 8, numbered 1.8', { sdk: true, java: '1.8.0_392', devices: ['emulator-5554'] }, [/version 8; /]],
     ['no device connected', { sdk: true, java: '17.0.15', devices: [] }, [/^No device or emulator is connected/]],
     ['nothing', { sdk: true, java: '21.0.1', devices: ['emulator-5554'] }, []],
+    // JAVA_HOME, when set, is the Java the build takes, whatever PATH holds.
+    [
+      'a JAVA_HOME that holds no java',
+      { sdk: true, java: '21.0.1', javaHome: '/opt/jdk-gone', devices: ['emulator-5554'] },
+      [/^JAVA_HOME is set to \/opt\/jdk-gone, which holds no bin\/java /],
+    ],
+    [
+      'an old Java in JAVA_HOME and a new one on PATH',
+      { sdk: true, java: '21.0.1', javaHome: '/opt/jdk-11', homeJava: '11.0.2', devices: ['emulator-5554'] },
+      [/^The Java at \/opt\/jdk-11\/bin\/java is version 11; /],
+    ],
+    [
+      'a JDK 17 in JAVA_HOME and nothing on PATH',
+      { sdk: true, javaHome: '/opt/jdk-17', homeJava: '17.0.15', devices: ['emulator-5554'] },
+      [],
+    ],
   ])('with %s', (_name, pieces, expected) => {
     expect(whats(machine(pieces))).toEqual(expected.map((pattern): unknown => expect.stringMatching(pattern)));
   });
