@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoListenAddress } from '../../demo/server';
+import { demoListenAddress, demoUsage } from '../../demo/server';
 
 const project = join(__dirname, '..', '..');
 
@@ -24,8 +24,9 @@ function probe(url: string): Promise<number | string> {
 function serving(
   script: string,
   env: NodeJS.ProcessEnv = {},
+  args: readonly string[] = [],
 ): Promise<{ npm: ChildProcess; url: string; output: () => string }> {
-  const npm = spawn('npm', ['run', '--silent', script], {
+  const npm = spawn('npm', ['run', '--silent', script, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: project,
     env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -46,7 +47,8 @@ function serving(
 async function stopsWithin(url: string, ms: number): Promise<number | string> {
   const until = Date.now() + ms;
   let last = await probe(url);
-  while (last === 200 && Date.now() < until) {
+  // A request that reaches the server as it closes its connections is reset; the next one is refused.
+  while ((last === 200 || last === 'ECONNRESET') && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await probe(url);
   }
@@ -80,6 +82,8 @@ describe('where the demo listens', () => {
     [{ DEMO_HOST: '127.0.0.1' }, [], { host: '127.0.0.1', port: 8088 }],
     [{ DEMO_HOST: '127.0.0.1' }, ['--host', '192.168.1.5'], { host: '192.168.1.5', port: 8088 }],
     [{ DEMO_PORT: '9000' }, [], { host: '0.0.0.0', port: 9000 }],
+    [{}, ['--port', '9000'], { host: '0.0.0.0', port: 9000 }],
+    [{ DEMO_PORT: '9000' }, ['--port=9100', '--host', '127.0.0.1'], { host: '127.0.0.1', port: 9100 }],
   ])('with %j and %j: %j', (env, argv, expected) => {
     expect(demoListenAddress(env, argv)).toEqual(expected);
   });
@@ -88,7 +92,43 @@ describe('where the demo listens', () => {
     [{ DEMO_PORT: 'http' }, [], /DEMO_PORT="http" is no port/],
     [{}, ['--host'], /--host needs an address/],
     [{}, ['--host', '--verbose'], /--host needs an address/],
+    [{}, ['--port'], /^--port needs a port after it, such as --port 9000\.$/],
+    [{}, ['--port', 'http'], /^--port http is no port/],
+    [{ DEMO_PORT: '8088.5' }, [], /^DEMO_PORT="8088.5" is no port/],
+    [{}, ['--verbose'], /^Unknown option --verbose\.$/],
+    [{}, ['-p', '9000'], /^Unknown option -p\.$/],
+    [{}, ['9000'], /^Unexpected argument 9000\.$/],
+    [{}, ['--help=yes'], /^--help takes no value\.$/],
   ])('refuses %j %j', (env, argv, message) => {
     expect(() => demoListenAddress(env, argv)).toThrow(message);
   });
+});
+
+describe('npm run demo’s command line', () => {
+  const demo = (...args: string[]) =>
+    spawnSync('npm', ['run', '--silent', 'demo', '--', ...args], {
+      cwd: project,
+      env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+
+  it('shows the usage on --help, and serves nothing', () => {
+    const run = demo('--help');
+    expect([run.status, run.stdout.trimEnd().split('\n'), run.stderr]).toEqual([0, demoUsage, '']);
+  }, 30_000);
+
+  it('refuses an option it does not take, with the usage, and serves nothing', () => {
+    const run = demo('--prot', '9000');
+    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect(run.stderr.trimEnd().split('\n')).toEqual(['Unknown option --prot.', '', ...demoUsage]);
+  }, 30_000);
+
+  it('serves on the port --port names, reading no DEMO_PORT', async () => {
+    // Were DEMO_PORT read, the demo would stop at it.
+    const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
+    expect(await probe(url)).toBe(200);
+    npm.kill('SIGTERM');
+    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+  }, 30_000);
 });
