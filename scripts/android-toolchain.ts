@@ -80,7 +80,7 @@ function findAdb(probe: MachineProbe, sdk: string | null): string | null {
 
 /**
  * What is wrong with the java the Android build would use, or null when it
- * is a JDK 17 or later. That java is JAVA_HOME's whenever JAVA_HOME is set,
+ * is a JDK 17 or later (a javac beside it). That java is JAVA_HOME's whenever JAVA_HOME is set,
  * as Gradle takes it, and otherwise the first on PATH; a JAVA_HOME that
  * holds none is an error of its own, never passed over for PATH.
  */
@@ -88,14 +88,17 @@ function javaProblem(probe: MachineProbe): string | null {
   const name = executable(probe, 'java');
   const javaHome = probe.env.JAVA_HOME;
   let java: string | null;
+  let javac: string | null;
   if (javaHome) {
     java = join(javaHome, 'bin', name);
     if (!probe.exists(java)) {
       return `JAVA_HOME is set to ${javaHome}, which holds no bin/${name} (the build takes JAVA_HOME's Java whenever it is set).`;
     }
+    javac = probe.exists(join(javaHome, 'bin', executable(probe, 'javac'))) ? 'found' : null;
   } else {
     java = onPath(probe, name);
     if (java === null) return 'No Java found (JAVA_HOME is not set, and no java is on PATH).';
+    javac = onPath(probe, executable(probe, 'javac'));
   }
   const run = probe.run(java, ['-version']);
   if (run === null || run.status !== 0) return `The Java at ${java} does not run.`;
@@ -103,8 +106,13 @@ function javaProblem(probe: MachineProbe): string | null {
   const match = /version "(\d+)(?:\.(\d+))?/.exec(run.output);
   const major = match ? Number(match[1]) : 0;
   const version = major === 1 ? Number(match![2] ?? 0) : major;
-  if (version >= MIN_JAVA) return null;
-  return `The Java at ${java} is version ${version || 'unknown'}; the Android build needs ${MIN_JAVA} or later.`;
+  if (version < MIN_JAVA) {
+    return `The Java at ${java} is version ${version || 'unknown'}; the Android build needs ${MIN_JAVA} or later.`;
+  }
+  // A Java runtime alone runs Gradle, which then finds no compiler.
+  if (javac === null)
+    return `The Java at ${java} is a runtime without a compiler (no javac); the Android build needs a JDK.`;
+  return null;
 }
 
 export function readyDevices(adbDevicesOutput: string): string[] {
@@ -116,7 +124,14 @@ export function readyDevices(adbDevicesOutput: string): string[] {
     .map(([id]) => id);
 }
 
-export function checkAndroidToolchain(probe: MachineProbe = thisMachine): AndroidToolchain {
+export interface BuildToolchain {
+  readonly sdk: string | null;
+  /** What building the app needs and is missing: the SDK, the JDK. */
+  readonly missing: readonly MissingPiece[];
+}
+
+/** What building the app needs: an Android SDK and a JDK. No device is looked for. */
+export function checkBuildToolchain(probe: MachineProbe = thisMachine): BuildToolchain {
   const missing: MissingPiece[] = [];
 
   const sdk = findSdk(probe);
@@ -144,6 +159,14 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
       ],
     });
   }
+
+  return { sdk, missing };
+}
+
+export function checkAndroidToolchain(probe: MachineProbe = thisMachine): AndroidToolchain {
+  const build = checkBuildToolchain(probe);
+  const { sdk } = build;
+  const missing = [...build.missing];
 
   const adb = findAdb(probe, sdk);
   let devices: string[] = [];

@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkAndroidToolchain, describeMissing, type MachineProbe } from '../../scripts/android-toolchain';
+import {
+  checkAndroidToolchain,
+  checkBuildToolchain,
+  describeMissing,
+  type MachineProbe,
+} from '../../scripts/android-toolchain';
 
 const sdk = '/opt/android-sdk';
 const adb = join(sdk, 'platform-tools', 'adb');
@@ -10,13 +15,15 @@ const pathJava = '/usr/bin/java';
 /**
  * A machine with just the pieces named: `java` is the version of the java
  * on PATH; `javaHome` sets JAVA_HOME, whose bin/java is there only when
- * `homeJava` gives its version.
+ * `homeJava` gives its version. Each java has its javac beside it unless
+ * `runtimeOnly`.
  */
 function machine(pieces: {
   sdk?: boolean;
   java?: string | null;
   javaHome?: string;
   homeJava?: string;
+  runtimeOnly?: boolean;
   devices?: string[];
 }): MachineProbe {
   const javas = new Map<string, string>();
@@ -27,7 +34,9 @@ function machine(pieces: {
     platform: 'linux',
     home: '/home/dev',
     exists: (path) =>
-      javas.has(path) || (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
+      javas.has(path) ||
+      (!pieces.runtimeOnly && javas.has(path.replace(/javac$/, 'java'))) ||
+      (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
     run: (command) => {
       const version = javas.get(command);
       if (version !== undefined) return { status: 0, output: `openjdk version "${version}" 2025-04-15` };
@@ -68,12 +77,21 @@ describe('what running on a device needs', () => {
       [/^The Java at \/opt\/jdk-11\/bin\/java is version 11; /],
     ],
     [
+      'a Java runtime without a compiler',
+      { sdk: true, java: '17.0.15', runtimeOnly: true, devices: ['emulator-5554'] },
+      ['The Java at /usr/bin/java is a runtime without a compiler (no javac); the Android build needs a JDK.'],
+    ],
+    [
       'a JDK 17 in JAVA_HOME and nothing on PATH',
       { sdk: true, javaHome: '/opt/jdk-17', homeJava: '17.0.15', devices: ['emulator-5554'] },
       [],
     ],
   ])('with %s', (_name, pieces, expected) => {
-    expect(whats(machine(pieces))).toEqual(expected.map((pattern): unknown => expect.stringMatching(pattern)));
+    expect(whats(machine(pieces))).toEqual(
+      expected.map((pattern): unknown =>
+        typeof pattern === 'string' ? pattern : (expect.stringMatching(pattern) as unknown),
+      ),
+    );
   });
 
   it('finds the devices adb reports ready, and says how to get each missing piece', () => {
@@ -83,5 +101,14 @@ describe('what running on a device needs', () => {
     expect(lines.filter((line) => line.startsWith('- '))).toHaveLength(3);
     expect(lines.join('\n')).toMatch(/ANDROID_HOME/);
     expect(lines.join('\n')).toMatch(/JDK 17/);
+  });
+
+  it('for a build, asks for the SDK and a JDK alone, and starts no adb', () => {
+    const probe = machine({ sdk: true, java: '17.0.15', devices: [] });
+    const ran: string[] = [];
+    const watched: MachineProbe = { ...probe, run: (command, args) => (ran.push(command), probe.run(command, args)) };
+    expect(checkBuildToolchain(watched)).toEqual({ sdk, missing: [] });
+    expect(ran).toEqual([pathJava]);
+    expect(checkBuildToolchain(machine({ java: null })).missing.map((piece) => piece.piece)).toEqual(['sdk', 'java']);
   });
 });
