@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { demoListenAddress, demoUsage } from '../../demo/server';
 
 const project = join(__dirname, '..', '..');
@@ -25,18 +25,31 @@ function serving(
   script: string,
   env: NodeJS.ProcessEnv = {},
   args: readonly string[] = [],
-): Promise<{ npm: ChildProcess; url: string; output: () => string }> {
+): Promise<{ npm: ChildProcess; url: string; until: (pattern: RegExp) => Promise<string> }> {
   const npm = spawn('npm', ['run', '--silent', script, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: project,
     env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const waiting = new Set<() => void>();
+  /** The output once it matches `pattern`, which may take lines still to come. */
+  const until = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        waiting.delete(check);
+        resolve(output);
+      };
+      waiting.add(check);
+      check();
+    });
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
+      for (const check of [...waiting]) check();
       const address = /http:\/\/127\.0\.0\.1:\d+\/app\//.exec(output);
-      if (address) resolve({ npm, url: address[0], output: () => output });
+      if (address) resolve({ npm, url: address[0], until });
     };
     npm.stdout.on('data', seen);
     npm.stderr.on('data', seen);
@@ -55,20 +68,21 @@ async function stopsWithin(url: string, ms: number): Promise<number | string> {
   return last;
 }
 
+const home = mkdtempSync(join(tmpdir(), 'home-'));
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+/** No SDK can be found, so `npm start` stops short of a build and keeps the demo serving. */
+const noSdk = { ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), HOME: home };
+
 describe('stopping the demo server', () => {
   it.each([
     ['demo', {}],
-    // No SDK can be found, so the start stops short of a build and keeps the demo serving.
-    [
-      'start',
-      { ANDROID_HOME: '/nonexistent', ANDROID_SDK_ROOT: '/nonexistent', HOME: mkdtempSync(join(tmpdir(), 'home-')) },
-    ],
+    ['start', noSdk],
   ])(
     'npm run %s stops serving on SIGTERM, as on Ctrl-C',
     async (script, env) => {
-      const { npm, url, output } = await serving(script, env);
+      const { npm, url, until } = await serving(script, env);
       expect(await probe(url)).toBe(200);
-      if (script === 'start') expect(output()).toContain('No Android SDK found');
+      if (script === 'start') await until(/No Android SDK found/);
       npm.kill('SIGTERM');
       expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
     },
@@ -128,6 +142,19 @@ describe('npm run demo’s command line', () => {
     // Were DEMO_PORT read, the demo would stop at it.
     const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
     expect(await probe(url)).toBe(200);
+    npm.kill('SIGTERM');
+    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+  }, 30_000);
+});
+
+describe('npm start on another port', () => {
+  it('serves the demo there, and says that the app loads port 8088 all the same', async () => {
+    const { npm, url, until } = await serving('start', noSdk);
+    const port = new URL(url).port;
+    const output = await until(/The app always loads port 8088/);
+    expect(output).toContain(
+      `The app always loads port 8088, not ${port}: it shows whatever serves http://10.0.2.2:8088/app/.`,
+    );
     npm.kill('SIGTERM');
     expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
   }, 30_000);
