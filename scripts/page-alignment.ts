@@ -12,8 +12,8 @@ import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
 export const PAGE_SIZE_16K = 0x4000;
 
-/** The ABI folders of the 64-bit libraries, in an AAR (jni/) or an APK (lib/). */
-const LIBRARY_64 = /^(?:jni|lib)\/(?:arm64-v8a|x86_64)\/[^/]+\.so$/;
+/** The ABI folders of the 64-bit libraries: jni/ in an AAR, lib/ in an APK, a module's lib/ (base/lib/) in an app bundle. */
+const LIBRARY_64 = /^(?:[^/]+\/)?(?:jni|lib)\/(?:arm64-v8a|x86_64)\/[^/]+\.so$/;
 
 const ELF_MAGIC = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
 const ELFCLASS64 = 2;

@@ -212,4 +212,18 @@ describe('16 KB pages', () => {
       `${apk}!lib/x86_64/libsixteen.so: stored uncompressed at offset 36864, which is not a multiple of 16 KB.`,
     ]);
   });
+
+  it('read the libraries of an app bundle’s modules, and not those of other folders', async () => {
+    const bundle = join(scratch, 'app.aab');
+    writeFileSync(
+      bundle,
+      storedZip([
+        { name: 'base/lib/arm64-v8a/libsixteen.so', data: linkedFor16K, at: 0x4000 },
+        { name: 'base/assets/lib/x86_64/libnot.so', data: linkedFor4K, at: 0x8000 },
+      ]),
+    );
+    expect((await archivedLibraries(bundle)).map((l) => l.name)).toEqual([
+      `${bundle}!base/lib/arm64-v8a/libsixteen.so`,
+    ]);
+  });
 });
