@@ -106,13 +106,15 @@ export function releaseSteps(
 
 /** Runs the steps in turn, their output shown as it comes; the exit status of the first that fails, or 0. */
 export function runSteps(steps: readonly BuildStep[]): number {
+  // Windows starts .cmd and .bat files through its shell alone, which splits words at spaces.
+  const windows = process.platform === 'win32';
+  const word = (text: string) => (windows && /\s/.test(text) ? `"${text}"` : text);
   for (const step of steps) {
-    const result = spawnSync(step.command, step.args, {
+    const result = spawnSync(word(step.command), step.args.map(word), {
       cwd: step.cwd,
       env: step.env,
       stdio: 'inherit',
-      // Windows starts .cmd and .bat files through its shell alone.
-      shell: process.platform === 'win32',
+      shell: windows,
     });
     if (result.status !== 0) return result.status ?? 1;
   }

@@ -3,6 +3,7 @@
 // The upload key comes from TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD,
 // TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD; without them it stops at once
 // with one line naming what to set, and builds nothing.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
 import { buildSettings } from './build-settings';
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
 
   const apk = join(projectRoot, outputs.releaseApk);
   const bundle = join(projectRoot, outputs.releaseBundle);
+  const absent = [apk, bundle].filter((file) => !existsSync(file));
+  if (absent.length > 0) fail(['The build ended well, but left no', ...absent.map((file) => `  ${file}`)]);
   // What was built is held to what phones with 16 KB pages ask of it.
   const problems: string[] = [];
   for (const archive of [apk, bundle]) {

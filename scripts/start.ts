@@ -19,8 +19,8 @@ import {
 } from '../demo/server';
 import { onStopSignal } from '../demo/stop-signals';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
+import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
-import { hostAndVersion } from './build-settings';
 import hostSetting from './host-setting.cjs';
 
 const usage = [
@@ -89,9 +89,12 @@ async function main(): Promise<void> {
   } catch (error) {
     fail([(error as Error).message, ...(error instanceof UsageError ? ['', ...usage] : [])]);
   }
-  const settled = hostAndVersion(process.env, projectRoot);
-  if (!settled.ok) fail(settled.lines);
-  const { host, version } = settled.value;
+  let host: string;
+  try {
+    host = hostSetting.resolveHost(process.env);
+  } catch (error) {
+    fail([(error as Error).message]);
+  }
 
   const server = await serveDemo(where, host);
   let app: ChildProcess | null = null;
@@ -102,6 +105,14 @@ async function main(): Promise<void> {
 
   const toolchain = checkAndroidToolchain();
   if (toolchain.missing.length > 0) return withoutToolchain(server, toolchain.missing);
+  // The version matters to a build alone; the demo serves whatever it is.
+  let version: AppVersion;
+  try {
+    version = appVersion(packageVersion(projectRoot), process.env);
+  } catch (error) {
+    say([(error as Error).message]);
+    return closeAndExit(server, 1);
+  }
 
   say([`Building Тамбрин for http://${host}:8088/app/ and running it on ${toolchain.devices.join(', ')}.`]);
   // The bundle's build writes it too; written first, the native build has it whatever runs first.
