@@ -34,7 +34,7 @@ export interface LoadSegment {
 /** How many leading bytes of a 64-bit ELF file hold its header and program headers, or null when `head` is too short to say. */
 export function programHeadersEnd(head: Buffer): number | null {
   if (head.length < EHDR64_SIZE) return null;
-  // What is no 64-bit ELF file says so in its first bytes.
+  // A file that is no 64-bit ELF file shows it in its first bytes.
   if (!head.subarray(0, 4).equals(ELF_MAGIC) || head[4] !== ELFCLASS64) return EHDR64_SIZE;
   const little = head[5] !== ELFDATA2MSB;
   const phoff = little ? head.readBigUInt64LE(0x20) : head.readBigUInt64BE(0x20);

@@ -138,6 +138,22 @@ describe('npm run demo’s command line', () => {
     expect(run.stderr.trimEnd().split('\n')).toEqual(['Unknown option --prot.', '', ...demoUsage]);
   }, 30_000);
 
+  it('is npm start’s too: an option it does not take is refused with the usage, before anything is served', () => {
+    const run = spawnSync('npm', ['start', '--silent', '--', '--prot', '9000'], {
+      cwd: project,
+      env: { ...process.env, ...noSdk },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout.trim().split('\n').slice(0, 3)).toEqual([
+      'Unknown option --prot.',
+      '',
+      'Usage: npm start -- [--host ADDRESS] [--port PORT]',
+    ]);
+    expect(run.stdout).not.toContain('served at');
+  }, 30_000);
+
   it('serves on the port --port names, reading no DEMO_PORT', async () => {
     // Were DEMO_PORT read, the demo would stop at it.
     const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
