@@ -1,14 +1,32 @@
-// `npm run demo`: serves the demo web application, on every interface unless
-// `--host ADDRESS` or DEMO_HOST names one.
-import { closeAndExit, demoAddresses, demoListenAddress, listeningPort, startDemoServer, startFailure } from './server';
+// `npm run demo`: serves the demo web application, on every interface and
+// port 8088 unless `--host ADDRESS` (or DEMO_HOST) and `--port PORT` (or
+// DEMO_PORT) say otherwise; `--help` shows how.
+import {
+  closeAndExit,
+  demoAddresses,
+  demoArguments,
+  demoListenAddress,
+  demoUsage,
+  listeningPort,
+  startDemoServer,
+  startFailure,
+  UsageError,
+  type DemoListenAddress,
+} from './server';
 import { onStopSignal } from './stop-signals';
 
 async function main(): Promise<void> {
-  let where;
+  let where: DemoListenAddress;
   try {
-    where = demoListenAddress(process.env, process.argv.slice(2));
+    const args = demoArguments(process.argv.slice(2));
+    if (args.help) {
+      console.log(demoUsage.join('\n'));
+      return;
+    }
+    where = demoListenAddress(process.env, args);
   } catch (error) {
     console.error((error as Error).message);
+    if (error instanceof UsageError) console.error(['', ...demoUsage].join('\n'));
     process.exit(1);
   }
   try {

@@ -239,9 +239,9 @@ document.getElementById('prompt').addEventListener('click', () => show('dialogs-
     path: '/app/keyboard',
     title: 'Keyboard',
     expect: 'Tapping the field at the bottom opens the keyboard; the page ends above it and the field stays in view.',
-    body: `<p>Scroll down to the field.</p>
-<div class="spacer"></div>
-<label for="low-field">A field low on the page</label><input id="low-field" type="text" placeholder="Type here">`,
+    body: `<p id="keyboard-steps">The field is at the very end of this long page: scroll down to it and tap it, then type. The keyboard should cover none of it.</p>
+<div class="spacer"><p>Keep scrolling down: the field is below.</p><p>Further down still.</p><p>Nearly there: the field is just below.</p></div>
+<label for="low-field">A field low on the page: tap it and type</label><input id="low-field" type="text" placeholder="Type here">`,
     controls: ['#low-field'],
   },
   {

@@ -63,27 +63,56 @@ function executable(probe: MachineProbe, name: string): string {
   return probe.platform === 'win32' ? `${name}.exe` : name;
 }
 
-/** The SDK's adb, or one on PATH. */
-function findAdb(probe: MachineProbe, sdk: string | null): string | null {
-  const name = executable(probe, 'adb');
-  const dirs = [sdk && join(sdk, 'platform-tools'), ...(probe.env.PATH ?? '').split(delimiter)];
-  for (const dir of dirs) {
+/** The first `name` in the folders of PATH. */
+function onPath(probe: MachineProbe, name: string): string | null {
+  for (const dir of (probe.env.PATH ?? '').split(delimiter)) {
     if (dir && probe.exists(join(dir, name))) return join(dir, name);
   }
   return null;
 }
 
-/** The major version `java -version` reports, or null when there is no java. */
-function javaVersion(probe: MachineProbe): number | null {
+/** The SDK's adb, or one on PATH. */
+function findAdb(probe: MachineProbe, sdk: string | null): string | null {
+  const name = executable(probe, 'adb');
+  if (sdk && probe.exists(join(sdk, 'platform-tools', name))) return join(sdk, 'platform-tools', name);
+  return onPath(probe, name);
+}
+
+/**
+ * What is wrong with the java the Android build would use, or null when it
+ * is a JDK 17 or later (a javac beside it). That java is JAVA_HOME's whenever JAVA_HOME is set,
+ * as Gradle takes it, and otherwise the first on PATH; a JAVA_HOME that
+ * holds none is an error of its own, never passed over for PATH.
+ */
+function javaProblem(probe: MachineProbe): string | null {
+  const name = executable(probe, 'java');
   const javaHome = probe.env.JAVA_HOME;
-  const java = javaHome ? join(javaHome, 'bin', executable(probe, 'java')) : 'java';
+  let java: string | null;
+  let javac: string | null;
+  if (javaHome) {
+    java = join(javaHome, 'bin', name);
+    if (!probe.exists(java)) {
+      return `JAVA_HOME is set to ${javaHome}, which holds no bin/${name} (the build takes JAVA_HOME's Java whenever it is set).`;
+    }
+    javac = probe.exists(join(javaHome, 'bin', executable(probe, 'javac'))) ? 'found' : null;
+  } else {
+    java = onPath(probe, name);
+    if (java === null) return 'No Java found (JAVA_HOME is not set, and no java is on PATH).';
+    javac = onPath(probe, executable(probe, 'javac'));
+  }
   const run = probe.run(java, ['-version']);
-  if (run === null || run.status !== 0) return null;
+  if (run === null || run.status !== 0) return `The Java at ${java} does not run.`;
   // "17.0.15", or "1.8.0_392" for Java 8.
   const match = /version "(\d+)(?:\.(\d+))?/.exec(run.output);
-  if (!match) return 0;
-  const major = Number(match[1]);
-  return major === 1 ? Number(match[2] ?? 0) : major;
+  const major = match ? Number(match[1]) : 0;
+  const version = major === 1 ? Number(match![2] ?? 0) : major;
+  if (version < MIN_JAVA) {
+    return `The Java at ${java} is version ${version || 'unknown'}; the Android build needs ${MIN_JAVA} or later.`;
+  }
+  // A Java runtime alone runs Gradle, which then finds no compiler.
+  if (javac === null)
+    return `The Java at ${java} is a runtime without a compiler (no javac); the Android build needs a JDK.`;
+  return null;
 }
 
 export function readyDevices(adbDevicesOutput: string): string[] {
@@ -95,7 +124,14 @@ export function readyDevices(adbDevicesOutput: string): string[] {
     .map(([id]) => id);
 }
 
-export function checkAndroidToolchain(probe: MachineProbe = thisMachine): AndroidToolchain {
+export interface BuildToolchain {
+  readonly sdk: string | null;
+  /** What building the app needs and is missing: the SDK, the JDK. */
+  readonly missing: readonly MissingPiece[];
+}
+
+/** What building the app needs: an Android SDK and a JDK. No device is looked for. */
+export function checkBuildToolchain(probe: MachineProbe = thisMachine): BuildToolchain {
   const missing: MissingPiece[] = [];
 
   const sdk = findSdk(probe);
@@ -110,20 +146,27 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
     });
   }
 
-  const java = javaVersion(probe);
-  if (java === null || java < MIN_JAVA) {
+  const java = javaProblem(probe);
+  if (java !== null) {
     missing.push({
       piece: 'java',
-      what:
-        java === null
-          ? 'No Java found (looked at JAVA_HOME, then PATH).'
-          : `The Java found is version ${java || 'unknown'}; the Android build needs ${MIN_JAVA} or later.`,
+      what: java,
       how: [
         `Install a JDK ${MIN_JAVA} or later (Android Studio brings one; on Debian: apt-get install openjdk-17-jdk)`,
-        'and set JAVA_HOME to it.',
+        probe.env.JAVA_HOME
+          ? 'and point JAVA_HOME at it, or unset JAVA_HOME to use the java on PATH.'
+          : 'and set JAVA_HOME to it.',
       ],
     });
   }
+
+  return { sdk, missing };
+}
+
+export function checkAndroidToolchain(probe: MachineProbe = thisMachine): AndroidToolchain {
+  const build = checkBuildToolchain(probe);
+  const { sdk } = build;
+  const missing = [...build.missing];
 
   const adb = findAdb(probe, sdk);
   let devices: string[] = [];

@@ -5,21 +5,46 @@
 // scenario, then `e2e: N passed, M failed`, also written to e2e-device.log.
 // Where adb or a device is missing, it says so at once and how to get it.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { appendFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
 import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
 import { actOut } from '../test/scenarios/act-out';
 import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
 import { SwitchableDemo } from '../test/scenarios/switchable-demo';
+import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing } from './android-toolchain';
+import { hostAndVersion } from './build-settings';
 
 const root = join(__dirname, '..');
 const logFile = join(root, 'e2e-device.log');
 /** The app reaches the demo on the device's own loopback, which adb reverses to this machine. */
 const appHost = '127.0.0.1';
 const port = 8088;
-const builtApk = join(root, 'platforms', 'android', 'app', 'build', 'outputs', 'apk', 'debug', 'app-debug.apk');
+
+/**
+ * The APK that E2E_APK names, taken from where npm was run, or null when it
+ * names none; exits with the line that says so when that file is not there,
+ * before anything else is looked for.
+ */
+function prebuiltApk(env: NodeJS.ProcessEnv): string | null {
+  const given = env.E2E_APK?.trim();
+  if (!given) return null;
+  const apk = resolve(env.INIT_CWD ?? process.cwd(), given);
+  let isFile = false;
+  try {
+    isFile = statSync(apk).isFile();
+  } catch {
+    // Not there at all.
+  }
+  if (!isFile) {
+    console.log(
+      `E2E_APK=${given} names no APK file (looked at ${apk}): build one with \`npm run build:apk\`, or unset E2E_APK to have the run build it.`,
+    );
+    process.exit(1);
+  }
+  return apk;
+}
 
 function say(line: string): void {
   console.log(line);
@@ -49,8 +74,8 @@ async function pushPickerImages(device: AndroidDevice): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const prebuilt = prebuiltApk(process.env);
   writeFileSync(logFile, '');
-  const prebuilt = process.env.E2E_APK;
   const toolchain = checkAndroidToolchain();
   // A prebuilt APK needs only adb and a device; a build needs the SDK and a JDK too.
   const missing = toolchain.missing.filter((piece) => !prebuilt || piece.piece === 'adb' || piece.piece === 'device');
@@ -63,14 +88,16 @@ async function main(): Promise<void> {
     ]);
   }
 
-  let apk = prebuilt ?? builtApk;
-  if (!prebuilt) {
+  let apk = prebuilt;
+  if (apk === null) {
+    // The build's own host and version settings, the host being the device's loopback.
+    const settled = hostAndVersion({ ...process.env, TAMBRIN_HOST: appHost }, root);
+    if (!settled.ok) fail(settled.lines);
     say(`Building the debug app for http://${appHost}:${port}/app/ ...`);
-    const ns = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'ns.cmd' : 'ns');
-    run(ns, ['build', 'android'], { ...process.env, ANDROID_HOME: toolchain.sdk!, TAMBRIN_HOST: appHost });
-    apk = builtApk;
+    const status = runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
+    if (status !== 0) fail([`The debug build failed (${status}).`]);
+    apk = join(root, outputs.debugApk);
   }
-  if (!existsSync(apk)) fail([`No APK at ${apk}.`]);
 
   // playwright-core drives the device through a small instrumentation app of its own.
   run(process.execPath, [join(root, 'node_modules', 'playwright-core', 'cli.js'), 'install', 'android']);

@@ -9,6 +9,7 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
+const { domainToASCII } = require('node:url');
 
 const DEFAULT_HOST = '10.0.2.2';
 
@@ -28,29 +29,59 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
 
 /**
- * Why `value` cannot serve as the start host, or null when it can.
+ * The start host that `value` names, in the ASCII form in which it is
+ * compiled into the start address and named in the network security config,
+ * or why it cannot serve. A name in another script (пример.рф) is taken in
+ * its ASCII form (xn--e1afmkfd.xn--p1ai), as a browser takes it: that is
+ * the form in which the web view asks for it.
  * @param {string} value
- * @returns {string | null}
+ * @returns {{ host: string } | { problem: string }}
  */
-function hostProblem(value) {
-  if (value.length === 0) return 'it is empty';
+function parseHost(value) {
+  if (value.length === 0) return { problem: 'it is empty' };
   const url = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]*)/i.exec(value);
   if (url) {
     const example = url[1] === '' ? 'example.com' : url[1];
-    return `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/)`;
+    return {
+      problem: `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/)`,
+    };
   }
   const port = /^([^:[\]]+):\d*$/.exec(value);
   if (port) {
-    return `it names a port; give the host alone, such as TAMBRIN_HOST=${port[1]} (the port is always 8088)`;
+    return {
+      problem: `it names a port; give the host alone, such as TAMBRIN_HOST=${port[1]} (the port is always 8088)`,
+    };
   }
   if (value.includes(':') || value.startsWith('[')) {
-    return 'IPv6 literals are not supported (the network security config cannot name one); use a host name or an IPv4 address';
+    return {
+      problem:
+        'IPv6 literals are not supported (the network security config cannot name one); use a host name or an IPv4 address',
+    };
   }
-  if (/^[\d.]+$/.test(value)) {
-    return IPV4.test(value) ? null : 'it looks like an IPv4 address but is not one';
+  let host = value;
+  let asciiForm = '';
+  if (/[^ -~]/.test(value)) {
+    host = domainToASCII(value);
+    if (host === '') {
+      return { problem: 'it holds characters that no host name can hold, in any script' };
+    }
+    asciiForm = `its ASCII form is ${host}, and `;
   }
-  if (value.length > 253) return 'it is longer than 253 characters';
-  const labels = value.replace(/\.$/, '').split('.');
+  const problem = asciiHostProblem(host);
+  return problem === null ? { host: host.replace(/\.$/, '').toLowerCase() } : { problem: asciiForm + problem };
+}
+
+/**
+ * Why `host`, all ASCII, is neither an IPv4 address nor a host name, or null.
+ * @param {string} host
+ * @returns {string | null}
+ */
+function asciiHostProblem(host) {
+  if (/^[\d.]+$/.test(host)) {
+    return IPV4.test(host) ? null : 'it looks like an IPv4 address but is not one';
+  }
+  if (host.length > 253) return 'it is longer than 253 characters';
+  const labels = host.replace(/\.$/, '').split('.');
   const bad = labels.find((label) => !LABEL.test(label));
   if (bad !== undefined) {
     return `the label "${bad}" is not a valid host name label (letters, digits and inner hyphens, 1 to 63 characters)`;
@@ -60,19 +91,19 @@ function hostProblem(value) {
 }
 
 /**
- * The start host for this build, lower-cased; throws with a message that says
- * what is wrong when TAMBRIN_HOST is not a host name or an IPv4 address.
+ * The start host for this build, lower-cased and in ASCII; throws with a
+ * message that says what is wrong when TAMBRIN_HOST is not a host name or an
+ * IPv4 address.
  * @param {NodeJS.ProcessEnv} env
  * @returns {string}
  */
 function resolveHost(env) {
   const raw = env.TAMBRIN_HOST;
-  const value = raw === undefined ? DEFAULT_HOST : raw.trim();
-  const problem = hostProblem(value);
-  if (problem !== null) {
-    throw new Error(`TAMBRIN_HOST=${JSON.stringify(raw)} cannot be the start host: ${problem}.`);
+  const parsed = parseHost(raw === undefined ? DEFAULT_HOST : raw.trim());
+  if ('problem' in parsed) {
+    throw new Error(`TAMBRIN_HOST=${JSON.stringify(raw)} cannot be the start host: ${parsed.problem}.`);
   }
-  return value.replace(/\.$/, '').toLowerCase();
+  return parsed.host;
 }
 
 /**
@@ -114,7 +145,6 @@ function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG) {
 module.exports = {
   DEFAULT_HOST,
   NETWORK_SECURITY_CONFIG,
-  hostProblem,
   resolveHost,
   networkSecurityConfig,
   writeNetworkSecurityConfig,

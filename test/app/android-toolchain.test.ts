@@ -1,21 +1,45 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkAndroidToolchain, describeMissing, type MachineProbe } from '../../scripts/android-toolchain';
+import {
+  checkAndroidToolchain,
+  checkBuildToolchain,
+  describeMissing,
+  type MachineProbe,
+} from '../../scripts/android-toolchain';
 
 const sdk = '/opt/android-sdk';
 const adb = join(sdk, 'platform-tools', 'adb');
 
-/** A machine with just the pieces named. */
-function machine(pieces: { sdk?: boolean; java?: string | null; devices?: string[] }): MachineProbe {
+const pathJava = '/usr/bin/java';
+
+/**
+ * A machine with just the pieces named: `java` is the version of the java
+ * on PATH; `javaHome` sets JAVA_HOME, whose bin/java is there only when
+ * `homeJava` gives its version. Each java has its javac beside it unless
+ * `runtimeOnly`.
+ */
+function machine(pieces: {
+  sdk?: boolean;
+  java?: string | null;
+  javaHome?: string;
+  homeJava?: string;
+  runtimeOnly?: boolean;
+  devices?: string[];
+}): MachineProbe {
+  const javas = new Map<string, string>();
+  if (pieces.java != null) javas.set(pathJava, pieces.java);
+  if (pieces.javaHome && pieces.homeJava) javas.set(join(pieces.javaHome, 'bin', 'java'), pieces.homeJava);
   return {
-    env: { ANDROID_HOME: sdk, PATH: '/usr/bin' },
+    env: { ANDROID_HOME: sdk, PATH: '/usr/bin', ...(pieces.javaHome ? { JAVA_HOME: pieces.javaHome } : {}) },
     platform: 'linux',
     home: '/home/dev',
-    exists: (path) => pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb),
+    exists: (path) =>
+      javas.has(path) ||
+      (!pieces.runtimeOnly && javas.has(path.replace(/javac$/, 'java'))) ||
+      (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
     run: (command) => {
-      if (command === 'java') {
-        return pieces.java == null ? null : { status: 0, output: `openjdk version "${pieces.java}" 2025-04-15` };
-      }
+      const version = javas.get(command);
+      if (version !== undefined) return { status: 0, output: `openjdk version "${version}" 2025-04-15` };
       if (command === adb) {
         const rows = (pieces.devices ?? []).map((id) => `${id}\tdevice`);
         return { status: 0, output: ['List of devices attached', ...rows, ''].join('\n') };
@@ -31,7 +55,7 @@ describe('what running on a device needs', () => {
   it('names every missing piece at once, not only the first', () => {
     expect(whats(machine({ sdk: false, java: null }))).toEqual([
       expect.stringMatching(/^No Android SDK found/),
-      expect.stringMatching(/^No Java found/),
+      'No Java found (JAVA_HOME is not set, and no java is on PATH).',
       expect.stringMatching(/^No adb found, so no device or emulator can be looked for/),
     ]);
   });
@@ -41,8 +65,33 @@ describe('what running on a device needs', () => {
     ['Java 8, numbered 1.8', { sdk: true, java: '1.8.0_392', devices: ['emulator-5554'] }, [/version 8; /]],
     ['no device connected', { sdk: true, java: '17.0.15', devices: [] }, [/^No device or emulator is connected/]],
     ['nothing', { sdk: true, java: '21.0.1', devices: ['emulator-5554'] }, []],
+    // JAVA_HOME, when set, is the Java the build takes, whatever PATH holds.
+    [
+      'a JAVA_HOME that holds no java',
+      { sdk: true, java: '21.0.1', javaHome: '/opt/jdk-gone', devices: ['emulator-5554'] },
+      [/^JAVA_HOME is set to \/opt\/jdk-gone, which holds no bin\/java /],
+    ],
+    [
+      'an old Java in JAVA_HOME and a new one on PATH',
+      { sdk: true, java: '21.0.1', javaHome: '/opt/jdk-11', homeJava: '11.0.2', devices: ['emulator-5554'] },
+      [/^The Java at \/opt\/jdk-11\/bin\/java is version 11; /],
+    ],
+    [
+      'a Java runtime without a compiler',
+      { sdk: true, java: '17.0.15', runtimeOnly: true, devices: ['emulator-5554'] },
+      ['The Java at /usr/bin/java is a runtime without a compiler (no javac); the Android build needs a JDK.'],
+    ],
+    [
+      'a JDK 17 in JAVA_HOME and nothing on PATH',
+      { sdk: true, javaHome: '/opt/jdk-17', homeJava: '17.0.15', devices: ['emulator-5554'] },
+      [],
+    ],
   ])('with %s', (_name, pieces, expected) => {
-    expect(whats(machine(pieces))).toEqual(expected.map((pattern): unknown => expect.stringMatching(pattern)));
+    expect(whats(machine(pieces))).toEqual(
+      expected.map((pattern): unknown =>
+        typeof pattern === 'string' ? pattern : (expect.stringMatching(pattern) as unknown),
+      ),
+    );
   });
 
   it('finds the devices adb reports ready, and says how to get each missing piece', () => {
@@ -52,5 +101,14 @@ describe('what running on a device needs', () => {
     expect(lines.filter((line) => line.startsWith('- '))).toHaveLength(3);
     expect(lines.join('\n')).toMatch(/ANDROID_HOME/);
     expect(lines.join('\n')).toMatch(/JDK 17/);
+  });
+
+  it('for a build, asks for the SDK and a JDK alone, and starts no adb', () => {
+    const probe = machine({ sdk: true, java: '17.0.15', devices: [] });
+    const ran: string[] = [];
+    const watched: MachineProbe = { ...probe, run: (command, args) => (ran.push(command), probe.run(command, args)) };
+    expect(checkBuildToolchain(watched)).toEqual({ sdk, missing: [] });
+    expect(ran).toEqual([pathJava]);
+    expect(checkBuildToolchain(machine({ java: null })).missing.map((piece) => piece.piece)).toEqual(['sdk', 'java']);
   });
 });

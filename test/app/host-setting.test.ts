@@ -19,6 +19,10 @@ describe('the start host setting', () => {
     ['Tambrin.Example.ORG', 'tambrin.example.org'],
     ['app-1.example.org.', 'app-1.example.org'],
     ['  build-host  ', 'build-host'],
+    // Names in other scripts in their ASCII form, as a browser asks for them.
+    ['пример.рф', 'xn--e1afmkfd.xn--p1ai'],
+    ['ПРИМЕР.РФ.', 'xn--e1afmkfd.xn--p1ai'],
+    ['münchen.example', 'xn--mnchen-3ya.example'],
   ])('takes %j as %j', (raw, host) => {
     expect(resolveHost({ TAMBRIN_HOST: raw })).toBe(host);
   });
@@ -38,6 +42,9 @@ describe('the start host setting', () => {
     ['https://tambrin.example.org/app/', 'URL'],
     ['x'.repeat(64) + '.org', 'label'],
     ['<domain>', 'label'],
+    ['при мер.рф', 'no host name can hold'],
+    ['a_б.рф', 'its ASCII form is xn--a_-clc.xn--p1ai, and the label "xn--a_-clc"'],
+    ['пример.рф:8088', 'port'],
   ])('refuses %j, saying why', (raw, why) => {
     expect(() => resolveHost({ TAMBRIN_HOST: raw })).toThrow(
       new RegExp(`TAMBRIN_HOST=.*cannot be the start host: .*${why}`),

@@ -88,12 +88,14 @@ describe('each demo page on a phone-sized screen', () => {
         overflow: document.documentElement.scrollWidth - window.innerWidth,
         controls: Array.from(document.querySelectorAll('a, button, input, select'), (element) => ({
           what: element.outerHTML.slice(0, 60),
+          width: element.getBoundingClientRect().width,
           height: element.getBoundingClientRect().height,
           colour: element instanceof HTMLAnchorElement ? getComputedStyle(element).color : null,
         })),
       }));
       expect(layout.overflow).toBeLessThanOrEqual(0);
       for (const control of layout.controls) {
+        expect(control.width, control.what).toBeGreaterThanOrEqual(48);
         expect(control.height, control.what).toBeGreaterThanOrEqual(48);
         if (control.colour !== null) expect(control.colour, control.what).toBe(linkColour);
       }
@@ -110,6 +112,25 @@ describe('each demo page on a phone-sized screen', () => {
     expect(frame.x).toBeGreaterThanOrEqual(0);
     expect(frame.x + frame.width).toBeLessThanOrEqual(412);
     expect(link.y + link.height).toBeLessThanOrEqual(frame.y + frame.height);
+    await page.context().close();
+  });
+
+  it('on the keyboard page, says what to do there and leaves no screenful blank down to the field', async () => {
+    const page = await open('/app/keyboard', phone);
+    expect(await page.locator('#keyboard-steps').textContent()).toMatch(/scroll down to it and tap it/);
+    const blankScreens = await page.evaluate(() => {
+      const texts = Array.from(document.querySelectorAll('p, label, input'), (element) => {
+        const box = element.getBoundingClientRect();
+        return { top: box.top + window.scrollY, bottom: box.bottom + window.scrollY };
+      });
+      const blank: number[] = [];
+      for (let top = 0; top < document.documentElement.scrollHeight; top += window.innerHeight / 2) {
+        const bottom = top + window.innerHeight;
+        if (!texts.some((text) => text.bottom > top && text.top < bottom)) blank.push(top);
+      }
+      return blank;
+    });
+    expect(blankScreens).toEqual([]);
     await page.context().close();
   });
 

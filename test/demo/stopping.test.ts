@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { demoListenAddress } from '../../demo/server';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoListenAddress, demoUsage } from '../../demo/server';
 
 const project = join(__dirname, '..', '..');
 
@@ -24,18 +24,32 @@ function probe(url: string): Promise<number | string> {
 function serving(
   script: string,
   env: NodeJS.ProcessEnv = {},
-): Promise<{ npm: ChildProcess; url: string; output: () => string }> {
-  const npm = spawn('npm', ['run', '--silent', script], {
+  args: readonly string[] = [],
+): Promise<{ npm: ChildProcess; url: string; until: (pattern: RegExp) => Promise<string> }> {
+  const npm = spawn('npm', ['run', '--silent', script, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: project,
     env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const waiting = new Set<() => void>();
+  /** The output once it matches `pattern`, which may take lines still to come. */
+  const until = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        waiting.delete(check);
+        resolve(output);
+      };
+      waiting.add(check);
+      check();
+    });
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
+      for (const check of [...waiting]) check();
       const address = /http:\/\/127\.0\.0\.1:\d+\/app\//.exec(output);
-      if (address) resolve({ npm, url: address[0], output: () => output });
+      if (address) resolve({ npm, url: address[0], until });
     };
     npm.stdout.on('data', seen);
     npm.stderr.on('data', seen);
@@ -46,27 +60,29 @@ function serving(
 async function stopsWithin(url: string, ms: number): Promise<number | string> {
   const until = Date.now() + ms;
   let last = await probe(url);
-  while (last === 200 && Date.now() < until) {
+  // A request that reaches the server as it closes its connections is reset; the next one is refused.
+  while ((last === 200 || last === 'ECONNRESET') && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await probe(url);
   }
   return last;
 }
 
+const home = mkdtempSync(join(tmpdir(), 'home-'));
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+/** No SDK can be found, so `npm start` stops short of a build and keeps the demo serving. */
+const noSdk = { ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), HOME: home };
+
 describe('stopping the demo server', () => {
   it.each([
     ['demo', {}],
-    // No SDK can be found, so the start stops short of a build and keeps the demo serving.
-    [
-      'start',
-      { ANDROID_HOME: '/nonexistent', ANDROID_SDK_ROOT: '/nonexistent', HOME: mkdtempSync(join(tmpdir(), 'home-')) },
-    ],
+    ['start', noSdk],
   ])(
     'npm run %s stops serving on SIGTERM, as on Ctrl-C',
     async (script, env) => {
-      const { npm, url, output } = await serving(script, env);
+      const { npm, url, until } = await serving(script, env);
       expect(await probe(url)).toBe(200);
-      if (script === 'start') expect(output()).toContain('No Android SDK found');
+      if (script === 'start') await until(/No Android SDK found/);
       npm.kill('SIGTERM');
       expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
     },
@@ -80,6 +96,8 @@ describe('where the demo listens', () => {
     [{ DEMO_HOST: '127.0.0.1' }, [], { host: '127.0.0.1', port: 8088 }],
     [{ DEMO_HOST: '127.0.0.1' }, ['--host', '192.168.1.5'], { host: '192.168.1.5', port: 8088 }],
     [{ DEMO_PORT: '9000' }, [], { host: '0.0.0.0', port: 9000 }],
+    [{}, ['--port', '9000'], { host: '0.0.0.0', port: 9000 }],
+    [{ DEMO_PORT: '9000' }, ['--port=9100', '--host', '127.0.0.1'], { host: '127.0.0.1', port: 9100 }],
   ])('with %j and %j: %j', (env, argv, expected) => {
     expect(demoListenAddress(env, argv)).toEqual(expected);
   });
@@ -88,7 +106,72 @@ describe('where the demo listens', () => {
     [{ DEMO_PORT: 'http' }, [], /DEMO_PORT="http" is no port/],
     [{}, ['--host'], /--host needs an address/],
     [{}, ['--host', '--verbose'], /--host needs an address/],
+    [{}, ['--port'], /^--port needs a port after it, such as --port 9000\.$/],
+    [{}, ['--port', 'http'], /^--port http is no port/],
+    [{ DEMO_PORT: '8088.5' }, [], /^DEMO_PORT="8088.5" is no port/],
+    [{}, ['--verbose'], /^Unknown option --verbose\.$/],
+    [{}, ['-p', '9000'], /^Unknown option -p\.$/],
+    [{}, ['9000'], /^Unexpected argument 9000\.$/],
+    [{}, ['--help=yes'], /^--help takes no value\.$/],
   ])('refuses %j %j', (env, argv, message) => {
     expect(() => demoListenAddress(env, argv)).toThrow(message);
   });
+});
+
+describe('npm run demo’s command line', () => {
+  const demo = (...args: string[]) =>
+    spawnSync('npm', ['run', '--silent', 'demo', '--', ...args], {
+      cwd: project,
+      env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+
+  it('shows the usage on --help, and serves nothing', () => {
+    const run = demo('--help');
+    expect([run.status, run.stdout.trimEnd().split('\n'), run.stderr]).toEqual([0, demoUsage, '']);
+  }, 30_000);
+
+  it('refuses an option it does not take, with the usage, and serves nothing', () => {
+    const run = demo('--prot', '9000');
+    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect(run.stderr.trimEnd().split('\n')).toEqual(['Unknown option --prot.', '', ...demoUsage]);
+  }, 30_000);
+
+  it('is npm start’s too: an option it does not take is refused with the usage, before anything is served', () => {
+    const run = spawnSync('npm', ['start', '--silent', '--', '--prot', '9000'], {
+      cwd: project,
+      env: { ...process.env, ...noSdk },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout.trim().split('\n').slice(0, 3)).toEqual([
+      'Unknown option --prot.',
+      '',
+      'Usage: npm start -- [--host ADDRESS] [--port PORT]',
+    ]);
+    expect(run.stdout).not.toContain('served at');
+  }, 30_000);
+
+  it('serves on the port --port names, reading no DEMO_PORT', async () => {
+    // Were DEMO_PORT read, the demo would stop at it.
+    const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
+    expect(await probe(url)).toBe(200);
+    npm.kill('SIGTERM');
+    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+  }, 30_000);
+});
+
+describe('npm start on another port', () => {
+  it('serves the demo there, and says that the app loads port 8088 all the same', async () => {
+    const { npm, url, until } = await serving('start', noSdk);
+    const port = new URL(url).port;
+    const output = await until(/The app always loads port 8088/);
+    expect(output).toContain(
+      `The app always loads port 8088, not ${port}: it shows whatever serves http://10.0.2.2:8088/app/.`,
+    );
+    npm.kill('SIGTERM');
+    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+  }, 30_000);
 });

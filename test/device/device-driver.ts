@@ -8,6 +8,7 @@
  * progress values), and leaves those checks out.
  */
 import type { AndroidDevice, AndroidSelector, Page } from 'playwright-core';
+import nativescriptConfig from '../../nativescript.config';
 import { readPage, type ScenarioDriver, type Seen } from '../scenarios/act-out';
 import { panelTexts, type Action, type Expectation } from '../scenarios/demo-scenarios';
 
@@ -17,7 +18,8 @@ export interface DemoControl {
   up(): Promise<void>;
 }
 
-export const appPackage = 'org.tambrin.shell';
+/** The app id, set in nativescript.config.ts alone. */
+export const appPackage = nativescriptConfig.id!;
 const activity = `${appPackage}/com.tns.NativeScriptActivity`;
 
 /** Where the picker's images lie on the device; the document picker lists them among the recent ones. */

@@ -1,0 +1,24 @@
+// `npm run build:apk`: the debug APK, for the start host and with the
+// version of package.json. Without an Android SDK or a JDK it says what is
+// missing and how to get it, and builds nothing.
+import { join } from 'node:path';
+import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
+import { buildSettings } from './build-settings';
+import hostSetting from './host-setting.cjs';
+
+function main(): void {
+  const settings = buildSettings('npm run build:apk', process.env, projectRoot);
+  if (!settings.ok) {
+    console.error(settings.lines.join('\n'));
+    process.exit(1);
+  }
+  const { host, version } = settings.value;
+  console.log(`Building the debug app ${version.name} (version code ${version.code}) for http://${host}:8088/app/.`);
+  // The bundle's build writes it too; written first, the native build has it whatever runs first.
+  hostSetting.writeNetworkSecurityConfig(host);
+  const status = runSteps(debugApkSteps(settings.value));
+  if (status !== 0) process.exit(status);
+  console.log(`The debug APK is at ${join(projectRoot, outputs.debugApk)}.`);
+}
+
+main();

@@ -1,0 +1,55 @@
+// `npm run build:release`: the release for the store, a signed APK and an
+// app bundle (AAB), for the start host and with the version of package.json.
+// The upload key comes from TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD,
+// TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD; without them it stops at once
+// with one line naming what to set, and builds nothing.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
+import { buildSettings } from './build-settings';
+import hostSetting from './host-setting.cjs';
+import { archivedLibraries, archivedLibraryProblems } from './page-alignment';
+import { releaseSigning, type SigningEnv } from './release-signing';
+
+function fail(lines: readonly string[]): never {
+  console.error(lines.join('\n'));
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let signing: SigningEnv;
+  try {
+    // A relative keystore path is meant from where the maintainer ran npm.
+    signing = releaseSigning(process.env, process.env.INIT_CWD ?? process.cwd());
+  } catch (error) {
+    fail([(error as Error).message]);
+  }
+  const settings = buildSettings('npm run build:release', process.env, projectRoot);
+  if (!settings.ok) fail(settings.lines);
+  const { host, version } = settings.value;
+  console.log(
+    `Building the release ${version.name} (version code ${version.code}) for http://${host}:8088/app/, ` +
+      `signed with the key ${signing.TAMBRIN_KEY_ALIAS} of ${signing.TAMBRIN_KEYSTORE}.`,
+  );
+  hostSetting.writeNetworkSecurityConfig(host);
+  const status = runSteps(releaseSteps(settings.value, signing));
+  if (status !== 0) process.exit(status);
+
+  const apk = join(projectRoot, outputs.releaseApk);
+  const bundle = join(projectRoot, outputs.releaseBundle);
+  const absent = [apk, bundle].filter((file) => !existsSync(file));
+  if (absent.length > 0) fail(['The build ended well, but left no', ...absent.map((file) => `  ${file}`)]);
+  // What was built is held to what phones with 16 KB pages ask of it.
+  const problems: string[] = [];
+  for (const archive of [apk, bundle]) {
+    try {
+      problems.push(...(await archivedLibraries(archive)).flatMap(archivedLibraryProblems));
+    } catch (error) {
+      problems.push(`${archive} cannot be read: ${(error as Error).message}`);
+    }
+  }
+  if (problems.length > 0) fail(['The release was built, but phones with 16 KB pages would refuse it:', ...problems]);
+  console.log(['The signed release:', `  APK: ${apk}`, `  app bundle, for the store: ${bundle}`].join('\n'));
+}
+
+void main();

@@ -1,0 +1,191 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { debugApkSteps, releaseSteps, runSteps, type BuildSettings } from '../../scripts/android-build';
+import { releaseSigning, SIGNING_VARIABLES } from '../../scripts/release-signing';
+
+const project = join(__dirname, '..', '..');
+const scratch = mkdtempSync(join(tmpdir(), 'tambrin-build-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const keystore = join(scratch, 'upload.jks');
+writeFileSync(keystore, 'not really a keystore');
+
+/** Passwords no output, argument or file may hold. */
+const storePassword = 'store-secret-7f3a';
+const keyPassword = 'key secret 91c2 ';
+const signed = {
+  TAMBRIN_KEYSTORE: keystore,
+  TAMBRIN_KEYSTORE_PASSWORD: storePassword,
+  TAMBRIN_KEY_ALIAS: 'upload',
+  TAMBRIN_KEY_PASSWORD: keyPassword,
+};
+const settings: BuildSettings = {
+  sdk: '/opt/android-sdk',
+  host: 'tambrin.example.org',
+  version: { name: '1.2.3', code: 1002003 },
+};
+
+describe('the release signing settings', () => {
+  it('are the four variables, the keystore taken from the folder npm was run in', () => {
+    const relative = { ...signed, TAMBRIN_KEYSTORE: 'upload.jks' };
+    expect(releaseSigning(relative, scratch)).toEqual(signed);
+  });
+
+  it.each([
+    [{}, 'TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD, TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD'],
+    [{ ...signed, TAMBRIN_KEY_PASSWORD: '' }, 'TAMBRIN_KEY_PASSWORD'],
+    [
+      { ...signed, TAMBRIN_KEY_ALIAS: '  ', TAMBRIN_KEYSTORE_PASSWORD: undefined },
+      'TAMBRIN_KEYSTORE_PASSWORD and TAMBRIN_KEY_ALIAS',
+    ],
+  ])('without a key, name in one line every variable to set', (env, unset) => {
+    expect(() => releaseSigning(env, scratch)).toThrow(
+      new Error(
+        `A release is signed with your upload key: set ${unset} (README, Releasing, says how to make a keystore).`,
+      ),
+    );
+  });
+
+  it.each([join(scratch, 'gone.jks'), scratch])('refuse a keystore path that names no file: %s', (path) => {
+    expect(() => releaseSigning({ ...signed, TAMBRIN_KEYSTORE: path }, scratch)).toThrow(
+      `TAMBRIN_KEYSTORE=${path} names no keystore file (looked at ${path}): set it to your keystore.`,
+    );
+  });
+
+  it('keep a password as it is given, spaces and all', () => {
+    expect(releaseSigning(signed, scratch).TAMBRIN_KEY_PASSWORD).toBe(keyPassword);
+  });
+});
+
+describe('the build steps', () => {
+  const base = { PATH: '/usr/bin', HOME: '/home/dev', ...signed };
+
+  it('hand the passwords to the release’s Gradle step through its environment alone', () => {
+    const [prepare, gradle] = releaseSteps(settings, releaseSigning(signed, scratch), base, 'linux', '/src/tambrin');
+    expect([prepare.command, ...prepare.args]).toEqual([
+      '/src/tambrin/node_modules/.bin/ns',
+      'prepare',
+      'android',
+      '--release',
+    ]);
+    expect([gradle.command, gradle.args.slice(0, 3), gradle.cwd]).toEqual([
+      './gradlew',
+      ['assembleRelease', 'bundleRelease', '-Prelease'],
+      '/src/tambrin/platforms/android',
+    ]);
+    for (const step of [prepare, gradle]) {
+      expect(step.args.join(' ')).not.toMatch(/secret|upload\.jks|ksPass|Ppassword/);
+      expect(step.env).toMatchObject({
+        ANDROID_HOME: '/opt/android-sdk',
+        TAMBRIN_HOST: 'tambrin.example.org',
+        TAMBRIN_VERSION_NAME: '1.2.3',
+        TAMBRIN_VERSION_CODE: '1002003',
+      });
+    }
+    expect(Object.keys(prepare.env).filter((name) => (SIGNING_VARIABLES as readonly string[]).includes(name))).toEqual(
+      [],
+    );
+    expect(gradle.env).toMatchObject(signed);
+  });
+
+  it('give a debug build no signing variable, whatever the caller’s environment holds', () => {
+    const [build] = debugApkSteps(settings, base, 'linux', '/src/tambrin');
+    expect([build.command, ...build.args]).toEqual(['/src/tambrin/node_modules/.bin/ns', 'build', 'android']);
+    expect(JSON.stringify(build.env)).not.toContain('secret');
+  });
+
+  it('reach the programs they start with no password among their arguments', () => {
+    // Stand-ins for the CLI and the Gradle wrapper that note their arguments and which variables they got.
+    const root = join(scratch, 'project');
+    const record = join(scratch, 'ran.txt');
+    const standIn = (path: string) => {
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(
+        path,
+        `#!/bin/sh\necho "$0 $*" >> '${record}'\nenv | cut -d= -f1 | grep '^TAMBRIN_KEY' | LC_ALL=C sort | tr '\\n' ' ' >> '${record}'\necho >> '${record}'\n`,
+      );
+      chmodSync(path, 0o755);
+    };
+    standIn(join(root, 'node_modules', '.bin', 'ns'));
+    standIn(join(root, 'platforms', 'android', 'gradlew'));
+    const steps = releaseSteps(
+      settings,
+      releaseSigning(signed, scratch),
+      { PATH: '/usr/bin:/bin', ...signed },
+      'linux',
+      root,
+    );
+    expect(runSteps(steps)).toBe(0);
+    const ran = readFileSync(record, 'utf8').trimEnd().split('\n');
+    expect(ran).toEqual([
+      `${root}/node_modules/.bin/ns prepare android --release`,
+      '',
+      expect.stringMatching(/^\.\/gradlew assembleRelease bundleRelease -Prelease /),
+      'TAMBRIN_KEYSTORE TAMBRIN_KEYSTORE_PASSWORD TAMBRIN_KEY_ALIAS TAMBRIN_KEY_PASSWORD',
+    ]);
+    expect(ran.join('\n')).not.toMatch(/secret/);
+  });
+});
+
+describe('the build commands on a machine without an Android SDK', () => {
+  const home = join(scratch, 'home');
+  mkdirSync(home, { recursive: true });
+  const noSdk = { HOME: home, ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none') };
+  const tracked = () => spawnSync('git', ['status', '--porcelain'], { cwd: project, encoding: 'utf8' }).stdout;
+  const npmRun = (script: string, env: NodeJS.ProcessEnv) =>
+    spawnSync('npm', ['run', '--silent', script], {
+      cwd: project,
+      env: { ...process.env, ...Object.fromEntries(SIGNING_VARIABLES.map((name) => [name, ''])), ...noSdk, ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  it('npm run build:apk lists what is missing, as npm start does, and exits non-zero', () => {
+    const run = npmRun('build:apk', {});
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(
+      /^The app cannot be built here yet:\n- No Android SDK found \(.*\)\.\n {2}Install Android Studio[^]*\n\nThen run `npm run build:apk` again\.\n$/,
+    );
+  }, 30_000);
+
+  it.each([
+    [
+      'no signing variable',
+      {},
+      /^A release is signed with your upload key: set TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD, TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD \(README, Releasing, says how to make a keystore\)\.$/,
+    ],
+    [
+      'no key password',
+      { ...signed, TAMBRIN_KEY_PASSWORD: '' },
+      /^A release is signed with your upload key: set TAMBRIN_KEY_PASSWORD /,
+    ],
+    [
+      'a keystore that is not there',
+      { ...signed, TAMBRIN_KEYSTORE: 'nowhere/upload.jks' },
+      /^TAMBRIN_KEYSTORE=nowhere\/upload\.jks names no keystore file /,
+    ],
+  ])(
+    'npm run build:release with %s stops at once with the one line that says what to set',
+    (_what, env, line) => {
+      const before = tracked();
+      const run = npmRun('build:release', env);
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(run.stderr).not.toMatch(/secret/);
+      // It looks for no SDK before the key is settled, and leaves nothing behind.
+      expect(tracked()).toBe(before);
+    },
+    30_000,
+  );
+
+  it('npm run build:release with the key set goes on to the SDK, printing no password', () => {
+    const run = npmRun('build:release', signed);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
+    expect(run.stdout + run.stderr).not.toMatch(/secret/);
+  }, 30_000);
+});
