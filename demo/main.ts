@@ -1,6 +1,7 @@
 // `npm run demo`: serves the demo web application, on every interface and
 // port 8088 unless `--host ADDRESS` (or DEMO_HOST) and `--port PORT` (or
 // DEMO_PORT) say otherwise; `--help` shows how.
+import type { Server } from 'node:http';
 import {
   closeAndExit,
   demoAddresses,
@@ -29,12 +30,15 @@ async function main(): Promise<void> {
     if (error instanceof UsageError) console.error(['', ...demoUsage].join('\n'));
     process.exit(1);
   }
+  // Stopping on request is a normal end of the demo. It is listened for
+  // before the addresses are announced, so that a stop that follows them at
+  // once is never missed.
+  let server: Server | null = null;
+  onStopSignal(() => closeAndExit(server, 0));
   try {
-    const server = await startDemoServer(where.port, where.host);
+    server = await startDemoServer(where.port, where.host);
     const addresses = demoAddresses(listeningPort(server), where.host);
     console.log(['The demo web application is served at:', ...addresses.map((a) => `  ${a}`)].join('\n'));
-    // Stopping on request is a normal end of the demo.
-    onStopSignal(() => closeAndExit(server, 0));
   } catch (error) {
     console.error(startFailure(error as NodeJS.ErrnoException, where));
     process.exit(1);

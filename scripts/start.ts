@@ -96,12 +96,15 @@ async function main(): Promise<void> {
     fail([(error as Error).message]);
   }
 
-  const server = await serveDemo(where, host);
+  // Listened for before anything is announced: a stop that comes as soon as
+  // the addresses are out must find the handler, or the process outlives it.
+  let server: Server | null = null;
   let app: ChildProcess | null = null;
   onStopSignal((exitCode) => {
     app?.kill('SIGINT');
     closeAndExit(server, exitCode);
   });
+  server = await serveDemo(where, host);
 
   const toolchain = checkAndroidToolchain();
   if (toolchain.missing.length > 0) return withoutToolchain(server, toolchain.missing);
