@@ -6,7 +6,7 @@
  */
 const localSchemes: ReadonlySet<string> = new Set(['file', 'content']);
 
-/** Shows the address inside it; where it names a local file, the web view reads that file. */
+/** Schemes whose address holds another one, which the web view loads to show it. */
 const wrapperSchemes: ReadonlySet<string> = new Set(['view-source']);
 
 export function isLocalAddress(address: string): boolean {
