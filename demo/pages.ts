@@ -16,6 +16,12 @@ export interface DemoPage {
 
 const script = (code: string) => `<script>\n${code.trim()}\n</script>`;
 
+/** What the page of the phone's files and providers reaches for: a provider's document and a file of the app. */
+export const localAddresses = {
+  content: 'content://com.android.contacts/contacts',
+  file: 'file:///data/data/org.tambrin.shell/shared_prefs/prefs.xml',
+} as const;
+
 /** Writes what a control did into its output line. */
 const outputHelper = script(`
 function show(id, text) { document.getElementById(id).textContent = text; }
@@ -275,6 +281,41 @@ document.getElementById('window-open').addEventListener('click', () => {
 });
 `)}`,
     controls: ['#blank-link', '#window-open'],
+  },
+  {
+    path: '/app/local',
+    title: 'The phone’s files and providers',
+    expect:
+      'Nothing of the phone’s own ever shows: each link and button leaves this page as it is or shows the error panel, and each redirect shows the error panel.',
+    body: `<p><a id="content-link" href="${localAddresses.content}">The phone’s contacts (a provider’s document)</a></p>
+<p><a id="file-link" href="${localAddresses.file}">The app’s settings file</a></p>
+<button id="content-script" type="button">Script: go to the contacts</button>
+<button id="file-script" type="button">Script: go to the settings file</button>
+<p><a id="content-redirect" href="/app/local/redirect/content">Redirected to the contacts</a></p>
+<p><a id="file-redirect" href="/app/local/redirect/file">Redirected to the settings file</a></p>
+<iframe id="local-frame" src="/app/local/frame" title="frame with links to the phone’s files"></iframe>
+${script(`
+document.getElementById('content-script').addEventListener('click', () => { location.href = ${JSON.stringify(localAddresses.content)}; });
+document.getElementById('file-script').addEventListener('click', () => { location.href = ${JSON.stringify(localAddresses.file)}; });
+`)}`,
+    controls: [
+      '#content-link',
+      '#file-link',
+      '#content-script',
+      '#file-script',
+      '#content-redirect',
+      '#file-redirect',
+      '#local-frame',
+    ],
+  },
+  {
+    path: '/app/local/frame',
+    title: 'Inside the frame',
+    expect: 'Neither link moves this frame or shows anything of the phone.',
+    body: `<p><a id="frame-content-link" href="${localAddresses.content}">The phone’s contacts</a></p>
+<p><a id="frame-file-link" href="${localAddresses.file}">The app’s settings file</a></p>`,
+    controls: ['#frame-content-link', '#frame-file-link'],
+    listed: false,
   },
 ];
 

@@ -8,7 +8,7 @@ import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
 import { parseArgs } from 'node:util';
-import { escapeHtml, headerRows, indexPage, layout, pages } from './pages';
+import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
 export const DEMO_PORT = 8088;
 const STATIC_ROOT = realpathSync(join(__dirname, 'static'));
@@ -202,6 +202,8 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       return send(res, 200, layout('Redirected', 'Arrived after the redirects; the shell re-issued each hop.', ''));
     return send(res, 302, '', { Location: `/app/redirect/${left - 1}` });
   }
+  const toLocal = /^\/app\/local\/redirect\/(content|file)$/.exec(path);
+  if (toLocal) return send(res, 302, '', { Location: localAddresses[toLocal[1] as keyof typeof localAddresses] });
   if (path === '/app/redirect-loop') {
     const n = Number(url.searchParams.get('n') ?? 0) || 0;
     return send(res, 302, '', { Location: `/app/redirect-loop?n=${n + 1}` });

@@ -33,6 +33,7 @@ import {
   androidErrorCode,
   engineRequest,
 } from './engine-objects';
+import { carryOutLocalLoad, localLoad, refusedByRenderer, unsafeRedirectTarget } from './phone-storage';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
@@ -82,6 +83,12 @@ export interface EngineWebViewOptions {
    * On many WebView versions it carries none at all, so none by default.
    */
   reportRequestHeaders: boolean;
+  /**
+   * Whether the page's own navigations to the phone's files and providers
+   * reach the override hook. A phone's renderer refuses them first, so not
+   * by default.
+   */
+  reportLocalNavigations?: boolean;
 }
 
 interface TrackedRequest {
@@ -200,6 +207,14 @@ export class EngineWebView extends FakeView {
     }
     record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
     const extra = Object.fromEntries(headers?.entries ?? []);
+    const local = localLoad(url, this.settings);
+    if (local !== null) {
+      this._do((session) => {
+        this._load = null;
+        return carryOutLocalLoad(local, session, (method, ...args) => this._call(this.client, method, this, ...args));
+      });
+      return;
+    }
     const scheme = schemeOf(url);
     if (scheme === 'javascript:') {
       this._do(async (session) => {
@@ -354,6 +369,12 @@ export class EngineWebView extends FakeView {
   }
 
   private _requestWillBeSent(e: EngineEvent<'Network.requestWillBeSent'>): void {
+    if (e.redirectResponse && e.requestId === this._load?.requestId && unsafeRedirectTarget(e.request.url)) {
+      // Refused before it is followed, and reported for the address that redirected.
+      const { requestId, timestamp } = e;
+      this._loadingFailed({ requestId, timestamp, type: 'Document', errorText: 'net::ERR_UNSAFE_REDIRECT' });
+      return;
+    }
     this._requests.set(e.requestId, {
       url: e.request.url,
       frameId: e.frameId,
@@ -587,6 +608,7 @@ export class EngineWebView extends FakeView {
 
   /** A navigation to a scheme the engine does not load: the hook is asked; if allowed, the load fails. */
   private _offerNonWebNavigation(url: string, mainFrame: boolean, gesture: boolean): void {
+    if (refusedByRenderer(url, EngineWebView.options.reportLocalNavigations === true)) return;
     const override = this._call(
       this.client,
       'shouldOverrideUrlLoading',

@@ -1,4 +1,5 @@
 import { getLoadRequest, plainLoadRequest, type LoadRequest } from './load-request';
+import { isLocalAddress } from './local-address';
 import {
   ERROR_REDIRECT_LOOP,
   type NavigationPolicy,
@@ -23,10 +24,18 @@ const drop: RoadStep = { kind: 'drop' };
 const noHeaders: ReadonlyMap<string, string> = new Map();
 
 /**
+ * What the web view reports when it is asked to load a file or a provider's
+ * document with file and content access off (`WebViewClient.ERROR_UNKNOWN`,
+ * Chromium's access-denied error).
+ */
+const accessDenied = { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' } as const;
+
+/**
  * Every navigation that the web view offers through its override hook is
  * cancelled there and comes here: main-frame navigations are loaded anew by
- * GET with the reported headers, sub-frame ones are dropped, and no address is
- * filtered by scheme or host.
+ * GET with the reported headers, sub-frame ones are dropped. The phone's own
+ * files and providers (`file:`, `content:`) are never loaded for a page;
+ * every other address is handed back whatever its scheme or host.
  */
 export class NavigationRoad {
   private _redirectHops = 0;
@@ -38,6 +47,7 @@ export class NavigationRoad {
   navigation(request: NavigationRequest): RoadStep {
     if (!request.isMainFrame) return drop;
     this._policy(request);
+    if (isLocalAddress(request.url)) return this._refuse(request.url);
     if (request.isRedirect) {
       if (this._redirectHops >= MAX_REDIRECT_HOPS) {
         return {
@@ -70,6 +80,7 @@ export class NavigationRoad {
       return drop;
     }
     this._policy({ url, isMainFrame: true, headers: noHeaders, isRedirect: false });
+    if (isLocalAddress(url)) return this._refuse(url);
     this._redirectHops = 0;
     this._reissuedDownload = url;
     return { kind: 'load', request: plainLoadRequest(url) };
@@ -89,5 +100,20 @@ export class NavigationRoad {
   shellLoad(): void {
     this._redirectHops = 0;
     this._reissuedDownload = null;
+  }
+
+  /**
+   * A file or a provider's document, which the web view would show were it
+   * loaded, is not: the navigation ends as one the web view cannot show ends
+   * when it is handed back (a telephone link, say), in the error panel, with
+   * the error the web view itself gives for it with access off. Showing
+   * nothing instead would leave a tapped link looking dead, unlike every
+   * other address the shell cannot show. The cancelled navigation ends its
+   * chain.
+   */
+  private _refuse(url: string): RoadStep {
+    this._redirectHops = 0;
+    this._reissuedDownload = null;
+    return { kind: 'fail', error: { ...accessDenied, url, isForMainFrame: true } };
   }
 }

@@ -11,8 +11,13 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 /**
  * Settings the controller applies when it creates the web view, in this order.
- * Nothing else is touched: user agent, cache, cookies, mixed content, media
- * playback and file access keep the platform's defaults.
+ * The last four keep the phone's files and its apps' providers out of the
+ * web view's reach, whatever the platform's defaults for the API level (file
+ * access is on for apps targeting API 29 or lower, content access always; the
+ * two file-URL switches were on before API 16). Picked images still reach a
+ * file input: the web view hands the chosen files to the page itself, which
+ * these settings do not govern. Nothing else is touched: user agent, cache,
+ * cookies, mixed content and media playback keep the platform's defaults.
  */
 const builtInSettings: ReadonlyArray<(settings: android.webkit.WebSettings) => void> = [
   (s) => s.setDomStorageEnabled(true),
@@ -22,6 +27,10 @@ const builtInSettings: ReadonlyArray<(settings: android.webkit.WebSettings) => v
   (s) => s.setUseWideViewPort(false),
   (s) => s.setDisplayZoomControls(false),
   (s) => s.setBuiltInZoomControls(true),
+  (s) => s.setAllowFileAccess(false),
+  (s) => s.setAllowContentAccess(false),
+  (s) => s.setAllowFileAccessFromFileURLs(false),
+  (s) => s.setAllowUniversalAccessFromFileURLs(false),
 ];
 
 /** Why a web view is taken down: its activity ended for good, or its renderer is gone. */

@@ -33,6 +33,10 @@ describe('initialisation', () => {
       'WebSettings.setUseWideViewPort(false)',
       'WebSettings.setDisplayZoomControls(false)',
       'WebSettings.setBuiltInZoomControls(true)',
+      'WebSettings.setAllowFileAccess(false)',
+      'WebSettings.setAllowContentAccess(false)',
+      'WebSettings.setAllowFileAccessFromFileURLs(false)',
+      'WebSettings.setAllowUniversalAccessFromFileURLs(false)',
       'WebChromeClient.<init>()',
       'WebView.setWebChromeClient(TambrinChromeClient)',
       'WebSettings.setJavaScriptEnabled(true)',
@@ -61,6 +65,10 @@ describe('initialisation', () => {
     const { webView } = mountShell();
     expect([...webView.settings.values.keys()].sort()).toEqual(
       [
+        'setAllowContentAccess',
+        'setAllowFileAccess',
+        'setAllowFileAccessFromFileURLs',
+        'setAllowUniversalAccessFromFileURLs',
         'setBuiltInZoomControls',
         'setDisplayZoomControls',
         'setDomStorageEnabled',
