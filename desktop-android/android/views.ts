@@ -295,6 +295,18 @@ export class FakeScreenActivity {
 
 export const fakeActivity = new FakeScreenActivity();
 
+/** What an activity saves of itself before it goes, and is given again when it is made anew. */
+export class FakeBundle {
+  private readonly values = new Map<string, string>();
+  putString(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  /** Null for a key that was never put, as Java's is. */
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+}
+
 /** A context whose base can be swapped, as the web view's is when the screen moves to a new activity. */
 export class FakeMutableContextWrapper {
   constructor(private base: unknown) {}
@@ -341,6 +353,7 @@ export class FakeWindowInsetsCompat {
 
 export const fakeViewNamespaces = {
   content: { MutableContextWrapper: FakeMutableContextWrapper, pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
+  os: { Bundle: FakeBundle },
   widget: {
     LinearLayout: FakeLinearLayout,
     FrameLayout: FakeFrameLayout,
