@@ -307,21 +307,6 @@ export class FakeBundle {
   }
 }
 
-/** A context whose base can be swapped, as the web view's is when the screen moves to a new activity. */
-export class FakeMutableContextWrapper {
-  constructor(private base: unknown) {}
-  setBaseContext(base: unknown): void {
-    record('MutableContextWrapper', 'setBaseContext', [base]);
-    this.base = base;
-  }
-  getBaseContext(): unknown {
-    return this.base;
-  }
-  getApplicationInfo(): unknown {
-    return (this.base as { getApplicationInfo(): unknown }).getApplicationInfo();
-  }
-}
-
 /** Insets as a test hands them to the screen, per kind. */
 export interface FakeInsetsSpec {
   systemBars?: [number, number, number, number];
@@ -352,7 +337,7 @@ export class FakeWindowInsetsCompat {
 }
 
 export const fakeViewNamespaces = {
-  content: { MutableContextWrapper: FakeMutableContextWrapper, pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
+  content: { pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
   os: { Bundle: FakeBundle },
   widget: {
     LinearLayout: FakeLinearLayout,
