@@ -73,6 +73,8 @@ export function mountShell(): MountedShell {
       redraws += 1;
     },
     log: () => {},
+    inFront: () => true,
+    bringBackLater: () => {},
   });
   state.initState();
   return {

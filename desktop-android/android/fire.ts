@@ -20,7 +20,9 @@ function chromeOf(webView: FakeWebView): FakeWebChromeClient {
 
 export const fire = {
   pageStarted(webView: FakeWebView, url: string): void {
-    clientOf(webView).onPageStarted(webView, url, null);
+    const client = clientOf(webView);
+    webView.committed(url);
+    client.onPageStarted(webView, url, null);
   },
   pageFinished(webView: FakeWebView, url: string): void {
     clientOf(webView).onPageFinished(webView, url);
@@ -43,8 +45,11 @@ export const fire = {
   httpError(webView: FakeWebView, url: string, status: number): void {
     clientOf(webView).onReceivedHttpError(webView, new FakeWebResourceRequest(url), { status });
   },
+  /** Every committed main-frame address, same-document ones (a fragment, `history.pushState`) included. */
   visitedHistory(webView: FakeWebView, url: string): void {
-    clientOf(webView).doUpdateVisitedHistory(webView, url, false);
+    const client = clientOf(webView);
+    webView.committed(url);
+    client.doUpdateVisitedHistory(webView, url, false);
   },
   /** The request form of the override hook; its answer is returned. */
   navigation(

@@ -295,18 +295,15 @@ export class FakeScreenActivity {
 
 export const fakeActivity = new FakeScreenActivity();
 
-/** A context whose base can be swapped, as the web view's is when the screen moves to a new activity. */
-export class FakeMutableContextWrapper {
-  constructor(private base: unknown) {}
-  setBaseContext(base: unknown): void {
-    record('MutableContextWrapper', 'setBaseContext', [base]);
-    this.base = base;
+/** What an activity saves of itself before it goes, and is given again when it is made anew. */
+export class FakeBundle {
+  private readonly values = new Map<string, string>();
+  putString(key: string, value: string): void {
+    this.values.set(key, value);
   }
-  getBaseContext(): unknown {
-    return this.base;
-  }
-  getApplicationInfo(): unknown {
-    return (this.base as { getApplicationInfo(): unknown }).getApplicationInfo();
+  /** Null for a key that was never put, as Java's is. */
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
   }
 }
 
@@ -340,7 +337,8 @@ export class FakeWindowInsetsCompat {
 }
 
 export const fakeViewNamespaces = {
-  content: { MutableContextWrapper: FakeMutableContextWrapper, pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
+  content: { pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
+  os: { Bundle: FakeBundle },
   widget: {
     LinearLayout: FakeLinearLayout,
     FrameLayout: FakeFrameLayout,

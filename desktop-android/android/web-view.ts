@@ -4,7 +4,7 @@
  */
 import { FakeHashMap, FakeJavaObject, requireInt } from './java';
 import { record } from './platform-log';
-import { FakeView } from './views';
+import { FakeView, type FakeBundle } from './views';
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 
 const settingNames = [
@@ -25,6 +25,25 @@ const settingNames = [
   'setMixedContentMode',
   'setMediaPlaybackRequiresUserGesture',
 ] as const;
+
+/** The key under which a WebView keeps its saved state in a bundle. */
+const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
+
+/** The back/forward list a WebView hands back when it saves or restores its state. */
+export class FakeBackForwardList extends FakeJavaObject {
+  constructor(
+    readonly entries: readonly string[],
+    readonly index: number,
+  ) {
+    super();
+  }
+  getSize(): number {
+    return this.entries.length;
+  }
+  getCurrentIndex(): number {
+    return this.index;
+  }
+}
 
 export class FakeWebSettings extends FakeJavaObject {
   readonly values = new Map<string, unknown>();
@@ -50,6 +69,8 @@ export class FakeWebView extends FakeView {
    * usable system WebView (missing, disabled, being updated) does.
    */
   static failNextCreate: Error | null = null;
+  /** Set by a test: the next restoreState fails, as one given a state it cannot read does. */
+  static failNextRestore = false;
   readonly settings = new FakeWebSettings();
   chromeClient: FakeWebChromeClient | null = null;
   client: FakeWebViewClient | null = null;
@@ -60,6 +81,13 @@ export class FakeWebView extends FakeView {
   paused = false;
   /** Set by a test: the next loadUrl throws this, as a web view that cannot be reached does. */
   rejectNextLoad: Error | null = null;
+  /**
+   * The documents the page committed, oldest first, and the one shown: what
+   * `saveState` keeps. A test's page events write it (`fire.pageStarted`,
+   * `fire.visitedHistory`), as the page's own navigations do on a phone.
+   */
+  history: string[] = [];
+  historyIndex = -1;
 
   static live(): FakeWebView[] {
     return FakeWebView.instances.filter((webView) => !webView.destroyed);
@@ -122,6 +150,35 @@ export class FakeWebView extends FakeView {
       this.rejectNextLoad = null;
       throw failure;
     }
+  }
+  /** The page's back/forward list into `bundle`; empty when nothing has committed yet. */
+  saveState(bundle: FakeBundle): FakeBackForwardList {
+    record('WebView', 'saveState');
+    bundle.putString(savedStateKey, JSON.stringify({ history: this.history, index: this.historyIndex }));
+    return new FakeBackForwardList([...this.history], this.historyIndex);
+  }
+  /**
+   * Takes the saved back/forward list up; on a phone the web view then loads
+   * the current entry by itself, whose events a test fires. Null when the
+   * bundle holds no state it can read.
+   */
+  restoreState(bundle: FakeBundle): FakeBackForwardList | null {
+    record('WebView', 'restoreState');
+    const text = bundle.getString(savedStateKey);
+    if (text === null || FakeWebView.failNextRestore) {
+      FakeWebView.failNextRestore = false;
+      return null;
+    }
+    const saved = JSON.parse(text) as { history: string[]; index: number };
+    this.history = [...saved.history];
+    this.historyIndex = saved.index;
+    return new FakeBackForwardList([...saved.history], saved.index);
+  }
+  /** A main-frame document or a same-document address committed: the list moves on to it. */
+  committed(url: string): void {
+    if (this.history[this.historyIndex] === url) return;
+    this.history = [...this.history.slice(0, this.historyIndex + 1), url];
+    this.historyIndex = this.history.length - 1;
   }
   destroy(): void {
     if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');

@@ -14,6 +14,8 @@ import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-c
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import {
+  FakeBackForwardList,
+  type FakeBundle,
   FakeFileChooserParams,
   FakeHashMap,
   FakeView,
@@ -155,6 +157,8 @@ export class EngineWebView extends FakeView {
   private _fullScreen: EngineCustomViewCallback | null = null;
   /** Navigations being cancelled, by request; the shell's next request waits until they have ended. */
   private readonly _cancelling = new Map<string, () => void>();
+  /** What the next end of the renderer reports: a crash, or a kill by the system. */
+  private _goneByCrash = true;
 
   constructor(readonly context: unknown) {
     super();
@@ -268,6 +272,35 @@ export class EngineWebView extends FakeView {
     this._do((session) => session.send('Page.setWebLifecycleState', { state: 'active' }).then(() => {}));
   }
 
+  /**
+   * The page's place into `bundle`. Chromium keeps the whole back/forward
+   * list; the engine's history cannot be handed to a new page, so the stand-in
+   * keeps the current entry, which is what the restored web view loads.
+   */
+  saveState(bundle: FakeBundle): FakeBackForwardList {
+    this._alive('saveState');
+    record('WebView', 'saveState');
+    const url = this.page?.url() ?? '';
+    const entries = /^https?:/.test(url) ? [url] : [];
+    bundle.putString(savedStateKey, JSON.stringify(entries));
+    return new FakeBackForwardList(entries, entries.length - 1);
+  }
+
+  /** Loads the saved current entry as a load of the app's: the override hook is not asked. */
+  restoreState(bundle: FakeBundle): FakeBackForwardList | null {
+    this._alive('restoreState');
+    record('WebView', 'restoreState');
+    const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
+    const url = entries.at(-1);
+    if (url === undefined) return null;
+    this._shellLoads.push({ url: withoutFragment(url), headers: {} });
+    this._do((session) => {
+      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
+      return Promise.resolve();
+    });
+    return new FakeBackForwardList(entries, entries.length - 1);
+  }
+
   destroy(): void {
     if (this.destroyed) throw new Error('WebView.destroy() after destroy()');
     if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
@@ -278,8 +311,9 @@ export class EngineWebView extends FakeView {
 
   // What a test does as the system or the user would.
 
-  /** The renderer crashes, as one killed for memory or by a bug. */
-  crashRenderer(): void {
+  /** The renderer ends: crashed by a bug, or (`didCrash` false) killed by the system for its memory. */
+  crashRenderer(didCrash = true): void {
+    this._goneByCrash = didCrash;
     this._do(async (session) => {
       await session.send('Page.crash').catch(() => {});
     });
@@ -576,7 +610,8 @@ export class EngineWebView extends FakeView {
   private _renderProcessGone(): void {
     if (this.rendererGone) return;
     this.rendererGone = true;
-    const detail = { didCrash: () => true, rendererPriorityAtExit: () => 0 };
+    const didCrash = this._goneByCrash;
+    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
     const answer = this._call(this.client, 'onRenderProcessGone', this, detail);
     if (answer !== true)
       this._fail(new Error('The renderer is gone and the client answered false: Android kills the app.'));
@@ -734,6 +769,9 @@ export class EngineWebView extends FakeView {
     this.failures.push(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+/** Where a web view keeps its saved state in a bundle. */
+const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
 
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');

@@ -6,8 +6,8 @@ import { appFrame } from './app-frame';
  * The root: an application frame whose one page is the shell screen. Title,
  * theme and locale list are the app's Android resources. The frame never
  * replaces its home; NativeScript builds a new frame only for a new
- * activity, and the shell session carries the screen's state and web view
- * over to it unless the old activity ended for good.
+ * activity, and the shell session carries the screen's state and page over
+ * to it unless the old activity ended for good.
  */
 export class TambrinApp {
   static readonly instance = new TambrinApp();

@@ -8,6 +8,8 @@ export interface ShellSurface {
   /** Puts a new embedding of the controller's web view in the content region. */
   showWebViewArea(controller: WebViewController): void;
   showErrorPanel(): void;
+  /** Empties the content region. */
+  showNothing(): void;
 }
 
 function sameBar(a: ProgressBarScene | null, b: ProgressBarScene | null): boolean {
@@ -37,7 +39,13 @@ export class ShellRenderer {
   }
 
   private _showContent(content: ContentScene): void {
-    if (content.kind === 'webView') this._surface.showWebViewArea(content.controller);
-    else this._surface.showErrorPanel();
+    switch (content.kind) {
+      case 'webView':
+        return this._surface.showWebViewArea(content.controller);
+      case 'errorPanel':
+        return this._surface.showErrorPanel();
+      case 'nothing':
+        return this._surface.showNothing();
+    }
   }
 }

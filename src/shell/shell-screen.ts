@@ -35,7 +35,6 @@ export class ShellScreen implements ShellSurface {
   private _barShown = false;
   private _panel: { view: android.widget.LinearLayout; metrics: ScreenMetrics } | null = null;
   private _panelShown = false;
-  private _webView: android.webkit.WebView | null = null;
   private readonly _fill = new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT);
   private readonly _centred = new android.widget.FrameLayout.LayoutParams(
     MATCH_PARENT,
@@ -120,7 +119,6 @@ export class ShellScreen implements ShellSurface {
     detachFromParent(webView);
     webView.setLayoutDirection(android.view.View.LAYOUT_DIRECTION_LTR);
     this._content.addView(webView, this._fill);
-    this._webView = webView;
   }
 
   showErrorPanel(): void {
@@ -129,9 +127,13 @@ export class ShellScreen implements ShellSurface {
       this._panel = { view: buildErrorPanel(this._context, metrics, this._onRetry), metrics };
     }
     this._content.removeAllViews();
-    this._webView = null;
     this._content.addView(this._panel.view, this._centred);
     this._panelShown = true;
+  }
+
+  showNothing(): void {
+    this._content.removeAllViews();
+    this._panelShown = false;
   }
 
   /**
@@ -145,13 +147,6 @@ export class ShellScreen implements ShellSurface {
     this._bar.setTrackThickness(dpToPx(shellLook.barHeight, metrics));
     this._bar.setLayoutParams(this._barParams());
     if (this._panelShown) this.showErrorPanel();
-  }
-
-  /** Takes the web view out of the screen, so that the screen can go without it. */
-  releaseWebView(): void {
-    if (this._webView === null) return;
-    this._content.removeView(this._webView);
-    this._webView = null;
   }
 
   private _barParams(): android.widget.LinearLayout.LayoutParams {

@@ -1,160 +1,162 @@
-import { detachFromParent } from '../webhost/detach-view';
-import { FullScreenPresenter, type OpenFullScreenPage } from '../webhost/full-screen';
-import { RedrawScheduler } from './redraw-scheduler';
-import { ShellRenderer } from './shell-renderer';
-import { ShellScreen } from './shell-screen';
-import { TambrinShell } from './tambrin-shell';
+import type { OpenFullScreenPage } from '../webhost/full-screen';
 import type { _TambrinShellState } from './tambrin-shell-state';
+import { ShellWindow, type ShellPlatform } from './shell-window';
 
-/** What the session needs of the platform besides the activities it is given. */
-export interface ShellPlatform {
-  /** Runs `run` once, just before the next frame is drawn. */
-  beforeNextFrame(run: () => void): void;
-  /** One line to the developer log. */
-  log(line: string): void;
-}
+/** An activity's lifecycle as the session is told it, in the order the system calls it. */
+export type ActivityEvent =
+  | { readonly kind: 'created'; readonly activity: android.app.Activity; readonly saved: android.os.Bundle | null }
+  | {
+      readonly kind: 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed';
+      readonly activity: android.app.Activity;
+    }
+  | { readonly kind: 'saving'; readonly activity: android.app.Activity; readonly outState: android.os.Bundle };
+
+/** Where an activity's saved state names its window. */
+const windowKey = 'org.tambrin.shell.window';
 
 /**
- * An activity as the Context it is. The typings give Activity a nullable
- * `getDisplay()` that Context's lacks, so TypeScript does not see it.
+ * Windows whose activity went to be made anew, kept for it. One whose
+ * activity never comes back (its task removed while another keeps the
+ * process) would be kept for nothing; beyond these few the oldest goes.
  */
-function asContext(activity: android.app.Activity): android.content.Context {
-  return activity as unknown as android.content.Context;
-}
-
-/** The screen as it stands on one activity. */
-interface Mounted {
-  readonly activity: android.app.Activity;
-  readonly screen: ShellScreen;
-  readonly renderer: ShellRenderer;
-  readonly openFullScreenPage: OpenFullScreenPage;
-}
-
-/** The shell state and what lives exactly as long as it. */
-interface Live {
-  readonly state: _TambrinShellState;
-  /** The web view's context: the activity it is shown on, or the application while there is none. */
-  readonly webViewContext: android.content.MutableContextWrapper;
-  readonly fullScreen: FullScreenPresenter;
-}
+const keptWindows = 3;
 
 /**
- * The shell screen through the life of the process. The state and its web
- * view outlive an activity that is recreated (a configuration change the app
- * does not handle, "Don't keep activities", a restore): the screen's views
- * are built again on the new activity, and the web view moves there with its
- * page. When the activity that holds the screen ends for good (the back
- * action on Android 11 and below finishes it and keeps the process), the web
- * view is destroyed and the state dropped, so the next launch starts afresh.
- * Never more than one web view lives, and nothing keeps an activity that has
- * gone.
+ * The shell screen through the activities of the process. Each activity
+ * instance shows a window of its own (`ShellWindow`): the first launch, and
+ * any further instance that a notification or another app's task starts
+ * (the launch mode is the default, so there can be several). An activity
+ * made anew in place of one that went (its saved state names the window)
+ * takes that window over. The finishing of one instance ends its window
+ * alone; a window ends when its activity ends for good, and the next launch
+ * starts afresh.
  *
  * NativeScript makes the screen's native view on each new activity: the same
  * root view when it restores one, or a new root from `Application.run`'s
- * `create` on a fresh launch; either way `mount` is called with that
- * activity. Its activity-destroyed event comes after it has taken the old
- * activity's views down, and a quick relaunch can mount a new activity before
- * the finishing one is destroyed.
+ * `create` for a new instance; either way `mount` is called with that
+ * activity, after its created event and sometimes after its started one.
+ * Its destroyed event comes after it has taken the old activity's views
+ * down, and a quick relaunch can mount a new activity before the finishing
+ * one is destroyed.
  */
 export class ShellSession {
-  private _live: Live | null = null;
-  private _mounted: Mounted | null = null;
-  private readonly _redraws = new RedrawScheduler(
-    (run) => this._platform.beforeNextFrame(run),
-    () => this._draw(),
-  );
+  /** Live windows, oldest first: on an activity, or waiting for theirs to be made anew. */
+  private readonly _windows: ShellWindow[] = [];
+  /** Activities made from a saved state, with the window it named. */
+  private readonly _restoring = new WeakMap<android.app.Activity, string>();
+  /** Activities between their start and their stop. */
+  private readonly _visible = new Set<android.app.Activity>();
+  /** The window the user saw last. */
+  private _front: ShellWindow | null = null;
+  private _made = 0;
+  /** Names differ from those of an earlier process, whose saved states a restore may hand over. */
+  private readonly _process = Date.now().toString(36);
 
   constructor(private readonly _platform: ShellPlatform) {}
 
   /** The screen's root view on `activity`, built there unless it already is. */
   mount(activity: android.app.Activity, openFullScreenPage: OpenFullScreenPage): android.view.View {
-    const mounted = this._mounted;
-    if (mounted !== null && mounted.activity === activity) {
-      detachFromParent(mounted.screen.root);
-      return mounted.screen.root;
+    const window = this._windowOn(activity) ?? this._windowFor(activity);
+    this._front = window;
+    return window.mount(activity, openFullScreenPage, this._visible.has(activity));
+  }
+
+  follow(event: ActivityEvent): void {
+    const { activity } = event;
+    switch (event.kind) {
+      case 'created': {
+        const id = event.saved?.getString(windowKey) ?? null;
+        if (id !== null) this._restoring.set(activity, id);
+        return;
+      }
+      case 'saving': {
+        const window = this._windowOn(activity);
+        if (window !== null) event.outState.putString(windowKey, window.id);
+        return;
+      }
+      case 'started': {
+        this._visible.add(activity);
+        const window = this._windowOn(activity);
+        if (window === null) return;
+        this._front = window;
+        window.shown();
+        return;
+      }
+      case 'stopped':
+        this._visible.delete(activity);
+        this._windowOn(activity)?.hidden();
+        return;
+      // The page runs while it can be seen, not only while it has the focus:
+      // in split screen before Android 10 the side without the focus is
+      // paused, and from 10 on every side is resumed, so only what can be seen
+      // decides, the same way on every version.
+      case 'resumed':
+      case 'paused':
+        return;
+      case 'destroyed': {
+        this._visible.delete(activity);
+        const window = this._windowOn(activity);
+        if (window === null) return;
+        if (activity.isFinishing()) {
+          this._end(window);
+        } else {
+          window.leave();
+          this._keepFew();
+        }
+        return;
+      }
     }
-    if (mounted !== null) this._leave(mounted.activity.isFinishing());
-
-    const live = this._live ?? this._begin(activity);
-    live.webViewContext.setBaseContext(asContext(activity));
-    const screen = new ShellScreen(
-      asContext(activity),
-      // Pressed, not awaited: a rejected retry is the runtime's to report.
-      () => void this._live?.state._reload(),
-      (controller) => controller.attachFullScreenHooks(live.fullScreen),
-    );
-    this._mounted = { activity, screen, renderer: new ShellRenderer(screen), openFullScreenPage };
-    this._draw();
-    return screen.root;
   }
 
-  activityPaused(activity: android.app.Activity): void {
-    if (this._mounted?.activity === activity) this._live?.state._controller?.pause();
-  }
-
-  activityResumed(activity: android.app.Activity): void {
-    if (this._mounted?.activity === activity) this._live?.state._controller?.resume();
-  }
-
-  activityDestroyed(activity: android.app.Activity): void {
-    if (this._mounted?.activity === activity) this._leave(activity.isFinishing());
-  }
-
-  /** The font size or the display size changed; the screen follows once the activity has the new ones. */
+  /** The font size or the display size changed; every screen follows. */
   configurationChanged(): void {
-    this._platform.beforeNextFrame(() => this._mounted?.screen.followMetrics());
+    for (const window of this._windows) window.configurationChanged();
   }
 
-  /** The state, while there is one: for the app's edges and the tests. */
+  /** The state of the window the user saw last, while there is one: for the app's edges and the tests. */
   get state(): _TambrinShellState | null {
-    return this._live?.state ?? null;
+    return this._front?.state ?? null;
   }
 
   get activity(): android.app.Activity | null {
-    return this._mounted?.activity ?? null;
+    return this._front?.activity ?? null;
   }
 
-  private _begin(activity: android.app.Activity): Live {
-    const webViewContext = new android.content.MutableContextWrapper(asContext(activity));
-    const state = TambrinShell.instance.createState({
-      webViewContext: webViewContext as unknown as android.content.Context,
-      scheduleRedraw: () => this._redraws.schedule(),
-      log: (line) => this._platform.log(line),
-    });
-    const fullScreen = new FullScreenPresenter(
-      (view, onDismissed) => this._mounted?.openFullScreenPage(view, onDismissed) ?? null,
-    );
-    const live: Live = { state, webViewContext, fullScreen };
-    this._live = live;
-    state.initState();
-    return live;
+  /** The state of the window on `activity`, if one is there. */
+  stateOn(activity: android.app.Activity): _TambrinShellState | null {
+    return this._windowOn(activity)?.state ?? null;
+  }
+
+  private _windowOn(activity: android.app.Activity): ShellWindow | null {
+    return this._windows.find((window) => window.activity === activity) ?? null;
   }
 
   /**
-   * The screen leaves its activity. For good, the web view is taken down
-   * and the state goes. Otherwise the full-screen page closes (the web view
-   * is told) and the web view comes out of the old views to wait for the
-   * next activity. Either way it holds the application, not the activity.
+   * The window a new activity shows: the one its saved state names, or a new
+   * one. Windows on finishing activities end first, so that a quick relaunch
+   * does not hold two web views.
    */
-  private _leave(forGood: boolean): void {
-    const mounted = this._mounted;
-    const live = this._live;
-    this._mounted = null;
-    if (mounted === null || live === null) return;
-    if (forGood) {
-      this._live = null;
-      live.state.dispose();
-    } else {
-      live.fullScreen.leave(true);
-      mounted.screen.releaseWebView();
+  private _windowFor(activity: android.app.Activity): ShellWindow {
+    for (const window of [...this._windows]) {
+      if (window.activity?.isFinishing() === true) this._end(window);
     }
-    live.webViewContext.setBaseContext(mounted.activity.getApplicationContext());
+    const id = this._restoring.get(activity);
+    const waiting = this._windows.find((window) => window.activity === null && window.id === id);
+    if (waiting !== undefined) return waiting;
+    const window = new ShellWindow(`${this._process}-${++this._made}`, this._platform);
+    this._windows.push(window);
+    return window;
   }
 
-  private _draw(): void {
-    const mounted = this._mounted;
-    const live = this._live;
-    if (mounted === null || live === null) return;
-    mounted.renderer.render(live.state.build());
+  private _end(window: ShellWindow): void {
+    const at = this._windows.indexOf(window);
+    if (at >= 0) this._windows.splice(at, 1);
+    window.end();
+    if (this._front === window) this._front = this._windows.at(-1) ?? null;
+  }
+
+  private _keepFew(): void {
+    const waiting = this._windows.filter((window) => window.activity === null);
+    for (const window of waiting.slice(0, Math.max(0, waiting.length - keptWindows))) this._end(window);
   }
 }

@@ -12,9 +12,10 @@ function beforeNextFrame(run: () => void): void {
 }
 
 /**
- * The shell screen, from the page down: this view → the session (state and
- * web view through the activities) → the state → its scene → the renderer →
- * the screen's Android views. There is one session for the process.
+ * The shell screen, from the page down: this view → the session (which
+ * window each activity shows) → the window (its state and web view through
+ * the activities) → the state → its scene → the renderer → the screen's
+ * Android views. There is one session for the process.
  */
 export const shellSession = new ShellSession({
   beforeNextFrame,

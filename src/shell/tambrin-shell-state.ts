@@ -4,7 +4,7 @@ import { PageEventHandlerSet } from '../webhost/page-event-handler-set';
 import type { NavigationDecision, WebResourceErrorReport } from '../webhost/page-events';
 import { webHostPlatform } from '../webhost/platform';
 import { startAddress } from '../webhost/start-address';
-import type { WebViewController } from '../webhost/web-view-controller';
+import type { CarriedPage, WebViewController } from '../webhost/web-view-controller';
 import { composeShell, type ShellScene } from './shell-scene';
 import { loadErrorMessage } from './texts';
 import { errorText } from '../webhost/error-text';
@@ -15,14 +15,19 @@ export const webViewBackground = 0xfff4ede3;
 /** What the screen's host gives its state object. */
 export interface ShellHost {
   /**
-   * The context web views are made with: the activity the screen is on,
-   * through a wrapper that follows the screen to a new activity.
+   * The context a web view is made with: the activity the screen is on now.
+   * A web view takes its window and autofill from it once, when it is
+   * made, so it serves that activity alone.
    */
   readonly webViewContext: android.content.Context;
   /** Asks for one redraw of the screen from `build`; requests may be merged. */
   scheduleRedraw(): void;
   /** One line to the developer log. */
   log(line: string): void;
+  /** Whether the screen is on an activity the user can see. */
+  inFront(): boolean;
+  /** The page to bring back (`carryOn`) once the screen is seen again. */
+  bringBackLater(page: CarriedPage): void;
 }
 
 /**
@@ -32,8 +37,10 @@ export interface ShellHost {
  * set; `_loading` and `_error` are never both set.
  *
  * `_controller` is unset while there is no usable web view: the system could
- * not make one, or its renderer is gone. The screen is Failed then, and the
- * retry makes a new one through the same steps as the first.
+ * not make one, its renderer is gone, or the activity it was made on has
+ * gone. The screen is Failed then, and the retry makes a new one through the
+ * same steps as the first; or the page waits to come back (`carryOn`) on a
+ * new one.
  */
 export class _TambrinShellState {
   _controller: WebViewController | undefined = undefined;
@@ -99,6 +106,45 @@ export class _TambrinShellState {
   }
 
   /**
+   * The activity the web view was made on goes, to be made anew: the page is
+   * saved and the web view taken down, since it can serve no other activity.
+   * What to carry on with on the next one; null when there is nothing to
+   * carry (no web view, or Failed, where the retry starts afresh anyway).
+   */
+  handOver(): CarriedPage | null {
+    const controller = this._controller;
+    if (controller === undefined) return null;
+    const page = this._error === null ? controller.savePage() : null;
+    controller.end('activityEnded');
+    this.setState(() => {
+      this._controller = undefined;
+    });
+    return page;
+  }
+
+  /**
+   * A new web view takes the page up where the last one left it: its saved
+   * back/forward list, or else its address loaded again, or else the start
+   * address. Made through the same steps as the first, on the activity the
+   * screen is on now; its page's events drive the state from here on.
+   */
+  carryOn(page: CarriedPage): void {
+    if (this._controller !== undefined) return;
+    this.setState(() => {
+      this._error = null;
+      this._loading = true;
+    });
+    if (!this._makeController()) {
+      this._showFailure();
+      return;
+    }
+    const web = this._web();
+    if (page.saved !== null && web.restorePage(page.saved)) return;
+    // Not waited for, not caught: a rejected load is the runtime's to report.
+    void web.loadRequest(plainLoadRequest(page.address ?? startAddress));
+  }
+
+  /**
    * Makes the web view controller and wires it, in the order the first page
    * needs: scripts, background, file inputs, page events. False when the
    * system has no usable WebView.
@@ -120,7 +166,7 @@ export class _TambrinShellState {
       onPageFinished: () => this._onPageFinished(),
       onProgress: (progress) => this._onProgress(progress),
       onWebResourceError: (error) => this._onWebResourceError(error),
-      onRenderProcessGone: () => this._onRenderProcessGone(controller),
+      onRenderProcessGone: (didCrash) => this._onRenderProcessGone(controller, didCrash),
     });
     controller.installPageEvents(pageEvents);
     return true;
@@ -150,10 +196,26 @@ export class _TambrinShellState {
     this._showFailure();
   }
 
-  /** The renderer crashed or was killed: its web view goes, and the panel offers a new one. */
-  private _onRenderProcessGone(controller: WebViewController): void {
+  /**
+   * The renderer is gone, and its web view with it. One the system took for
+   * its memory while the screen was away is no failure of the page: nothing
+   * is shown for it, and the page comes back at its address once the screen
+   * is seen again. A crash shows the panel, whose retry makes a new web
+   * view; so does a renderer taken while the user looks on, since memory is
+   * short right then and the page loaded again at once would likely be
+   * taken again, and the user is the one to say when to try.
+   */
+  private _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
     if (controller !== this._controller) return;
+    const address = controller.committedAddress;
     controller.end('rendererGone');
+    if (!didCrash && this._error === null && !this._host.inFront()) {
+      this.setState(() => {
+        this._controller = undefined;
+      });
+      this._host.bringBackLater({ saved: null, address });
+      return;
+    }
     this.setState(() => {
       this._controller = undefined;
       this._loading = false;

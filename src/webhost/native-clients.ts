@@ -18,6 +18,8 @@ export interface WebViewClientOwner {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: WebResourceErrorReport): void;
+  /** A main-frame address committed, a new document or the same one (a fragment, `history.pushState`). */
+  visitedHistory(url: string): void;
   renderProcessGone(didCrash: boolean): void;
 }
 
@@ -102,6 +104,10 @@ export function getWebViewClientClass(): WebViewClientConstructor {
     // failures to the old form, which would report them twice.
     override onReceivedError(...args: unknown[]): void {
       this.owner.resourceError(resourceErrorFrom(args));
+    }
+
+    override doUpdateVisitedHistory(_view: WebView, url: string, _isReload: boolean): void {
+      this.owner.visitedHistory(url);
     }
 
     override onReceivedSslError(_view: WebView, handler: android.webkit.SslErrorHandler): void {

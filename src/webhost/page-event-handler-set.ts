@@ -22,6 +22,7 @@ export class PageEventHandlerSet {
   private readonly _road: NavigationRoad;
   private readonly _handlers: PageEventHandlers;
   private _load: LoadOperation | null = null;
+  private _committedAddress: string | null = null;
 
   constructor(policy: NavigationPolicy, handlers: PageEventHandlers) {
     const WebViewClient = getWebViewClientClass();
@@ -30,6 +31,9 @@ export class PageEventHandlerSet {
       pageStarted: (url) => this._pageStarted(url),
       pageFinished: (url) => this._handlers.onPageFinished(url),
       resourceError: (error) => this._resourceError(error),
+      visitedHistory: (url) => {
+        this._committedAddress = url;
+      },
       renderProcessGone: (didCrash) => this._handlers.onRenderProcessGone(didCrash),
     });
     this.downloadListener = createDownloadListener({
@@ -52,6 +56,16 @@ export class PageEventHandlerSet {
     this._handlers.onProgress(progress);
   }
 
+  /**
+   * The last main-frame address the page committed, as the web view reported
+   * it (a failed load's address included); null before the first. It is kept
+   * here, where the events arrive, so that a web view whose renderer is gone
+   * is never asked.
+   */
+  get committedAddress(): string | null {
+    return this._committedAddress;
+  }
+
   /** The shell loads an address of its own accord (start, retry). */
   shellLoad(): void {
     this._road.shellLoad();
@@ -62,6 +76,7 @@ export class PageEventHandlerSet {
   }
 
   private _pageStarted(url: string): void {
+    this._committedAddress = url;
     this._road.pageStarted();
     this._handlers.onPageStarted(url);
   }

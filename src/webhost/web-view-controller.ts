@@ -33,8 +33,16 @@ const builtInSettings: ReadonlyArray<(settings: android.webkit.WebSettings) => v
   (s) => s.setAllowUniversalAccessFromFileURLs(false),
 ];
 
-/** Why a web view is taken down: its activity ended for good, or its renderer is gone. */
+/** Why a web view is taken down: its activity ended (for good or to be made anew), or its renderer is gone. */
 export type WebViewEnd = 'activityEnded' | 'rendererGone';
+
+/** What a new web view needs to carry on with the page of one that went. */
+export interface CarriedPage {
+  /** The back/forward list as the last web view saved it; null when it had nothing to save. */
+  readonly saved: android.os.Bundle | null;
+  /** The last main-frame address the page committed; null before the first. */
+  readonly address: string | null;
+}
 
 /**
  * The handle on the one web view. It owns the view, its settings and its
@@ -90,6 +98,32 @@ export class WebViewController implements ChromeClientOwner {
   loadRequest(request: LoadRequest): Promise<void> {
     this._pageEvents?.shellLoad();
     return this._send(request);
+  }
+
+  /** From the page's own events: a web view whose renderer is gone is never asked. */
+  get committedAddress(): string | null {
+    return this._pageEvents?.committedAddress ?? null;
+  }
+
+  /**
+   * The page as it stands, for a web view on another activity: its
+   * back/forward list, saved while this web view still lives, and its address.
+   */
+  savePage(): CarriedPage {
+    const address = this.committedAddress;
+    if (this._ended) return { saved: null, address };
+    const bundle = new android.os.Bundle();
+    const list = this.webView.saveState(bundle);
+    return { saved: list !== null && list.getSize() > 0 ? bundle : null, address };
+  }
+
+  /**
+   * Takes a saved back/forward list up; the web view then loads its current
+   * entry by itself, as a load of the shell's. False when it cannot read it.
+   */
+  restorePage(saved: android.os.Bundle): boolean {
+    this._pageEvents?.shellLoad();
+    return this.webView.restoreState(saved) !== null;
   }
 
   /** The first hooks stay; later calls leave them as they are. */

@@ -14,6 +14,7 @@ import type { FilePicker, PickerAnswer } from '../../src/webhost/picker/file-pic
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../../desktop-android/android';
 import {
+  FakeBundle,
   FakeFrameLayout,
   FakeLinearLayout,
   FakeMaterialButton,
@@ -112,7 +113,7 @@ export class EngineDriver implements ScenarioDriver {
   readonly picker = new ScenarioPicker();
   readonly pages = new FakePages();
   private readonly session: ShellSession;
-  private readonly activity = new FakeScreenActivity();
+  private activity = new FakeScreenActivity();
   private root: FakeLinearLayout | null = null;
   /** The screen states seen at each drawing since the step began. */
   private states: ScreenState[] = [];
@@ -203,11 +204,7 @@ export class EngineDriver implements ScenarioDriver {
 
   async perform(action: Action): Promise<void> {
     if ('launch' in action) {
-      this.root = this.session.mount(
-        this.activity as unknown as android.app.Activity,
-        this.pages.open,
-      ) as unknown as FakeLinearLayout;
-      this.session.activityResumed(this.activity as unknown as android.app.Activity);
+      this.create(null);
       return;
     }
     if ('tap' in action) {
@@ -252,13 +249,62 @@ export class EngineDriver implements ScenarioDriver {
     return page;
   }
 
+  /** The activity is made (anew from `saved`), its screen mounted, and it is shown. */
+  private create(saved: FakeBundle | null): void {
+    const activity = new FakeScreenActivity();
+    this.activity = activity;
+    this.session.follow({ kind: 'created', activity: this.asActivity(), saved: saved as unknown as android.os.Bundle });
+    this.root = this.session.mount(this.asActivity(), this.pages.open) as unknown as FakeLinearLayout;
+    this.comeBack();
+  }
+
+  /** The user goes to the home screen: the activity stops and saves its state. */
+  leave(): FakeBundle {
+    this.on('paused');
+    this.on('stopped');
+    const outState = new FakeBundle();
+    this.session.follow({
+      kind: 'saving',
+      activity: this.asActivity(),
+      outState: outState as unknown as android.os.Bundle,
+    });
+    return outState;
+  }
+
+  /** The user comes back to the activity. */
+  comeBack(): void {
+    this.on('started');
+    this.on('resumed');
+  }
+
+  /** A configuration change the manifest does not keep: the activity goes and is made anew from its state. */
+  recreate(): void {
+    const saved = this.leave();
+    this.on('destroyed');
+    this.create(saved);
+  }
+
+  /** The system takes the renderer for its memory, as it does while the app is away. */
+  killRenderer(): void {
+    this.webView?.crashRenderer(false);
+  }
+
   /** Ends the phone: the activity finishes, the web view goes, and so do the chosen files. */
   finish(): void {
     this.picker.removeFiles();
     if (this.root === null) return;
     this.activity.finishing = true;
-    this.session.activityPaused(this.activity as unknown as android.app.Activity);
-    this.session.activityDestroyed(this.activity as unknown as android.app.Activity);
+    this.on('paused');
+    this.on('stopped');
+    this.on('destroyed');
+  }
+
+  private on(kind: 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed'): void {
+    this.session.follow({ kind, activity: this.asActivity() });
+  }
+
+  private asActivity(): android.app.Activity {
+    return this.activity as unknown as android.app.Activity;
   }
 
   failures(): Error[] {

@@ -1,60 +1,83 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  FakeBundle,
   FakeCustomViewCallback,
   FakeFileChooserParams,
+  FakeLinearLayout,
+  FakeMaterialButton,
+  FakeScreenActivity,
+  FakeTextView,
   FakeValueCallback,
   FakeView,
   FakeWebView,
   clearPlatformLog,
+  fakeDisplay,
   fire,
   loggedCalls,
   type PlatformCall,
 } from '../../desktop-android/android';
-import {
-  FakeLinearLayout,
-  FakeMaterialButton,
-  FakeMutableContextWrapper,
-  FakeScreenActivity,
-  FakeTextView,
-  fakeApplication,
-  fakeDisplay,
-} from '../../desktop-android/android';
+import type { ActivityEvent } from '../../src/shell/shell-session';
 import { FakePages, fields, settle, shellSession } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
 const message = 'Не удалось открыть Тамбрин. Проверьте интернет.';
 
+type Activity = FakeScreenActivity;
+type Step = 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed';
+
 /**
- * A phone as NativeScript drives the session: a launch mounts the screen on
- * a new activity, which then resumes; an activity pauses before it is
- * destroyed, finishing or not.
+ * A phone as NativeScript drives the session, with the system's callback
+ * orders: an activity is created (from the state its predecessor saved,
+ * when it is made anew), its screen mounted, then started and resumed;
+ * leaving it pauses and stops it and saves its state; it is destroyed
+ * after its stop, finishing or not.
  */
 function phone() {
   const { session, frames, picker, log } = shellSession();
   const pages = new FakePages();
-  let current: FakeScreenActivity | null = null;
-  let root: FakeLinearLayout | null = null;
+  const roots = new Map<Activity, FakeLinearLayout>();
+  let front: Activity | null = null;
 
-  const asActivity = (activity: FakeScreenActivity) => activity as unknown as android.app.Activity;
-  const launch = (): FakeScreenActivity => {
+  const as = (activity: Activity) => activity as unknown as android.app.Activity;
+  const on = (kind: Step, activity: Activity) => session.follow({ kind, activity: as(activity) });
+  const now = (): Activity => {
+    if (front === null) throw new Error('no activity is in front');
+    return front;
+  };
+  const webViewOn = (activity: Activity): FakeWebView | null => {
+    const controller = session.stateOn(as(activity))?._controller;
+    return controller === undefined ? null : (controller.webView as unknown as FakeWebView);
+  };
+  const root = (activity: Activity = now()): FakeLinearLayout => {
+    const view = roots.get(activity);
+    if (view === undefined) throw new Error(`${activity.name} shows no screen`);
+    return view;
+  };
+  const content = (activity: Activity = now()) => (root(activity).children.at(-1) as FakeLinearLayout).children;
+
+  /** A new activity instance, or one made anew from `saved`: created, mounted, started, resumed. */
+  const create = (saved: FakeBundle | null = null): Activity => {
     const activity = new FakeScreenActivity();
-    current = activity;
-    root = session.mount(asActivity(activity), pages.open) as unknown as FakeLinearLayout;
-    session.activityResumed(asActivity(activity));
+    session.follow({ kind: 'created', activity: as(activity), saved: saved as unknown as android.os.Bundle | null });
+    roots.set(activity, session.mount(as(activity), pages.open) as unknown as FakeLinearLayout);
+    on('started', activity);
+    on('resumed', activity);
+    front = activity;
     frames.run();
     return activity;
   };
-  const now = (): FakeScreenActivity => {
-    if (current === null) throw new Error('no activity holds the screen');
-    return current;
+  /** The user goes to the home screen or another app; from Android 9 on the state is saved after the stop. */
+  const leave = (activity: Activity = now()): FakeBundle => {
+    on('paused', activity);
+    on('stopped', activity);
+    const outState = new FakeBundle();
+    session.follow({ kind: 'saving', activity: as(activity), outState } as unknown as ActivityEvent);
+    return outState;
   };
-  const destroy = (finishing: boolean): void => {
-    const activity = now();
-    activity.finishing = finishing;
-    session.activityPaused(asActivity(activity));
-    session.activityDestroyed(asActivity(activity));
-    current = null;
-    root = null;
+  const destroyed = (activity: Activity) => {
+    on('destroyed', activity);
+    roots.delete(activity);
+    if (front === activity) front = null;
   };
 
   return {
@@ -63,31 +86,52 @@ function phone() {
     picker,
     log,
     pages,
-    launch,
+    on,
+    create,
+    leave,
+    launch: () => create(),
     activity: now,
-    root: () => root!,
-    pause: () => session.activityPaused(asActivity(now())),
-    resume: () => session.activityResumed(asActivity(now())),
-    /** The back action on Android 11 and below: the activity finishes, the process stays. */
-    finish: () => destroy(true),
-    /** A configuration change the manifest does not keep, "Don't keep activities" or a restore. */
-    recreate: (): FakeScreenActivity => {
-      destroy(false);
-      return launch();
+    root,
+    /** The user comes back to the activity. */
+    back: (activity: Activity = now()) => {
+      on('started', activity);
+      on('resumed', activity);
+      front = activity;
+      frames.run();
     },
-    webView: () => session.state!._controller!.webView as unknown as FakeWebView,
-    /** The web view's own context: the wrapper it was made with. */
-    webViewContext: () =>
-      (session.state!._controller!.webView as unknown as FakeWebView).context as FakeMutableContextWrapper,
-    panelButton: (): FakeMaterialButton | null => {
-      const content = root!.children.at(-1) as FakeLinearLayout;
-      const panel = content.children[0];
+    /** The back action on Android 11 and below: the activity finishes, the process stays. */
+    finish: (activity: Activity = now()) => {
+      activity.finishing = true;
+      on('paused', activity);
+      on('stopped', activity);
+      destroyed(activity);
+    },
+    /** A configuration change the manifest does not keep, or "Don't keep activities" and a return. */
+    recreate: (activity: Activity = now()): Activity => {
+      const saved = leave(activity);
+      destroyed(activity);
+      return create(saved);
+    },
+    webView: (activity: Activity = now()): FakeWebView => {
+      const webView = webViewOn(activity);
+      if (webView === null) throw new Error(`${activity.name} has no web view`);
+      return webView;
+    },
+    webViewOn,
+    stateOn: (activity: Activity = now()) => session.stateOn(as(activity))!,
+    /** What the content region shows. */
+    shows: (activity: Activity = now()): 'page' | 'panel' | 'nothing' => {
+      const [child] = content(activity);
+      return child instanceof FakeWebView ? 'page' : child instanceof FakeLinearLayout ? 'panel' : 'nothing';
+    },
+    panelButton: (activity: Activity = now()): FakeMaterialButton | null => {
+      const [panel] = content(activity);
       if (!(panel instanceof FakeLinearLayout)) return null;
       return panel.children[2] as FakeMaterialButton;
     },
-    openChooser: (): FakeValueCallback => {
+    openChooser: (activity: Activity = now()): FakeValueCallback => {
       const callback = new FakeValueCallback();
-      const webView = session.state!._controller!.webView as unknown as FakeWebView;
+      const webView = webViewOn(activity)!;
       webView.chromeClient!.onShowFileChooser(webView, callback, new FakeFileChooserParams());
       return callback;
     },
@@ -98,10 +142,18 @@ function phone() {
 const onWebViews = (call: PlatformCall) =>
   (call.on === 'WebView' && call.method !== 'getParent') || call.args.some((arg) => arg instanceof FakeWebView);
 
+/** A page loaded to its end: committed, its progress at 100, finished. */
+function showPage(webView: FakeWebView, url: string): void {
+  fire.pageStarted(webView, url);
+  fire.progress(webView, 100);
+  fire.pageFinished(webView, url);
+}
+
 afterEach(() => {
   fakeDisplay.density = 2.5;
   fakeDisplay.fontScale = 1;
   FakeWebView.failNextCreate = null;
+  FakeWebView.failNextRestore = false;
 });
 
 describe('an activity finished while the process lives', () => {
@@ -114,7 +166,7 @@ describe('an activity finished while the process lives', () => {
     clearPlatformLog();
     app.finish();
     expect(loggedCalls((call) => onWebViews(call) || call.on === 'ValueCallback')).toEqual([
-      // The activity pauses before it is destroyed.
+      // The activity stops before it is destroyed.
       'WebView.onPause()',
       'WebView.stopLoading()',
       'ValueCallback.onReceiveValue(null)',
@@ -128,17 +180,16 @@ describe('an activity finished while the process lives', () => {
     expect(loggedCalls((call) => call.on === 'ValueCallback')).toHaveLength(1);
   });
 
-  it('keeps no reference to the activity', () => {
+  it('keeps nothing of the activity', () => {
     const app = phone();
     app.launch();
-    const wrapper = app.webViewContext();
     app.finish();
     expect(app.session.activity).toBeNull();
     expect(app.session.state).toBeNull();
-    expect(wrapper.getBaseContext()).toBe(fakeApplication);
+    expect(FakeWebView.live()).toEqual([]);
   });
 
-  it('gives the next launch a fresh screen, state and web view, which loads the start address', () => {
+  it('gives the next launch a fresh screen, state and web view, made on it, which loads the start address', () => {
     const app = phone();
     const first = app.launch();
     const old = app.webView();
@@ -152,7 +203,7 @@ describe('an activity finished while the process lives', () => {
     expect(FakeWebView.live()).toEqual([app.webView()]);
     expect(fields(app.session.state!)).toEqual({ loading: true, progress: 0, error: null });
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
-    expect(app.webViewContext().getBaseContext()).toBe(second);
+    expect(app.webView().context).toBe(second);
   });
 
   it('ends the old web view first when the next launch comes before the finishing activity is destroyed', () => {
@@ -160,37 +211,140 @@ describe('an activity finished while the process lives', () => {
     const first = app.launch();
     const old = app.webView();
     first.finishing = true;
-    app.pause();
+    app.on('paused', first);
     clearPlatformLog();
     app.launch();
     const calls = loggedCalls(onWebViews);
     expect(calls.indexOf('WebView.destroy()')).toBeLessThan(calls.indexOf('WebView.<init>()'));
     expect(old.destroyed).toBe(true);
-    // Its late destroyed event leaves the new screen alone.
-    app.session.activityDestroyed(first as unknown as android.app.Activity);
+    // Its late stop and destroyed events leave the new screen alone.
+    app.on('stopped', first);
+    app.on('destroyed', first);
     expect(FakeWebView.live()).toEqual([app.webView()]);
     expect(app.webView().parent).not.toBeNull();
+    expect(app.webView().paused).toBe(false);
   });
 });
 
-describe('an activity recreated', () => {
-  it('builds the screen on the new activity and moves the same web view there with its page', () => {
+describe('an activity made anew', () => {
+  it('gives the new activity a web view of its own, made on it, which takes the saved page up', () => {
     const app = phone();
     const first = app.launch();
-    const firstRoot = app.root();
-    const webView = app.webView();
-    fire.pageFinished(webView, `${start}deep`);
+    const old = app.webView();
+    showPage(old, start);
+    showPage(old, `${start}deep`);
     clearPlatformLog();
     const second = app.recreate();
-    expect(app.webView()).toBe(webView);
-    expect(webView.destroyed).toBe(false);
-    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([]);
-    expect(app.root()).not.toBe(firstRoot);
-    expect(app.root().context).toBe(second);
-    expect(webView.parent!.parent).toBe(app.root());
-    expect(app.webViewContext().getBaseContext()).toBe(second);
-    expect(firstRoot.children.flatMap((child) => (child as FakeLinearLayout).children ?? [])).not.toContain(webView);
-    expect(app.session.activity).not.toBe(first);
+    const fresh = app.webView();
+    expect(loggedCalls(onWebViews).filter((call) => !call.startsWith('WebSettings'))).toEqual([
+      'WebView.onPause()',
+      'WebView.saveState()',
+      'WebView.stopLoading()',
+      'ViewGroup.removeView(WebView)',
+      'WebView.destroy()',
+      'WebView.<init>()',
+      'WebView.getSettings()',
+      'WebView.setWebChromeClient(TambrinChromeClient)',
+      'WebView.setBackgroundColor(-725533)',
+      'WebView.setWebViewClient(TambrinWebViewClient)',
+      'WebView.setDownloadListener(DownloadListener)',
+      // The web view loads the current entry of the restored list by itself.
+      'WebView.restoreState()',
+      'ViewGroup.addView(WebView)',
+    ]);
+    expect(old.destroyed).toBe(true);
+    expect(FakeWebView.live()).toEqual([fresh]);
+    // Made on the new activity itself: nothing holds the one that went.
+    expect(fresh.context).toBe(second);
+    expect(fresh.history).toEqual([start, `${start}deep`]);
+    expect(fresh.parent!.parent).toBe(app.root(second));
+    expect(app.session.activity).toBe(second);
+    expect(app.session.stateOn(first as unknown as android.app.Activity)).toBeNull();
+  });
+
+  it('keeps the state going: a load is under way, and the new web view’s page events drive it', () => {
+    const app = phone();
+    app.launch();
+    const state = app.session.state!;
+    showPage(app.webView(), `${start}deep`);
+    expect(fields(state)).toEqual({ loading: false, progress: 100, error: null });
+    app.recreate();
+    expect(app.session.state).toBe(state);
+    // The bar runs, as after a retry, until the restored page reports.
+    expect(fields(state)).toEqual({ loading: true, progress: 100, error: null });
+    expect(app.shows()).toBe('page');
+    const bar = app.root().children[0];
+    expect(bar.visibility).toBe(FakeView.VISIBLE);
+    const fresh = app.webView();
+    fire.pageStarted(fresh, `${start}deep`);
+    fire.progress(fresh, 40);
+    expect(fields(state)).toEqual({ loading: true, progress: 40, error: null });
+    fire.pageFinished(fresh, `${start}deep`);
+    app.frames.run();
+    expect(fields(state)).toEqual({ loading: false, progress: 40, error: null });
+    expect(bar.visibility).toBe(FakeView.GONE);
+  });
+
+  it.each([
+    [
+      'its saved list cannot be read',
+      (webView: FakeWebView) => {
+        showPage(webView, start);
+        // The page moved on within its document; that address is where it is.
+        fire.visitedHistory(webView, `${start}#/orders/7`);
+        FakeWebView.failNextRestore = true;
+      },
+      `${start}#/orders/7`,
+      ['WebView.saveState()', 'WebView.restoreState()'],
+    ],
+    // Recreated before the first page committed: there is no list to carry.
+    ['nothing had committed yet', () => {}, start, ['WebView.saveState()']],
+  ])('loads the page’s address when %s', (_when, before, loaded, carrying) => {
+    const app = phone();
+    app.launch();
+    before(app.webView());
+    clearPlatformLog();
+    app.recreate();
+    expect(loggedCalls((call) => call.method === 'saveState' || call.method === 'restoreState')).toEqual(carrying);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${loaded}", {})`]);
+    expect(fields(app.session.state!).loading).toBe(true);
+  });
+
+  it('keeps the panel of a failed screen, and its retry makes a web view on the new activity', async () => {
+    const app = phone();
+    app.launch();
+    fire.requestError(app.webView(), -2, start);
+    app.frames.run();
+    clearPlatformLog();
+    const second = app.recreate();
+    expect(loggedCalls((call) => call.on === 'WebView' && ['saveState', '<init>'].includes(call.method))).toEqual([]);
+    expect(app.shows()).toBe('panel');
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 0, error: message });
+    app.panelButton()!.onClick!();
+    await settle();
+    app.frames.run();
+    expect(app.webView().context).toBe(second);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+    expect(app.shows()).toBe('page');
+  });
+
+  it('lets the oldest of many windows go whose activities went and never came back', () => {
+    const app = phone();
+    const saved = [0, 1, 2, 3].map(() => {
+      const activity = app.launch();
+      showPage(app.webView(activity), `${start}deep`);
+      const outState = app.leave(activity);
+      app.on('destroyed', activity);
+      return outState;
+    });
+    clearPlatformLog();
+    app.create(saved[0]);
+    app.create(saved[3]);
+    // The oldest starts afresh; the newest takes its page up.
+    expect(loggedCalls((call) => call.method === 'loadUrl' || call.method === 'restoreState')).toEqual([
+      `WebView.loadUrl("${start}", {})`,
+      'WebView.restoreState()',
+    ]);
   });
 
   it('closes a full-screen page that belonged to the old activity, telling the web view', () => {
@@ -206,28 +360,125 @@ describe('an activity recreated', () => {
     ]);
   });
 
-  it('hands the web view to a second activity mounted while the first lives, and the first one’s end leaves it be', () => {
+  it('answers a file input that was waiting on the old web view with the error answer', async () => {
     const app = phone();
-    const first = app.launch();
-    const webView = app.webView();
     app.launch();
-    app.session.activityDestroyed(first as unknown as android.app.Activity);
-    expect(webView.destroyed).toBe(false);
-    expect(webView.parent!.parent).toBe(app.root());
+    app.openChooser();
+    await settle();
+    app.recreate();
+    expect(loggedCalls((call) => call.on === 'ValueCallback')).toEqual(['ValueCallback.onReceiveValue(null)']);
   });
 });
 
-describe('pause and resume', () => {
-  it('pause the web view with the activity that holds it and resume it, once each', () => {
+describe('a second instance of the activity', () => {
+  /** A launched, then B over it from a notification, as the system calls them. */
+  function twoInstances() {
+    const app = phone();
+    const a = app.launch();
+    showPage(app.webView(a), `${start}deep`);
+    app.on('paused', a);
+    const b = app.create();
+    app.on('stopped', a);
+    return { app, a, b };
+  }
+
+  it('shows a window of its own while the first one’s page waits paused behind it', () => {
+    const { app, a, b } = twoInstances();
+    expect(app.webView(b)).not.toBe(app.webView(a));
+    expect(app.webView(b).context).toBe(b);
+    expect(app.webView(b).paused).toBe(false);
+    expect(app.webView(a).paused).toBe(true);
+    expect(app.webView(a).history).toEqual([`${start}deep`]);
+    expect(app.shows(a)).toBe('page');
+    expect(app.session.activity).toBe(b);
+  });
+
+  it('finishing, leaves the first one’s screen and web view running on it', () => {
+    const { app, a, b } = twoInstances();
+    const first = app.webView(a);
+    const state = app.stateOn(a);
+    clearPlatformLog();
+    b.finishing = true;
+    app.on('paused', b);
+    app.on('started', a);
+    app.on('resumed', a);
+    app.on('stopped', b);
+    app.on('destroyed', b);
+    app.frames.run();
+    expect(app.webViewOn(b)).toBeNull();
+    expect(FakeWebView.live()).toEqual([first]);
+    expect(first.paused).toBe(false);
+    expect(first.parent!.parent).toBe(app.root(a));
+    expect(app.stateOn(a)).toBe(state);
+    expect(fields(state)).toEqual({ loading: false, progress: 100, error: null });
+    expect(app.session.activity).toBe(a);
+    expect(
+      loggedCalls((call) => call.args[0] === first || (call.on === 'WebView' && call.method === 'onResume')),
+    ).toEqual(['WebView.onResume()']);
+  });
+
+  it('in another task, each window runs while it is seen, and a switch back and forth reloads nothing', () => {
+    const { app, a, b } = twoInstances();
+    clearPlatformLog();
+    for (let round = 0; round < 2; round++) {
+      app.on('paused', b);
+      app.on('started', a);
+      app.on('resumed', a);
+      app.on('stopped', b);
+      expect([app.webView(a).paused, app.webView(b).paused]).toEqual([false, true]);
+      app.on('paused', a);
+      app.on('started', b);
+      app.on('resumed', b);
+      app.on('stopped', a);
+      expect([app.webView(a).paused, app.webView(b).paused]).toEqual([true, false]);
+    }
+    expect(loggedCalls((call) => ['loadUrl', 'restoreState', '<init>'].includes(call.method))).toEqual([]);
+  });
+
+  it('made anew while the other lives, takes its own window back', () => {
+    const { app, a, b } = twoInstances();
+    const first = app.webView(a);
+    // "Don't keep activities": A goes as B covers it, and comes back when B finishes.
+    const saved = new FakeBundle();
+    app.session.follow({ kind: 'saving', activity: a as unknown as android.app.Activity, outState: saved as never });
+    app.on('destroyed', a);
+    app.finish(b);
+    const again = app.create(saved);
+    expect(app.webView(again)).not.toBe(first);
+    expect(app.webView(again).history).toEqual([`${start}deep`]);
+    expect(fields(app.stateOn(again))).toEqual({ loading: true, progress: 100, error: null });
+  });
+});
+
+describe('split screen', () => {
+  it('keeps the page of an activity that lost the focus but is seen running, and pauses it once it is not seen', () => {
+    const app = phone();
+    const activity = app.launch();
+    clearPlatformLog();
+    // The other side of the screen takes the focus, and gives it back, again and again.
+    for (let tap = 0; tap < 3; tap++) {
+      app.on('paused', activity);
+      app.on('resumed', activity);
+    }
+    app.on('paused', activity);
+    expect(app.webView().paused).toBe(false);
+    app.on('stopped', activity);
+    app.on('started', activity);
+    app.on('resumed', activity);
+    expect(loggedCalls(onWebViews)).toEqual(['WebView.onPause()', 'WebView.onResume()']);
+  });
+
+  it('pauses and resumes the web view once each, whatever is repeated or comes from other activities', () => {
     const app = phone();
     const held = app.launch();
+    const other = new FakeScreenActivity();
     clearPlatformLog();
-    app.pause();
-    app.pause();
-    app.session.activityResumed(new FakeScreenActivity() as unknown as android.app.Activity);
-    app.resume();
-    app.resume();
-    app.session.activityPaused(new FakeScreenActivity() as unknown as android.app.Activity);
+    app.on('stopped', held);
+    app.on('stopped', held);
+    app.on('started', other);
+    app.on('started', held);
+    app.on('started', held);
+    app.on('stopped', other);
     expect(loggedCalls(onWebViews)).toEqual(['WebView.onPause()', 'WebView.onResume()']);
     expect(app.activity()).toBe(held);
   });
@@ -235,19 +486,73 @@ describe('pause and resume', () => {
 
 describe('the renderer gone', () => {
   it.each([
-    ['crashed', true],
-    ['killed for memory', false],
-  ])('(%s) keeps the app alive, destroys the dead web view and shows the panel', (_how, didCrash) => {
+    ['crashed in front', true, false],
+    ['crashed in the background', true, true],
+    // The system rarely takes a renderer the user is looking at; memory is short right then.
+    ['taken for memory in front', false, false],
+  ])('(%s) keeps the app alive, destroys the dead web view and shows the panel', (_how, didCrash, away) => {
     const app = phone();
     app.launch();
     const dead = app.webView();
+    if (away) app.leave();
     clearPlatformLog();
     expect(fire.renderProcessGone(dead, didCrash)).toBe(true);
     expect(loggedCalls(onWebViews)).toEqual(['ViewGroup.removeView(WebView)', 'WebView.destroy()']);
+    if (away) app.back();
     app.frames.run();
     expect(app.session.state!._error).toBe(message);
-    expect(app.panelButton()).not.toBeNull();
+    expect(app.shows()).toBe('panel');
     expect(FakeWebView.live()).toEqual([]);
+  });
+
+  it('taken for memory while the app was away comes back at its address when the user returns, with no panel', () => {
+    const app = phone();
+    const activity = app.launch();
+    const dead = app.webView();
+    showPage(dead, start);
+    showPage(dead, `${start}orders`);
+    fire.visitedHistory(dead, `${start}orders?page=2`);
+    app.leave();
+    fire.renderProcessGone(dead, false);
+    app.frames.run();
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 100, error: null });
+    expect(app.shows()).toBe('nothing');
+    expect(FakeWebView.live()).toEqual([]);
+    clearPlatformLog();
+    app.back();
+    const fresh = app.webView();
+    expect(fresh.context).toBe(activity);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders?page=2", {})`]);
+    expect(app.shows()).toBe('page');
+    expect(fields(app.session.state!)).toEqual({ loading: true, progress: 100, error: null });
+    fire.pageStarted(fresh, `${start}orders?page=2`);
+    fire.pageFinished(fresh, `${start}orders?page=2`);
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 100, error: null });
+  });
+
+  it('taken while the app was away comes back on the activity made anew in its place', () => {
+    const app = phone();
+    app.launch();
+    const dead = app.webView();
+    showPage(dead, `${start}orders`);
+    app.leave();
+    fire.renderProcessGone(dead, false);
+    clearPlatformLog();
+    const second = app.recreate();
+    expect(app.webView().context).toBe(second);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
+  });
+
+  it('taken while the app was away and the panel shown, leaves the panel and makes no web view', () => {
+    const app = phone();
+    app.launch();
+    fire.requestError(app.webView(), -2, start);
+    app.leave();
+    fire.renderProcessGone(app.webView(), false);
+    clearPlatformLog();
+    app.back();
+    expect(loggedCalls(onWebViews)).toEqual([]);
+    expect(app.shows()).toBe('panel');
   });
 
   it('on Повторить makes a new web view through the initialisation’s steps and loads the start address', async () => {
@@ -282,18 +587,6 @@ describe('the renderer gone', () => {
     }
     expect(FakeWebView.live()).toEqual([app.webView()]);
     expect(fields(app.session.state!)).toEqual({ loading: true, progress: 0, error: null });
-  });
-
-  it('in the background leaves nothing to resume, and the app comes back to the panel', () => {
-    const app = phone();
-    app.launch();
-    app.pause();
-    fire.renderProcessGone(app.webView(), false);
-    clearPlatformLog();
-    app.resume();
-    app.frames.run();
-    expect(loggedCalls(onWebViews)).toEqual([]);
-    expect(app.panelButton()).not.toBeNull();
   });
 
   it('answers a file input that was waiting on the dead web view with the error answer', async () => {
@@ -332,6 +625,18 @@ describe('no usable system WebView', () => {
     expect(calls).toContain(`WebView.loadUrl("${start}", {})`);
     expect(app.webView().parent!.parent).toBe(app.root());
     expect(fields(app.session.state!)).toEqual({ loading: true, progress: 0, error: null });
+  });
+
+  it('when the page is carried to a new activity, shows the panel there', () => {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), start);
+    const saved = app.leave();
+    app.on('destroyed', app.activity());
+    FakeWebView.failNextCreate = missing;
+    app.create(saved);
+    expect(app.shows()).toBe('panel');
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 100, error: message });
   });
 });
 
@@ -374,7 +679,7 @@ describe('a new font size or display size', () => {
 });
 
 describe('a random walk through activities, renderers and pages', () => {
-  it('never has two live web views, never calls a destroyed one, and answers every file input once', async () => {
+  it('never leaves a web view on an activity that went, never calls a destroyed one, and answers every file input once', async () => {
     const app = phone();
     const callbacks: FakeValueCallback[] = [];
     const answers = new Map<FakeValueCallback, number>();
@@ -387,26 +692,69 @@ describe('a random walk through activities, renderers and pages', () => {
       };
       return callback;
     };
-    const live = () => {
-      const controller = app.session.state?._controller;
-      return controller === undefined ? null : (controller.webView as unknown as FakeWebView);
+    const alive = new Set<Activity>();
+    const shown = () => [...alive].filter((activity) => app.webViewOn(activity) !== null);
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      // The high bits of the generator: its low ones repeat in short cycles.
+      return (seed >>> 16) % n;
     };
+    const pick = <T>(items: T[]): T | undefined => (items.length === 0 ? undefined : items[next(items.length)]);
+    const stopped = new Set<Activity>();
     let pickersAnswered = 0;
     const steps: Array<() => unknown> = [
-      () => app.session.activity === null && void app.launch(),
-      () => app.session.activity !== null && app.pause(),
-      () => app.session.activity !== null && app.resume(),
-      () => app.session.activity !== null && app.finish(),
-      () => app.session.activity !== null && void app.recreate(),
-      () => live() !== null && app.session.activity !== null && void fire.renderProcessGone(live()!),
-      () => live() !== null && fire.pageStarted(live()!, start),
-      () => live() !== null && fire.progress(live()!, 40),
-      () => live() !== null && fire.pageFinished(live()!, start),
-      () => live() !== null && fire.requestError(live()!, -2, start),
-      () => app.session.activity !== null && app.panelButton()?.onClick!(),
+      () => alive.size < 3 && alive.add(app.launch()),
       () => {
-        const webView = live();
-        if (webView === null || app.session.activity === null) return;
+        const activity = pick([...alive].filter((a) => !stopped.has(a)));
+        if (activity === undefined) return;
+        app.leave(activity);
+        stopped.add(activity);
+      },
+      () => {
+        const activity = pick([...stopped]);
+        if (activity === undefined) return;
+        app.back(activity);
+        stopped.delete(activity);
+      },
+      () => {
+        const activity = pick([...alive]);
+        if (activity === undefined) return;
+        app.finish(activity);
+        alive.delete(activity);
+        stopped.delete(activity);
+      },
+      () => {
+        const activity = pick([...alive]);
+        if (activity === undefined) return;
+        alive.delete(activity);
+        stopped.delete(activity);
+        alive.add(app.recreate(activity));
+      },
+      () => {
+        const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
+        if (webView !== undefined) fire.renderProcessGone(webView, next(2) === 0);
+      },
+      () => {
+        const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
+        if (webView === undefined) return;
+        const url = `${start}${next(3)}`;
+        [
+          () => fire.pageStarted(webView, url),
+          () => fire.progress(webView, 40),
+          () => fire.pageFinished(webView, url),
+          () => fire.requestError(webView, -2, url),
+          () => fire.visitedHistory(webView, `${url}#x`),
+        ][next(5)]();
+      },
+      () => {
+        const activity = pick([...alive].filter((a) => app.shows(a) === 'panel'));
+        if (activity !== undefined) app.panelButton(activity)!.onClick!();
+      },
+      () => {
+        const activity = pick(shown());
+        if (activity === undefined) return;
+        const webView = app.webViewOn(activity)!;
         const callback = counting();
         callbacks.push(callback);
         webView.chromeClient!.onShowFileChooser(webView, callback, new FakeFileChooserParams());
@@ -416,16 +764,17 @@ describe('a random walk through activities, renderers and pages', () => {
       },
       () => void app.frames.run(),
     ];
-    let seed = 11;
-    for (let step = 0; step < 600; step++) {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      // The high bits of the generator: its low ones repeat in short cycles.
-      await steps[(seed >>> 16) % steps.length]();
+    for (let step = 0; step < 800; step++) {
+      await steps[next(steps.length)]();
       await settle();
-      expect(FakeWebView.live().length).toBeLessThanOrEqual(1);
+      for (const webView of FakeWebView.live()) {
+        // Every live web view was made on a live activity, and is that activity's one.
+        expect(alive.has(webView.context as Activity)).toBe(true);
+        expect(app.webViewOn(webView.context as Activity)).toBe(webView);
+      }
       for (const count of answers.values()) expect(count).toBe(1);
     }
-    if (app.session.activity !== null) app.finish();
+    for (const activity of [...alive]) app.finish(activity);
     while (pickersAnswered < app.picker.requests.length) app.picker.answer(null, pickersAnswered++);
     await settle();
     expect(FakeWebView.live()).toEqual([]);

@@ -38,6 +38,16 @@ describe('what the screen shows for each combination of the state', () => {
     expect(scene.content.kind).toBe(content);
     if (scene.content.kind === 'webView') expect(scene.content.controller).toBe(controller);
   });
+
+  it.each([
+    // The renderer was taken while the screen was away: no web view yet, and no failure.
+    [null, 'nothing'],
+    // No usable web view, or a crashed renderer: the panel.
+    [message, 'errorPanel'],
+  ] as const)('without a web view, error %j', (error, content) => {
+    const scene = composeShell({ _controller: undefined, _loading: false, _progress: 100, _error: error });
+    expect(scene.content.kind).toBe(content);
+  });
 });
 
 describe('redraw requests', () => {
