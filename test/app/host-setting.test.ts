@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import hostSetting from '../../scripts/host-setting.cjs';
+import { temporaryFolder } from '../temporary-folder';
 
 const { NETWORK_SECURITY_CONFIG, networkSecurityConfig, resolveHost, writeNetworkSecurityConfig } = hostSetting;
 
@@ -54,7 +54,7 @@ describe('the network security config', () => {
   });
 
   it('is rewritten only when the host changes', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'tambrin-nsc-')), 'xml', 'network_security_config.xml');
+    const file = join(temporaryFolder('tambrin-nsc-'), 'xml', 'network_security_config.xml');
     expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(true);
     expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(false);
     expect(writeNetworkSecurityConfig('b.example.org', file)).toBe(true);

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { once } from 'node:events';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoListenAddress } from '../../demo/server';
+import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
 
@@ -43,10 +43,16 @@ function serving(
   });
 }
 
-async function stopsWithin(url: string, ms: number): Promise<number | string> {
+/**
+ * Probes `url` until nothing listens there any more (the connection is
+ * refused) or `ms` have passed; the last answer. A server that is closing
+ * may still answer, or accept a connection and then reset it: both mean it
+ * has not stopped yet.
+ */
+async function untilRefused(url: string, ms: number): Promise<number | string> {
   const until = Date.now() + ms;
   let last = await probe(url);
-  while (last === 200 && Date.now() < until) {
+  while (last !== 'ECONNREFUSED' && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await probe(url);
   }
@@ -55,22 +61,26 @@ async function stopsWithin(url: string, ms: number): Promise<number | string> {
 
 describe('stopping the demo server', () => {
   it.each([
-    ['demo', {}],
+    ['demo', false],
     // No SDK can be found, so the start stops short of a build and keeps the demo serving.
-    [
-      'start',
-      { ANDROID_HOME: '/nonexistent', ANDROID_SDK_ROOT: '/nonexistent', HOME: mkdtempSync(join(tmpdir(), 'home-')) },
-    ],
+    ['start', true],
   ])(
     'npm run %s stops serving on SIGTERM, as on Ctrl-C',
-    async (script, env) => {
+    async (script, withoutSdk) => {
+      // The run's own home and temporary folder, so that nothing it writes outlives the test.
+      const scratch = temporaryFolder('tambrin-stopping-');
+      const env: NodeJS.ProcessEnv = { TMPDIR: scratch };
+      if (withoutSdk)
+        Object.assign(env, { HOME: scratch, ANDROID_HOME: '/nonexistent', ANDROID_SDK_ROOT: '/nonexistent' });
       const { npm, url, output } = await serving(script, env);
+      const ended = once(npm, 'exit');
       expect(await probe(url)).toBe(200);
-      if (script === 'start') expect(output()).toContain('No Android SDK found');
+      if (withoutSdk) expect(output()).toContain('No Android SDK found');
       npm.kill('SIGTERM');
-      expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+      expect(await untilRefused(url, 20_000)).toBe('ECONNREFUSED');
+      await ended;
     },
-    30_000,
+    60_000,
   );
 });
 

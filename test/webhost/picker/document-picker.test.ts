@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActivityResults } from '../../../src/webhost/picker/activity-results';
@@ -32,11 +31,12 @@ import {
 } from '../../../desktop-android/android';
 import { FakeCopierWorker } from '../../../desktop-android/android/worker';
 import { settle } from '../../shell-harness';
+import { temporaryFolder } from '../../temporary-folder';
 
 function setUp(documents: Record<string, FakeDocument> = {}) {
   const resolver = new FakeContentResolver();
   for (const [uri, document] of Object.entries(documents)) resolver.provide(uri, document);
-  const cacheDir = mkdtempSync(join(tmpdir(), 'tambrin-cache-'));
+  const cacheDir = temporaryFolder('tambrin-cache-');
   const activity = new FakeActivity(resolver, cacheDir);
   fakeProcess.application = activity.getApplicationContext();
   const results = new ActivityResults();
