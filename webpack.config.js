@@ -1,5 +1,6 @@
+const { resolve } = require('node:path');
 const webpack = require('@nativescript/webpack');
-const { resolveHost, writeNetworkSecurityConfig } = require('./scripts/host-setting.cjs');
+const { networkSecurityConfigIn, resolveHost, writeNetworkSecurityConfig } = require('./scripts/host-setting.cjs');
 
 /** The start host, or the build stops here with the one line that says why. */
 function startHost() {
@@ -14,7 +15,11 @@ function startHost() {
 module.exports = (env) => {
   const host = startHost();
   webpack.init(env);
-  writeNetworkSecurityConfig(host);
+  // Into the App_Resources the build packs: those the CLI names, else the project's.
+  writeNetworkSecurityConfig(
+    host,
+    env.appResourcesPath ? networkSecurityConfigIn(resolve(__dirname, env.appResourcesPath)) : undefined,
+  );
 
   webpack.chainWebpack((config) => {
     config.plugin('DefinePlugin').tap((args) => {

@@ -242,7 +242,7 @@ async function events(): Promise<void> {
  */
 async function picks(): Promise<void> {
   const { ActivityResults } = await import('../src/webhost/picker/activity-results');
-  const { copierOnWorker } = await import('../src/webhost/picker/document-copier');
+  const { copierOnWorkers } = await import('../src/webhost/picker/document-copier');
   const { DocumentPicker } = await import('../src/webhost/picker/document-picker');
   const { imagePickerRequest } = await import('../src/webhost/file-chooser-bridge');
   const { FakeCopierWorker } = await import('../desktop-android/android/worker');
@@ -258,7 +258,7 @@ async function picks(): Promise<void> {
     const picker = new DocumentPicker({
       foregroundActivity: () => activity as unknown as android.app.Activity,
       results,
-      startCopier: () => copierOnWorker(new FakeCopierWorker()),
+      copier: copierOnWorkers(() => new FakeCopierWorker()),
       log: () => {},
     });
     fakeHeap.peakBitmapBytes = 0;

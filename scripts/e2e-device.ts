@@ -2,8 +2,9 @@
 // It builds the debug app with the NativeScript CLI (or takes the APK named
 // by E2E_APK), installs it, serves the demo, and acts every scenario out
 // through playwright-core's Android support over adb: one line per
-// scenario, then `e2e: N passed, M failed`, also written to e2e-device.log.
-// Where adb or a device is missing, it says so at once and how to get it.
+// scenario, then `e2e: N passed, M failed`, also written to e2e-device.log
+// (or to the file E2E_DEVICE_LOG names). Where adb or a device is missing, it
+// says so at once and how to get it.
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,7 +18,7 @@ import { checkAndroidToolchain, describeMissing } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
 
 const root = join(__dirname, '..');
-const logFile = join(root, 'e2e-device.log');
+const logFile = process.env.E2E_DEVICE_LOG || join(root, 'e2e-device.log');
 /** The app reaches the demo on the device's own loopback, which adb reverses to this machine. */
 const appHost = '127.0.0.1';
 const port = 8088;

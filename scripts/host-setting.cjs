@@ -13,17 +13,17 @@ const { domainToASCII } = require('node:url');
 
 const DEFAULT_HOST = '10.0.2.2';
 
-const NETWORK_SECURITY_CONFIG = path.join(
-  __dirname,
-  '..',
-  'App_Resources',
-  'Android',
-  'src',
-  'main',
-  'res',
-  'xml',
-  'network_security_config.xml',
-);
+/**
+ * Where the network security config lies in the App_Resources folder given.
+ * @param {string} appResources
+ * @returns {string}
+ */
+function networkSecurityConfigIn(appResources) {
+  return path.join(appResources, 'Android', 'src', 'main', 'res', 'xml', 'network_security_config.xml');
+}
+
+/** The project's own, which the native build packs. */
+const NETWORK_SECURITY_CONFIG = networkSecurityConfigIn(path.join(__dirname, '..', 'App_Resources'));
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
@@ -145,6 +145,7 @@ function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG) {
 module.exports = {
   DEFAULT_HOST,
   NETWORK_SECURITY_CONFIG,
+  networkSecurityConfigIn,
   resolveHost,
   networkSecurityConfig,
   writeNetworkSecurityConfig,

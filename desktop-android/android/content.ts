@@ -27,7 +27,8 @@ import { record } from './platform-log';
 export interface FakeDocument {
   name: string | null;
   size: number | null;
-  type: string;
+  /** What the provider reports; null when it reports no type. */
+  type: string | null;
   bytes: Buffer;
   orientation?: string;
   /** Opening it fails, as a provider that has gone away does. */
@@ -203,7 +204,7 @@ export class FakeContentResolver {
       close: () => {},
     };
   }
-  getType(uri: FakeUri): string {
+  getType(uri: FakeUri): string | null {
     record('ContentResolver', 'getType', [uri]);
     return this.document(uri).type;
   }
@@ -366,6 +367,10 @@ const platformTypes: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
   bmp: 'image/bmp',
+  gif: 'image/gif',
+  bin: 'application/octet-stream',
+  txt: 'text/plain',
+  pdf: 'application/pdf',
 };
 
 export const fakeContentNamespaces = {
@@ -374,7 +379,14 @@ export const fakeContentNamespaces = {
   provider: { OpenableColumns: { DISPLAY_NAME: '_display_name', SIZE: '_size' } },
   graphics: { BitmapFactory: FakeBitmapFactory, Bitmap: { CompressFormat: { JPEG: 'JPEG' } } },
   webkit: {
-    MimeTypeMap: { getSingleton: () => ({ getMimeTypeFromExtension: (ext: string) => platformTypes[ext] ?? null }) },
+    MimeTypeMap: {
+      getSingleton: () => ({
+        getMimeTypeFromExtension: (ext: string) => platformTypes[ext] ?? null,
+        // The first extension of a type is the one the platform names for it.
+        getExtensionFromMimeType: (type: string) =>
+          Object.keys(platformTypes).find((ext) => platformTypes[ext] === type) ?? null,
+      }),
+    },
   },
   util: { Log: { w: (tag: string, line: string) => record('Log', 'w', [tag, line]) } },
   io: { File: FakeFile, FileOutputStream: FakeFileOutputStream },

@@ -138,12 +138,22 @@ function spToPx(sp: number): number {
   return sp * fakeDisplay.density * fakeDisplay.fontScale;
 }
 
+/** The configuration a view's context reports, where the context has one. */
+function configurationOf(context: unknown): { fontWeightAdjustment?: number } | null {
+  const resources = (context as { getResources?: () => typeof fakeResources } | null)?.getResources?.();
+  return resources?.getConfiguration() ?? null;
+}
+
 /**
  * A plain text view. Its text appearance sets size, colour and typeface, as
  * the real one does, but not the line height: that stays the font's own
- * until it is set.
+ * until it is set. As from Android 12, it takes the bold-text setting from
+ * its context's configuration when it is made, and draws every typeface set
+ * on it that much heavier; a later change reaches it only through the
+ * window's configuration change, which a view off the screen never gets.
  */
 export class FakeTextView extends FakeView {
+  readonly fontWeightAdjustment: number;
   text = '';
   textColour: number | null = null;
   /** In px, as the view keeps it. */
@@ -155,6 +165,7 @@ export class FakeTextView extends FakeView {
   onClick: (() => void) | null = null;
   constructor(readonly context: unknown) {
     super();
+    this.fontWeightAdjustment = configurationOf(context)?.fontWeightAdjustment ?? 0;
   }
   setTextAppearance(resource: number): void {
     this.textAppearance = resource;
@@ -245,12 +256,19 @@ export class FakeLinearProgressIndicator extends FakeView {
   }
 }
 
-/** The display and font size the fake's resources report; tests may change them, as a user does. */
-export const fakeDisplay = { density: 2.5, fontScale: 1 };
+/**
+ * The display, font size and bold-text setting (300 when it is on, as
+ * Android 12 reports it) the fake's resources report; tests may change them,
+ * as a user does.
+ */
+export const fakeDisplay = { density: 2.5, fontScale: 1, fontWeightAdjustment: 0 };
 
 export const fakeResources = Object.freeze({
   getDisplayMetrics: () => ({ density: fakeDisplay.density }),
-  getConfiguration: () => ({ fontScale: fakeDisplay.fontScale }),
+  getConfiguration: () => ({
+    fontScale: fakeDisplay.fontScale,
+    fontWeightAdjustment: fakeDisplay.fontWeightAdjustment,
+  }),
   getIdentifier: (name: string, type: string) =>
     name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? bodyStyle.id : 0,
 });

@@ -3,8 +3,8 @@
  * headless, through playwright-core. One browser serves a test file; each
  * web view gets a browser context and page of its own.
  */
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium } from './chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
@@ -24,21 +24,16 @@ export interface DemoAddress {
  * other host fails to resolve at once, as on a phone without that network.
  */
 export async function launchEngine(appHost: string, demo: DemoAddress): Promise<ChromiumEngine> {
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      ...chromiumArgs,
-      // An error page would otherwise load itself again after a second or so.
-      '--disable-auto-reload',
-      // A frame stays in its page's process, so its navigations reach the page's session.
-      '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
-      `--host-resolver-rules=MAP ${appHost}:8088 ${demo.host}:${demo.port}, MAP * ~NOTFOUND, EXCLUDE ${demo.host}`,
-    ],
-  });
+  const chromium = await launchChromium([
+    // An error page would otherwise load itself again after a second or so.
+    '--disable-auto-reload',
+    // A frame stays in its page's process, so its navigations reach the page's session.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+    `--host-resolver-rules=MAP ${appHost}:8088 ${demo.host}:${demo.port}, MAP * ~NOTFOUND, EXCLUDE ${demo.host}`,
+  ]);
   return {
-    newContext: () => browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
-    close: () => browser.close(),
+    newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
+    close: () => chromium.close(),
   };
 }

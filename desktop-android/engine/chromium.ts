@@ -11,7 +11,9 @@ import {
   statSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -75,6 +77,45 @@ export const chromiumArgs: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** A headless Chromium of the tests, and how to end it. */
+export interface HeadlessChromium {
+  readonly browser: Browser;
+  /** Closes the browser, then removes its temporary folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the tests' Chromium, headless, with `args` after the common ones.
+ * It gets a temporary folder of its own, where it keeps what it writes while
+ * it runs (downloads in progress among them); the folder goes when the
+ * browser is closed, whatever it left there.
+ */
+export async function launchChromium(args: readonly string[] = []): Promise<HeadlessChromium> {
+  const temp = mkdtempSync(join(tmpdir(), 'tambrin-chromium-'));
+  const remove = () => rmSync(temp, { recursive: true, force: true });
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...chromiumArgs, ...args],
+      env: { ...process.env, TMPDIR: temp, TMP: temp, TEMP: temp },
+    });
+    return {
+      browser,
+      close: async () => {
+        try {
+          await browser.close();
+        } finally {
+          remove();
+        }
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
 
 /**
  * Unpacks the bundled Chromium unless it already is, and returns its path.

@@ -2,14 +2,14 @@
 // registered before the entry runs.
 import { AndroidApplication, Application } from '@nativescript/core';
 import { ActivityResults } from '../webhost/picker/activity-results';
-import { copierOnWorker, type WorkerPort } from '../webhost/picker/document-copier';
+import { copierOnWorkers, type WorkerPort } from '../webhost/picker/document-copier';
 import { DocumentPicker, type DocumentPickerHost } from '../webhost/picker/document-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../webhost/platform';
 
 /** NativeScript's worker; the build turns `new Worker('<path>')` into a bundle of its own for that module. */
 declare const Worker: new (path: string) => WorkerPort;
 
-/** The running app as the document picker sees it: its activity, activity results and a copier thread. */
+/** The running app as the document picker sees it: its activity, activity results and the copier. */
 function documentPickerHost(): DocumentPickerHost {
   const results = new ActivityResults();
   const app = Application.android;
@@ -25,11 +25,15 @@ function documentPickerHost(): DocumentPickerHost {
   return {
     foregroundActivity: () => app.foregroundActivity ?? app.startActivity ?? null,
     results,
-    startCopier: () => copierOnWorker(new Worker('../webhost/picker/document-copier.worker')),
+    copier: copierOnWorkers(() => new Worker('../webhost/picker/document-copier.worker')),
     log: (line) => {
       android.util.Log.w('Tambrin', line);
     },
   };
 }
 
-registerWebHostPlatform(androidWebHostPlatform(new DocumentPicker(documentPickerHost())));
+const picker = new DocumentPicker(documentPickerHost());
+// What earlier runs left is cleared once the first screen is up, so that
+// starting the copier costs the first frame nothing.
+Application.on(Application.displayedEvent, () => picker.clearEarlierRuns());
+registerWebHostPlatform(androidWebHostPlatform(picker));

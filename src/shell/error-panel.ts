@@ -5,19 +5,31 @@ import { loadErrorMessage, productName, retryLabel } from './texts';
 const MATCH_PARENT = -1;
 const WRAP_CONTENT = -2;
 
-/** What sizes on the screen follow: the display's density and the user's font size. */
+/**
+ * What the screen's sizes and texts follow: the display's density, the
+ * user's font size, and the bold-text setting (Android 12 on), which a text
+ * view takes from the configuration when it is made.
+ */
 export interface ScreenMetrics {
   readonly density: number;
   readonly fontScale: number;
+  readonly fontWeightAdjustment: number;
 }
 
 export function screenMetrics(context: android.content.Context): ScreenMetrics {
   const resources = context.getResources();
-  return { density: resources.getDisplayMetrics().density, fontScale: resources.getConfiguration().fontScale };
+  const configuration = resources.getConfiguration();
+  // Before Android 12 the configuration has no such field: no adjustment.
+  const fontWeightAdjustment: number | undefined = configuration.fontWeightAdjustment;
+  return {
+    density: resources.getDisplayMetrics().density,
+    fontScale: configuration.fontScale,
+    fontWeightAdjustment: fontWeightAdjustment ?? 0,
+  };
 }
 
 export function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
-  return a.density === b.density && a.fontScale === b.fontScale;
+  return a.density === b.density && a.fontScale === b.fontScale && a.fontWeightAdjustment === b.fontWeightAdjustment;
 }
 
 export function dpToPx(dp: number, metrics: ScreenMetrics): number {
@@ -52,7 +64,7 @@ function stacked(gap: number, metrics: ScreenMetrics, width = WRAP_CONTENT): and
 /**
  * The error panel: the heading, the load error message and the retry button,
  * stacked and centred inside a 28 dp margin. Its sizes are those of `metrics`;
- * a new font size or display size needs a new panel.
+ * a new font size, display size or bold-text setting needs a new panel.
  */
 export function buildErrorPanel(
   context: android.content.Context,

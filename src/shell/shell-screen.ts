@@ -22,8 +22,9 @@ function safeAreaTypes(): number {
  * area, holding a vertical stack of the progress bar (shown while a page
  * loads, gone otherwise) and the content region (the web view, or the error
  * panel). Every view but the web view is made once and stays in its place;
- * drawings show, hide or swap them. A new font size or display size is
- * followed now if the panel is shown, or the next time it shows.
+ * drawings show, hide or swap them. A new font size, display size or
+ * bold-text setting is followed now if the panel is shown, or the next time
+ * it shows.
  */
 export class ShellScreen implements ShellSurface {
   readonly root: android.widget.LinearLayout;
@@ -137,8 +138,10 @@ export class ShellScreen implements ShellSurface {
   }
 
   /**
-   * Follows a new font size or display size: the bar takes its new thickness
-   * at once, and the panel is made again, now if it is shown.
+   * Follows a new font size, display size or bold-text setting: the bar
+   * takes its new thickness at once, and the panel is made again, now if it
+   * is shown. A panel made earlier and off the screen heard nothing of the
+   * change, so a new one is the only sure way to the new texts.
    */
   followMetrics(): void {
     const metrics = screenMetrics(this._context);

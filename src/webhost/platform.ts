@@ -28,7 +28,7 @@ export function webHostPlatform(): WebHostPlatform {
  * The Android system web view, with the given picker. A debug build (a
  * debuggable APK) lets DevTools reach its pages, for the device run; a
  * release build leaves that, as every other setting, at the platform's
- * default.
+ * default. When a web view ends, its page is gone, and the picker is told.
  */
 export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform {
   let debuggingDecided = false;
@@ -41,7 +41,7 @@ export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform 
           android.webkit.WebView.setWebContentsDebuggingEnabled(true);
         }
       }
-      return WebViewController.create(context);
+      return WebViewController.create(context, () => filePicker.pageGone?.());
     },
     filePicker,
   };

@@ -61,7 +61,10 @@ export class WebViewController implements ChromeClientOwner {
   private _paused = false;
   private _ended = false;
 
-  private constructor(context: android.content.Context) {
+  private constructor(
+    context: android.content.Context,
+    private readonly _onEnded: () => void,
+  ) {
     this.webView = new android.webkit.WebView(context);
     this._settings = this.webView.getSettings();
     for (const apply of builtInSettings) apply(this._settings);
@@ -69,8 +72,9 @@ export class WebViewController implements ChromeClientOwner {
     this.webView.setWebChromeClient(new ChromeClient(this));
   }
 
-  static create(context: android.content.Context): WebViewController {
-    return new WebViewController(context);
+  /** `onEnded` runs once, after the web view has been taken down for good. */
+  static create(context: android.content.Context, onEnded: () => void = () => {}): WebViewController {
+    return new WebViewController(context, onEnded);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
@@ -158,6 +162,7 @@ export class WebViewController implements ChromeClientOwner {
     this._fullScreen?.leave(why === 'activityEnded');
     detachFromParent(this.webView);
     this.webView.destroy();
+    this._onEnded();
   }
 
   get ended(): boolean {

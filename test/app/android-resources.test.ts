@@ -99,6 +99,7 @@ describe('the label and the locales', () => {
 
 describe('the manifest', () => {
   const manifest = readFileSync(join(res, '..', 'AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(join(res, '..', '..', '..', 'app.gradle'), 'utf8');
 
   it('declares the runtime’s error report activity as its own template does, for debug builds', () => {
     expect(manifest).toMatch(
@@ -106,8 +107,28 @@ describe('the manifest', () => {
     );
   });
 
-  it('keeps font size and display size changes in the activity, so the screen follows them itself', () => {
+  it('lets no backup or device transfer take the web view’s cookies and storage', () => {
+    expect(manifest).toMatch(/<application[^>]*\sandroid:allowBackup="false"/);
+    expect(manifest).toMatch(/<application[^>]*\sandroid:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = readFileSync(join(res, 'xml', 'data_extraction_rules.xml'), 'utf8');
+    // Each kind of extraction leaves out the whole data folder, its device-protected twin and external files.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...section.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map((m) => m[1]);
+      expect(excluded.sort(), kind).toEqual(['device_root', 'external', 'root']);
+      expect(section, kind).not.toContain('<include');
+    }
+  });
+
+  it('keeps in the activity every configuration change that compileSdk 35 can name, so none reloads the page', () => {
     const changes = /android:configChanges="([^"]+)"/.exec(manifest)![1].split('|');
-    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'density', 'orientation', 'screenSize']));
+    // The values of the activity's configChanges attribute up to API 35 (assetsPaths comes with 36).
+    const api35 = [
+      ...['mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden', 'navigation', 'screenLayout'],
+      ...['fontScale', 'uiMode', 'orientation', 'density', 'screenSize', 'smallestScreenSize', 'layoutDirection'],
+      ...['colorMode', 'grammaticalGender', 'fontWeightAdjustment'],
+    ];
+    expect([...changes].sort()).toEqual([...api35].sort());
+    expect(/compileSdkVersion (\d+)/.exec(gradle)![1]).toBe('35');
   });
 });

@@ -1,18 +1,37 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
-const home = mkdtempSync(join(tmpdir(), 'home-'));
-afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-/** `npm run e2e:device` on a machine without adb: nothing on PATH and no SDK where one is looked for. */
-function e2e(env: NodeJS.ProcessEnv = {}) {
+/** The project's own device log as it stands: its time of change, or null when there is none. */
+function projectLog(): number | null {
+  try {
+    return statSync(join(project, 'e2e-device.log')).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `npm run e2e:device` on a machine without adb: nothing on PATH and no SDK
+ * where one is looked for, its home and temporary folder `home`, and its log
+ * in that folder.
+ */
+function e2e(home: string, env: NodeJS.ProcessEnv = {}) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/e2e-device.ts'], {
     cwd: project,
-    env: { PATH: '', HOME: home, ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), ...env },
+    env: {
+      PATH: '',
+      HOME: home,
+      TMPDIR: home,
+      ANDROID_HOME: join(home, 'none'),
+      ANDROID_SDK_ROOT: join(home, 'none'),
+      E2E_DEVICE_LOG: join(home, 'e2e.log'),
+      ...env,
+    },
     encoding: 'utf8',
     timeout: 30_000,
   });
@@ -20,24 +39,30 @@ function e2e(env: NodeJS.ProcessEnv = {}) {
 
 describe('npm run e2e:device', () => {
   it('says at once what is missing and how to get it, and exits non-zero, on a machine without adb', () => {
+    const home = temporaryFolder('home-');
+    const before = projectLog();
     const began = Date.now();
-    const run = e2e();
+    const run = e2e(home);
     expect(run.status).toBe(1);
     expect(run.stdout).toContain('The device run cannot start here:');
     expect(run.stdout).toMatch(/No adb found, so no device or emulator can be looked for\.\n\s+Install Platform-Tools/);
     expect(Date.now() - began).toBeLessThan(15_000);
+    // The log goes where it is told, and the project's own is left as it was.
+    expect(readFileSync(join(home, 'e2e.log'), 'utf8')).toBe(run.stdout);
+    expect(projectLog()).toBe(before);
   }, 30_000);
 
   it.each([
-    ['a missing file', 'nowhere/app-debug.apk', join(home, 'nowhere', 'app-debug.apk')],
-    ['a folder', '.', home],
+    ['a missing file', 'nowhere/app-debug.apk', (home: string) => join(home, 'nowhere', 'app-debug.apk')],
+    ['a folder', '.', (home: string) => home],
   ])(
     'says first of all that E2E_APK names %s, taken from where npm was run',
     (_what, given, looked) => {
-      const run = e2e({ E2E_APK: given, INIT_CWD: home });
+      const home = temporaryFolder('home-');
+      const run = e2e(home, { E2E_APK: given, INIT_CWD: home });
       expect(run.status).toBe(1);
       expect(run.stdout).toBe(
-        `E2E_APK=${given} names no APK file (looked at ${looked}): build one with \`npm run build:apk\`, or unset E2E_APK to have the run build it.\n`,
+        `E2E_APK=${given} names no APK file (looked at ${looked(home)}): build one with \`npm run build:apk\`, or unset E2E_APK to have the run build it.\n`,
       );
     },
     30_000,

@@ -1,11 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import hostSetting from '../../scripts/host-setting.cjs';
+import { temporaryFolder } from '../temporary-folder';
 
-const { NETWORK_SECURITY_CONFIG, networkSecurityConfig, resolveHost, writeNetworkSecurityConfig } = hostSetting;
+const {
+  NETWORK_SECURITY_CONFIG,
+  networkSecurityConfig,
+  networkSecurityConfigIn,
+  resolveHost,
+  writeNetworkSecurityConfig,
+} = hostSetting;
 
 describe('the start host setting', () => {
   it('defaults to the address under which the emulator reaches the developer’s machine', () => {
@@ -61,7 +67,7 @@ describe('the network security config', () => {
   });
 
   it('is rewritten only when the host changes', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'tambrin-nsc-')), 'xml', 'network_security_config.xml');
+    const file = join(temporaryFolder('tambrin-nsc-'), 'xml', 'network_security_config.xml');
     expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(true);
     expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(false);
     expect(writeNetworkSecurityConfig('b.example.org', file)).toBe(true);
@@ -71,14 +77,25 @@ describe('the network security config', () => {
 
 describe('the build', () => {
   const project = join(__dirname, '..', '..');
-  /** `npm run bundle` as a developer runs it, for the host given. */
-  const bundle = (host: string) =>
-    spawnSync('npm', ['run', '--silent', 'bundle'], {
-      cwd: project,
-      env: { ...process.env, TAMBRIN_HOST: host },
-      encoding: 'utf8',
-      timeout: 120_000,
-    });
+  /**
+   * `npm run bundle` as a developer runs it, for the host given, with the
+   * bundle and the App_Resources it writes into `out` instead of the
+   * project, as the NativeScript CLI names them for its builds.
+   */
+  const bundle = (host: string, out: string) =>
+    spawnSync(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'bundle',
+        '--',
+        `--env.buildPath=${out}`,
+        `--env.appResourcesPath=${join(out, 'App_Resources')}`,
+      ],
+      { cwd: project, env: { ...process.env, TAMBRIN_HOST: host }, encoding: 'utf8', timeout: 120_000 },
+    );
+  const configIn = (out: string) => networkSecurityConfigIn(join(out, 'App_Resources'));
 
   it.each([
     ['not a host', 'the label "not a host"'],
@@ -87,28 +104,31 @@ describe('the build', () => {
   ])(
     'stops at %j with one line that says why, and exit 1',
     (host, why) => {
-      const before = existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null;
-      const run = bundle(host);
+      const out = temporaryFolder('tambrin-build-');
+      const run = bundle(host, out);
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
       expect(run.stderr.trimEnd().split('\n')).toEqual([
         expect.stringContaining(`TAMBRIN_HOST=${JSON.stringify(host)} cannot be the start host: ${why}`),
       ]);
       // Nothing is written for a host that was refused.
-      expect(existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null).toBe(before);
+      expect(existsSync(configIn(out))).toBe(false);
     },
     60_000,
   );
 
-  it('for another host builds without warnings, lets plain HTTP reach that host alone and changes nothing git tracks', () => {
+  it('for another host builds without warnings, lets plain HTTP reach that host alone and leaves the project as it was', () => {
+    const out = temporaryFolder('tambrin-build-');
+    const projectConfig = () =>
+      existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null;
     const tracked = () => spawnSync('git', ['status', '--porcelain'], { cwd: project, encoding: 'utf8' }).stdout;
-    const before = tracked();
-    const run = bundle('192.168.1.5');
+    const before = { tracked: tracked(), config: projectConfig() };
+    const run = bundle('192.168.1.5', out);
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout + run.stderr).not.toMatch(/warn/i);
-    expect(readFileSync(NETWORK_SECURITY_CONFIG, 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
-    const built = readFileSync(join(project, 'platforms/android/app/src/main/assets/app/bundle.mjs'), 'utf8');
+    expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
+    const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
     expect(built).toContain('http://192.168.1.5:8088/app/');
-    expect(tracked()).toBe(before);
+    expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
   }, 120_000);
 });

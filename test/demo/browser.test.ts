@@ -1,27 +1,25 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../demo/pages';
 import { startDemoServer } from '../../demo/server';
-import { chromiumArgs, findChromium } from '../../desktop-android/engine/chromium';
+import { launchChromium, type HeadlessChromium } from '../../desktop-android/engine/chromium';
 
 let server: Server;
 let base: string;
+let chromium: HeadlessChromium;
 let browser: Browser;
 
 beforeAll(async () => {
   server = await startDemoServer(0, '127.0.0.1');
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...chromiumArgs],
-  });
+  chromium = await launchChromium();
+  browser = chromium.browser;
 }, 60_000);
 
 afterAll(async () => {
-  await browser.close();
+  await chromium.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 

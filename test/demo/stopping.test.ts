@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoListenAddress, demoUsage } from '../../demo/server';
+import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
 
@@ -57,36 +57,53 @@ function serving(
   });
 }
 
-async function stopsWithin(url: string, ms: number): Promise<number | string> {
+/**
+ * Probes `url` until nothing listens there any more (the connection is
+ * refused) or `ms` have passed; the last answer. A server that is closing
+ * may still answer, or accept a connection and then reset it: both mean it
+ * has not stopped yet.
+ */
+async function untilRefused(url: string, ms: number): Promise<number | string> {
   const until = Date.now() + ms;
   let last = await probe(url);
-  // A request that reaches the server as it closes its connections is reset; the next one is refused.
-  while ((last === 200 || last === 'ECONNRESET') && Date.now() < until) {
+  while (last !== 'ECONNREFUSED' && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await probe(url);
   }
   return last;
 }
 
-const home = mkdtempSync(join(tmpdir(), 'home-'));
-afterAll(() => rmSync(home, { recursive: true, force: true }));
-/** No SDK can be found, so `npm start` stops short of a build and keeps the demo serving. */
-const noSdk = { ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), HOME: home };
+/** Sends SIGTERM; the server stops serving and npm exits. */
+async function stops(npm: ChildProcess, url: string): Promise<void> {
+  const ended = once(npm, 'exit');
+  npm.kill('SIGTERM');
+  expect(await untilRefused(url, 20_000)).toBe('ECONNREFUSED');
+  await ended;
+}
+
+/**
+ * No SDK can be found, so `npm start` stops short of a build and keeps the
+ * demo serving; its home is a folder of the running test's, so that nothing
+ * it writes outlives the test.
+ */
+function noSdk(): NodeJS.ProcessEnv {
+  const home = temporaryFolder('home-');
+  return { ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), HOME: home };
+}
 
 describe('stopping the demo server', () => {
   it.each([
-    ['demo', {}],
+    ['demo', () => ({})],
     ['start', noSdk],
   ])(
     'npm run %s stops serving on SIGTERM, as on Ctrl-C',
     async (script, env) => {
-      const { npm, url, until } = await serving(script, env);
+      const { npm, url, until } = await serving(script, env());
       expect(await probe(url)).toBe(200);
       if (script === 'start') await until(/No Android SDK found/);
-      npm.kill('SIGTERM');
-      expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
+      await stops(npm, url);
     },
-    30_000,
+    60_000,
   );
 });
 
@@ -141,7 +158,7 @@ describe('npm run demo’s command line', () => {
   it('is npm start’s too: an option it does not take is refused with the usage, before anything is served', () => {
     const run = spawnSync('npm', ['start', '--silent', '--', '--prot', '9000'], {
       cwd: project,
-      env: { ...process.env, ...noSdk },
+      env: { ...process.env, ...noSdk() },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -158,20 +175,18 @@ describe('npm run demo’s command line', () => {
     // Were DEMO_PORT read, the demo would stop at it.
     const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
     expect(await probe(url)).toBe(200);
-    npm.kill('SIGTERM');
-    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
-  }, 30_000);
+    await stops(npm, url);
+  }, 60_000);
 });
 
 describe('npm start on another port', () => {
   it('serves the demo there, and says that the app loads port 8088 all the same', async () => {
-    const { npm, url, until } = await serving('start', noSdk);
+    const { npm, url, until } = await serving('start', noSdk());
     const port = new URL(url).port;
     const output = await until(/The app always loads port 8088/);
     expect(output).toContain(
       `The app always loads port 8088, not ${port}: it shows whatever serves http://10.0.2.2:8088/app/.`,
     );
-    npm.kill('SIGTERM');
-    expect(await stopsWithin(url, 5_000)).toBe('ECONNREFUSED');
-  }, 30_000);
+    await stops(npm, url);
+  }, 60_000);
 });

@@ -5,8 +5,7 @@
  * that answers real files from a temporary folder. It sees what the shell
  * shows, the page's text and the loads the shell re-issued.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { ShellSession } from '../../src/shell/shell-session';
@@ -24,15 +23,19 @@ import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
 import { SwitchableDemo } from '../scenarios/switchable-demo';
 import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../scenarios/demo-scenarios';
 import { FakePages } from '../shell-harness';
+import { makeTemporaryFolder } from '../temporary-folder';
 import { launchEngine, type ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
 /** The host the app is built for in the tests; the engine maps it to the demo server. */
 const appHost = '10.0.2.2';
 
-/** The picker as a user answers it: with real files of the names the scenario gives. */
+/**
+ * The picker as a user answers it: with real files of the names the scenario
+ * gives, in a folder that goes when the scenario ends.
+ */
 class ScenarioPicker implements FilePicker {
-  private readonly folder = mkdtempSync(join(tmpdir(), 'tambrin-picked-'));
+  private folder: ReturnType<typeof makeTemporaryFolder> | null = null;
   private waiting: ((answer: PickerAnswer) => void) | null = null;
 
   pickFiles(): Promise<PickerAnswer> {
@@ -43,23 +46,25 @@ class ScenarioPicker implements FilePicker {
     return this.waiting !== null;
   }
 
-  /** The chosen files go with their folder. */
-  removeFiles(): void {
-    rmSync(this.folder, { recursive: true, force: true });
-  }
-
   answer(names: readonly string[] | null): void {
     const answer = this.waiting;
     if (answer === null) throw new Error('No picker is open.');
     this.waiting = null;
     if (names === null) return answer(null);
+    this.folder ??= makeTemporaryFolder('tambrin-picked-');
+    const folder = this.folder.path;
     answer(
       names.map((name) => {
-        const path = join(this.folder, name);
+        const path = join(folder, name);
         writeFileSync(path, chosenImageBytes);
         return { name, path, size: chosenImageBytes.length, identifier: null };
       }),
     );
+  }
+
+  removeFiles(): void {
+    this.folder?.remove();
+    this.folder = null;
   }
 }
 

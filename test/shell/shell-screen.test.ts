@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../../desktop-android/android';
 import {
   FakeFrameLayout,
@@ -26,6 +26,10 @@ function parts(root: FakeLinearLayout) {
 
 /** Calls that put a view on the screen or take one off it. */
 const attachments = () => loggedCalls((call) => ['addView', 'removeView', 'removeAllViews'].includes(call.method));
+
+afterEach(() => {
+  fakeDisplay.fontWeightAdjustment = 0;
+});
 
 describe('the first drawing', () => {
   it('shows the indeterminate bar, 2 dp high, above the web view, which fills the content region', () => {
@@ -218,6 +222,27 @@ describe('the error panel', () => {
     expect(parts(screen.root).stack).toEqual([bar, content]);
     expect(content.children).toEqual([screen.webView]);
     expect(screen.webView.destroyed).toBe(false);
+  });
+
+  it.each([
+    ['shown', true],
+    ['made earlier and off the screen', false],
+  ])('is made again in the new weight when bold text is turned on, %s', (_name, shown) => {
+    const screen = failedScreen();
+    if (!shown) {
+      screen.button.onClick!();
+      screen.frame();
+    }
+    fakeDisplay.fontWeightAdjustment = 300;
+    screen.session.configurationChanged();
+    screen.frame();
+    if (!shown) {
+      fire.requestError(screen.webView, -2, start);
+      screen.frame();
+    }
+    const panel = parts(screen.root).content.children[0] as FakeLinearLayout;
+    expect(panel).not.toBe(screen.panel);
+    expect((panel.children as FakeTextView[]).map((view) => view.fontWeightAdjustment)).toEqual([300, 300, 300]);
   });
 
   it('is the same panel every time it is shown', () => {

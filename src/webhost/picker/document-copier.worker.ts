@@ -4,16 +4,15 @@
  * call back into TypeScript; a worker is a runtime of its own, with the
  * Android APIs, on a thread of its own. Messages cross as JSON.
  */
-import { answerCopyJob } from './document-copier';
-import type { CopyJob } from './picked-document';
+import { answerCopierMessage, type CopierMessage } from './document-copier';
 
 interface WorkerScope {
-  onmessage: ((message: { data: CopyJob }) => void) | null;
+  onmessage: ((message: { data: CopierMessage }) => void) | null;
   postMessage(message: unknown): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (message) => {
-  scope.postMessage(answerCopyJob(com.tns.NativeScriptApplication.getInstance(), message.data));
+  scope.postMessage(answerCopierMessage(com.tns.NativeScriptApplication.getInstance(), message.data));
 };

@@ -10,8 +10,8 @@ export interface DocumentPickerHost {
   /** The activity that starts the picker, or null when none is in front. */
   foregroundActivity(): android.app.Activity | null;
   readonly results: ActivityResults;
-  /** Starts a copier on a thread of its own. */
-  startCopier(): DocumentCopier;
+  /** The copier, on a thread of its own: one for the process. */
+  readonly copier: DocumentCopier;
   /** One line to the developer log. */
   log(line: string): void;
 }
@@ -53,14 +53,21 @@ function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
  * request's extensions. Each picked document is copied into the picker's own
  * cache folder, so that it has a path; a cancel is no answer list.
  *
- * The UI thread only starts the picker and hands the chosen documents to a
- * copier on a thread of its own, which reads, copies and re-encodes them; a
+ * The UI thread only starts the picker and hands the chosen documents to the
+ * copier, on a thread of its own, which reads, copies and re-encodes them; a
  * slow provider or a 50-megapixel photo never holds up input or frames. The
- * copier starts with the picker, while the user chooses, and ends with the
- * pick.
+ * copies live as long as the page may read them: a pick's copies replace
+ * the earlier picks' (the input that asked now holds the new files), and
+ * they all go when the page goes for good; what a run of the app left is
+ * cleared as the next run starts. The copier does the removing too, so that
+ * many or large copies never hold up the UI thread.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
+  /** How many pages have gone: a pick started for an earlier page answers no one. */
+  private _pagesGone = 0;
+  /** The folder of this run's copies: named by when the run began, which no other run shares. */
+  private readonly _run = `run-${Date.now().toString(36)}`;
 
   constructor(private readonly _host: DocumentPickerHost) {}
 
@@ -68,28 +75,47 @@ export class DocumentPicker implements FilePicker {
     try {
       return await this._pick(request);
     } catch (error) {
-      this._host.log(`Tambrin: picking files failed: ${errorText(error)}`);
+      this._log('picking files failed', error);
       throw error;
     }
+  }
+
+  /** Clears what earlier runs of the app left; once, as the app starts. */
+  clearEarlierRuns(): void {
+    this._clear(1);
+  }
+
+  pageGone(): void {
+    this._pagesGone += 1;
+    this._clear(this._picks + 1);
   }
 
   private async _pick(request: PickerRequest): Promise<PickerAnswer> {
     const activity = this._host.foregroundActivity();
     if (activity === null) throw new Error('no activity is in front to show the picker');
     const intent = pickerIntent(request);
-    const copier = this._host.startCopier();
-    try {
-      const result = await this._host.results.start(activity, (code) => activity.startActivityForResult(intent, code));
-      if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
-      const pick = ++this._picks;
-      return await copier.copy({
-        pick,
-        documents: pickedUris(result.data).map((uri) => uri.toString()),
-        jpegQuality: request.allowCompression ? request.compressionQuality : null,
-        clearEarlierRuns: pick === 1,
-      });
-    } finally {
-      copier.release();
-    }
+    const page = this._pagesGone;
+    const result = await this._host.results.start(activity, (code) => activity.startActivityForResult(intent, code));
+    if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
+    // The page that asked has gone; nothing is copied for it.
+    if (page !== this._pagesGone) return null;
+    return await this._host.copier.copy({
+      run: this._run,
+      pick: ++this._picks,
+      documents: pickedUris(result.data).map((uri) => uri.toString()),
+      jpegQuality: request.allowCompression ? request.compressionQuality : null,
+    });
+  }
+
+  /** Has the copier remove every copy but this run's from pick `keepFrom` on. */
+  private _clear(keepFrom: number): void {
+    this._host.copier
+      .clear({ run: this._run, keepFrom })
+      .catch((error: unknown) => this._log('clearing picked files failed', error));
+  }
+
+  /** One line, whatever the failure's text holds. */
+  private _log(what: string, error: unknown): void {
+    this._host.log(`Tambrin: ${what}: ${errorText(error).replace(/\s*\n\s*/g, ' ')}`);
   }
 }

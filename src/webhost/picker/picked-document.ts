@@ -1,26 +1,36 @@
 /**
  * Copies picked documents into the app's cache, so that each has a path the
- * web view can read. This runs on the copier's own thread (see
- * `document-copier.worker.ts`): reading a provider's document can take as
- * long as the provider likes, and a photo is decoded here.
+ * web view can read, and clears the copies the page no longer needs. This
+ * runs on the copier's own thread (see `document-copier.worker.ts`): reading
+ * a provider's document can take as long as the provider likes, a photo is
+ * decoded here, and removing many copies touches the disk as much.
  */
+import { documentFileName, type FileTypeTable } from './document-file-name';
 import type { PickedFile } from './file-picker';
 import { javaStringArray } from './java-arrays';
-import { safeFileName } from './safe-file-name';
 
 /** One pick's documents, as the UI thread hands them over. Plain data: it crosses threads as JSON. */
 export interface CopyJob {
-  /** The pick's number in this run; its copies go into a folder of that name. */
+  /** The app's run the pick belongs to; its copies go into a folder of that name. */
+  readonly run: string;
+  /** The pick's number in the run; its copies go into a folder of that number. */
   readonly pick: number;
   /** The documents' content URIs, in the order the user chose them. */
   readonly documents: readonly string[];
   /** The quality JPEG images are re-encoded at, or null to copy them as they are. */
   readonly jpegQuality: number | null;
-  /** The run's first copy: the copies earlier runs left go first; no page of this run can read them. */
-  readonly clearEarlierRuns: boolean;
 }
 
-/** Where picked documents are copied; what earlier runs left is cleared by the run's first copy. */
+/** Which copies stay: those of `run`'s picks numbered `keepFrom` or later. Every other copy goes. */
+export interface ClearJob {
+  readonly run: string;
+  readonly keepFrom: number;
+}
+
+/**
+ * Where picked documents are copied: a folder per run of the app, in it a
+ * folder per pick, in that a folder per document (two may share a name).
+ */
 export function pickedFilesFolder(context: android.content.Context): java.io.File {
   return new java.io.File(context.getCacheDir(), 'picked-files');
 }
@@ -59,6 +69,15 @@ export function sampleSizeFor(width: number, height: number, budget: number): nu
 interface Metadata {
   readonly name: string | null;
   readonly size: number | null;
+}
+
+/** The platform's own table of MIME types and extensions. */
+function platformFileTypes(): FileTypeTable {
+  const map = android.webkit.MimeTypeMap.getSingleton();
+  return {
+    typeOf: (extension) => map.getMimeTypeFromExtension(extension),
+    extensionOf: (type) => map.getExtensionFromMimeType(type),
+  };
 }
 
 function documentMetadata(resolver: android.content.ContentResolver, uri: android.net.Uri): Metadata {
@@ -155,9 +174,10 @@ function reencodeJpeg(
 }
 
 /**
- * Copies one picked document into `folder` under its own (made safe) name.
- * With a JPEG quality given, JPEG images are re-encoded at it and other
- * formats copied as they are. The user's document itself is only read.
+ * Copies one picked document into `folder` under its own name, made safe and
+ * given the extension of its type where it lacks it. With a JPEG quality
+ * given, JPEG images are re-encoded at it and other formats copied as they
+ * are. The user's document itself is only read.
  */
 function copyPickedDocument(
   resolver: android.content.ContentResolver,
@@ -167,21 +187,20 @@ function copyPickedDocument(
   budget: number,
 ): PickedFile {
   const metadata = documentMetadata(resolver, uri);
+  const type = resolver.getType(uri);
   if (!folder.isDirectory() && !folder.mkdirs()) {
     throw new Error(`The folder ${folder.getAbsolutePath()} cannot be made.`);
   }
-  const target = new java.io.File(folder, safeFileName(metadata.name));
+  const target = new java.io.File(folder, documentFileName(metadata.name, type, platformFileTypes()));
   const reencoded =
-    jpegQuality !== null &&
-    resolver.getType(uri) === 'image/jpeg' &&
-    reencodeJpeg(resolver, uri, target, jpegQuality, budget);
+    jpegQuality !== null && type === 'image/jpeg' && reencodeJpeg(resolver, uri, target, jpegQuality, budget);
   if (!reencoded) {
     using(openInput(resolver, uri), (input) =>
       using(new java.io.FileOutputStream(target), (output) => copyStream(input, output)),
     );
   }
   return {
-    name: metadata.name ?? target.getName(),
+    name: target.getName(),
     path: target.getAbsolutePath(),
     size: metadata.size ?? Number(target.length()),
     identifier: uri.toString(),
@@ -189,16 +208,41 @@ function copyPickedDocument(
 }
 
 /**
+ * Removes every copy but those `job` keeps: other runs' folders (and
+ * whatever else lies in the picked files' folder), and this run's picks
+ * numbered below `keepFrom`.
+ */
+export function clearCopies(context: android.content.Context, job: ClearJob): void {
+  const runs = pickedFilesFolder(context).listFiles();
+  if (runs === null) return;
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i];
+    if (run.getName() !== job.run) {
+      deleteTree(run);
+      continue;
+    }
+    const picks = run.listFiles();
+    if (picks === null) continue;
+    for (let j = 0; j < picks.length; j++) {
+      const pick = Number(picks[j].getName());
+      if (!(Number.isInteger(pick) && pick >= job.keepFrom)) deleteTree(picks[j]);
+    }
+  }
+}
+
+/**
  * Copies a whole pick, in the order chosen, each document into a folder of
- * its own (two documents may share a name). When one cannot be read or
- * written (a provider error, a cloud file that is offline, a permission
- * withdrawn, a full disk), the pick's copies so far are removed and the
- * failure passed on; the originals are only ever read.
+ * its own (two documents may share a name), once the copies of every
+ * earlier pick are gone: the page's input now holds this pick in place of
+ * the one before. When one cannot be read or written (a provider error, a
+ * cloud file that is offline, a permission withdrawn, a full disk), the
+ * pick's copies so far are removed and the failure passed on; the originals
+ * are only ever read.
  */
 export function copyPickedDocuments(context: android.content.Context, job: CopyJob, budget: number): PickedFile[] {
   const resolver = context.getContentResolver();
-  if (job.clearEarlierRuns) deleteTree(pickedFilesFolder(context));
-  const pickFolder = new java.io.File(pickedFilesFolder(context), String(job.pick));
+  clearCopies(context, { run: job.run, keepFrom: job.pick });
+  const pickFolder = new java.io.File(new java.io.File(pickedFilesFolder(context), job.run), String(job.pick));
   try {
     return job.documents.map((document, index) =>
       copyPickedDocument(

@@ -1,5 +1,5 @@
 /** Types for the extensions that the system picker may not know by name. */
-const knownImageTypes: Readonly<Record<string, string>> = {
+export const knownImageTypes: Readonly<Record<string, string>> = {
   jfif: 'image/jpeg',
   jpe: 'image/jpeg',
   jpg: 'image/jpeg',

@@ -1,23 +1,25 @@
-import { mkdtempSync, readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActivityResults } from '../../../src/webhost/picker/activity-results';
-import { copierOnWorker } from '../../../src/webhost/picker/document-copier';
+import { copierOnWorkers } from '../../../src/webhost/picker/document-copier';
 import { DocumentPicker } from '../../../src/webhost/picker/document-picker';
 import { imagePickerRequest } from '../../../src/webhost/file-chooser-bridge';
 import {
   FakeFileChooserParams,
   FakeValueCallback,
   clearPlatformLog,
+  fakeActivity,
   loggedCalls,
   platformLog,
 } from '../../../desktop-android/android';
 import { sampleSizeFor } from '../../../src/webhost/picker/picked-document';
 import { answerFileChooser } from '../../../src/webhost/file-chooser';
+import { androidWebHostPlatform } from '../../../src/webhost/platform';
 import { createFileChooserHandler } from '../../../src/webhost/file-chooser-bridge';
 import { pickerMimeTypes } from '../../../src/webhost/picker/picker-mime-types';
 import { safeFileName } from '../../../src/webhost/picker/safe-file-name';
+import { documentFileName } from '../../../src/webhost/picker/document-file-name';
 import {
   FakeActivity,
   FakeContentResolver,
@@ -32,11 +34,12 @@ import {
 } from '../../../desktop-android/android';
 import { FakeCopierWorker } from '../../../desktop-android/android/worker';
 import { settle } from '../../shell-harness';
+import { temporaryFolder } from '../../temporary-folder';
 
 function setUp(documents: Record<string, FakeDocument> = {}) {
   const resolver = new FakeContentResolver();
   for (const [uri, document] of Object.entries(documents)) resolver.provide(uri, document);
-  const cacheDir = mkdtempSync(join(tmpdir(), 'tambrin-cache-'));
+  const cacheDir = temporaryFolder('tambrin-cache-');
   const activity = new FakeActivity(resolver, cacheDir);
   fakeProcess.application = activity.getApplicationContext();
   const results = new ActivityResults();
@@ -44,13 +47,27 @@ function setUp(documents: Record<string, FakeDocument> = {}) {
   const picker = new DocumentPicker({
     foregroundActivity: () => activity as unknown as android.app.Activity,
     results,
-    startCopier: () => copierOnWorker(new FakeCopierWorker()),
+    copier: copierOnWorkers(() => new FakeCopierWorker()),
     log: (line) => log.push(line),
   });
   /** Hands the picker activity's result back, as the runtime's activity-result event does. */
   const finish = (resultCode: number, data: FakeIntent | null, which = 0) =>
     results.deliver(activity.started[which].requestCode, resultCode, data as unknown as android.content.Intent);
   return { resolver, cacheDir, activity, results, log, picker, finish };
+}
+
+afterEach(() => {
+  FakeCopierWorker.reset();
+  FakeCopierWorker.all.length = 0;
+});
+
+/** Every file under `folder`, by its path inside it; none when the folder is not there. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
+    .sort();
 }
 
 const photo = (name: string, text = name, orientation?: string): FakeDocument => ({
@@ -213,7 +230,7 @@ describe('failures', () => {
 async function pick(setup: ReturnType<typeof setUp>, uris: string[]) {
   const picked = setup.picker.pickFiles(imagePickerRequest);
   await settle();
-  setup.finish(FakeActivity.RESULT_OK, pickerResult(uris));
+  setup.finish(FakeActivity.RESULT_OK, pickerResult(uris), setup.activity.started.length - 1);
   return picked;
 }
 
@@ -225,7 +242,7 @@ describe('copying on a thread of its own', () => {
     fakeHeap.peakBitmapBytes = 0;
   });
 
-  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts and ends it', async () => {
+  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts it and posts the job', async () => {
     const setup = setUp({ 'content://docs/p': photo('p.jpg', 'camera', '6'), 'content://docs/q': png('q.png') });
     clearPlatformLog();
     await pick(setup, ['content://docs/p', 'content://docs/q']);
@@ -242,10 +259,9 @@ describe('copying on a thread of its own', () => {
     expect(copying.length).toBeGreaterThan(0);
     expect(copying.filter((call) => call.thread !== 'copier')).toEqual([]);
     expect(loggedCalls((call) => call.thread === 'main').map((line) => line.replace(/\(.*\)$/, ''))).toEqual([
-      'Worker.<init>',
       'Activity.startActivityForResult',
+      'Worker.<init>',
       'Worker.postMessage',
-      'Worker.terminate',
     ]);
   });
 
@@ -296,12 +312,13 @@ describe('copying on a thread of its own', () => {
     const originals = [...setup.resolver.documents].map(([uri, document]) => [uri, Buffer.from(document.bytes)]);
     await expect(pick(setup, ['content://docs/0', 'content://docs/1', 'content://docs/2'])).rejects.toThrow();
     expect(setup.log).toEqual([expect.stringMatching(/^Tambrin: picking files failed: /)]);
-    expect(readdirSync(join(setup.cacheDir, 'picked-files'))).toEqual([]);
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
     for (const [uri, bytes] of originals) {
       const now = setup.resolver.documents.get(uri as string);
       if (now) expect(now.bytes.equals(bytes as Buffer)).toBe(true);
     }
-    expect(FakeCopierWorker.all.at(-1)!.terminated).toBe(true);
+    // The copier answered: it stays for the next pick.
+    expect(FakeCopierWorker.all.map((worker) => worker.terminated)).toEqual([false]);
   });
 });
 
@@ -313,14 +330,6 @@ describe('a file input answered by the document picker', () => {
       /^\[Uri\(file:\/\/\//,
     ],
     ['nothing, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^\[\]$/],
-    [
-      'the error answer, when the copier dies',
-      (s: ReturnType<typeof setUp>) => {
-        s.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']));
-        FakeCopierWorker.all.at(-1)!.crash = new Error('worker gone');
-      },
-      /^null$/,
-    ],
     [
       'the error answer, when the activity that opened the picker ends for good',
       (s: ReturnType<typeof setUp>) => {
@@ -341,7 +350,77 @@ describe('a file input answered by the document picker', () => {
     );
     expect(answers).toHaveLength(1);
     expect(answers[0]).toMatch(answer);
-    expect(FakeCopierWorker.all.at(-1)!.terminated).toBe(true);
+  });
+});
+
+/** Opens a file input's chooser on `setup`'s picker; what its callback received, as the log shows it. */
+async function fileInput(setup: ReturnType<typeof setUp>) {
+  answerFileChooser(
+    createFileChooserHandler(setup.picker),
+    new FakeValueCallback() as never,
+    new FakeFileChooserParams() as never,
+  );
+  await settle();
+  return () =>
+    loggedCalls((call) => call.on === 'ValueCallback').map((line) =>
+      line.replace(/^ValueCallback\.onReceiveValue\(|\)$/g, ''),
+    );
+}
+
+/** Lets the fake's threads and the UI thread's promise reactions run their course. */
+async function turns(count = 6): Promise<void> {
+  for (let turn = 0; turn < count; turn++) await settle();
+}
+
+describe('a copier that fails before its job', () => {
+  it.each([
+    [
+      'cannot be made',
+      () => (FakeCopierWorker.cannotStart = new Error('Module not found: document-copier.worker')),
+      /^Tambrin: picking files failed: the copier could not start: Module not found: document-copier\.worker$/,
+    ],
+    [
+      'throws while its script loads',
+      () => (FakeCopierWorker.failsToLoad = new TypeError('com.tns is undefined')),
+      /^Tambrin: picking files failed: the copier stopped: Uncaught TypeError: com\.tns is undefined$/,
+    ],
+    [
+      'dies before it answers',
+      () => (FakeCopierWorker.crashesOnNextMessage = new Error('worker gone')),
+      /^Tambrin: picking files failed: the copier stopped: Uncaught Error: worker gone$/,
+    ],
+  ])(
+    'answers the file input with null once when it %s, says so in one line, and the next pick works',
+    async (_name, arrange, line) => {
+      const setup = setUp({ 'content://docs/1': png('one.png') });
+      arrange();
+      const answers = await fileInput(setup);
+      setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']));
+      await turns();
+      expect(answers()).toEqual(['null']);
+      expect(setup.log).toEqual([expect.stringMatching(line)]);
+      // A worker that failed is ended and never handed another job.
+      expect(FakeCopierWorker.all.every((worker) => worker.terminated)).toBe(true);
+      expect(setup.results.waiting).toBe(0);
+
+      FakeCopierWorker.reset();
+      const [copy] = (await pick(setup, ['content://docs/1']))!;
+      expect(readFileSync(copy.path!, 'utf8')).toBe('PNG one.png');
+      expect(FakeCopierWorker.all.at(-1)!.terminated).toBe(false);
+    },
+  );
+
+  it('replaces a copier that reported an error while it had no job, at the next job', async () => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    await pick(setup, ['content://docs/1']);
+    const [first] = FakeCopierWorker.all;
+    // An error from the worker's own thread, between picks.
+    first.onerror!({ message: 'Uncaught Error: late', stackTrace: '', filename: '', lineno: 1 });
+    expect(first.terminated).toBe(true);
+    const files = await pick(setup, ['content://docs/1']);
+    expect(files).toHaveLength(1);
+    expect(FakeCopierWorker.all).toHaveLength(2);
+    expect(setup.log).toEqual([]);
   });
 });
 
@@ -363,22 +442,101 @@ describe('the sample size a picture decodes at', () => {
 });
 
 describe('the copies', () => {
-  it('that earlier runs left are cleared by the run’s first copy, off the UI thread; later picks keep earlier ones', async () => {
+  const deletes = () => platformLog.filter((call) => call.method === 'delete');
+  const fileCalls = () => platformLog.filter((call) => call.on === 'File' && call.thread === 'main');
+
+  it('of a pick replace those of the picks before it, removed on the copier’s thread; a cancel keeps them', async () => {
     const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
-    const left = join(setup.cacheDir, 'picked-files', '7', '0');
-    mkdirSync(left, { recursive: true });
-    writeFileSync(join(left, 'old.jpg'), 'x');
+    const [first] = (await pick(setup, ['content://docs/1']))!;
+    const cancelled = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    setup.finish(FakeActivity.RESULT_CANCELED, null, 1);
+    await cancelled;
+    await turns();
+    expect(existsSync(first.path!)).toBe(true);
+    clearPlatformLog();
+    const [second] = (await pick(setup, ['content://docs/2']))!;
+    expect(existsSync(first.path!)).toBe(false);
+    expect(existsSync(second.path!)).toBe(true);
+    expect(deletes().length).toBeGreaterThan(0);
+    expect(deletes().every((call) => call.thread === 'copier')).toBe(true);
+    expect(fileCalls()).toEqual([]);
+  });
+
+  it('all go when the page goes for good with its web view, and a pick it started copies nothing', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
+    const controller = androidWebHostPlatform(setup.picker).createWebViewController(
+      fakeActivity as unknown as android.content.Context,
+    );
+    const [copy] = (await pick(setup, ['content://docs/1']))!;
+    const late = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    clearPlatformLog();
+    controller.end('activityEnded');
+    await turns();
+    expect(existsSync(copy.path!)).toBe(false);
+    expect(deletes().every((call) => call.thread === 'copier')).toBe(true);
+    // The picker answers after the page has gone: nobody takes the files.
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/2']), 1);
+    await expect(late).resolves.toBeNull();
+    await turns();
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
+    // The next page picks as before.
+    expect(await pick(setup, ['content://docs/2'])).toHaveLength(1);
+  });
+
+  it('being made when the page goes are removed once made', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png') });
+    const picked = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']));
+    // The copy job is on its way to the copier's thread before the page goes.
+    for (let i = 0; i < 10 && FakeCopierWorker.all[0]?.received.length !== 1; i++) await Promise.resolve();
+    const posted = FakeCopierWorker.all[0].received as Array<{ job: { kind: string } }>;
+    expect(posted.map((message) => message.job.kind)).toEqual(['copy']);
+    setup.picker.pageGone();
+    const [copy] = (await picked)!;
+    await turns();
+    expect(existsSync(copy.path!)).toBe(false);
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
+  });
+
+  it('that earlier runs left, however many, go as the next run starts, on the copier’s thread', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png') });
+    const earlier = join(setup.cacheDir, 'picked-files', 'run-earlier');
+    for (let i = 0; i < 200; i++) {
+      mkdirSync(join(earlier, String(i), '0'), { recursive: true });
+      writeFileSync(join(earlier, String(i), '0', `${i}.jpg`), 'x');
+    }
+    // The folders of an older layout, and a stray file, go too; the rest of the cache stays.
+    mkdirSync(join(setup.cacheDir, 'picked-files', '7', '0'), { recursive: true });
+    writeFileSync(join(setup.cacheDir, 'picked-files', '7', '0', 'old.jpg'), 'x');
+    writeFileSync(join(setup.cacheDir, 'picked-files', 'stray'), 'x');
     writeFileSync(join(setup.cacheDir, 'other.bin'), 'kept');
     clearPlatformLog();
-    const [first] = (await pick(setup, ['content://docs/1']))!;
-    expect(existsSync(left)).toBe(false);
-    expect(platformLog.filter((call) => call.method === 'delete').every((call) => call.thread === 'copier')).toBe(true);
-    const again = setup.picker.pickFiles(imagePickerRequest);
-    await settle();
-    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/2']), 1);
-    await again;
-    expect(existsSync(first.path!)).toBe(true);
-    expect(readdirSync(setup.cacheDir).sort()).toEqual(['other.bin', 'picked-files']);
+    setup.picker.clearEarlierRuns();
+    await turns();
+    expect(filesUnder(setup.cacheDir)).toEqual(['other.bin']);
+    expect(deletes().length).toBeGreaterThan(400);
+    expect(deletes().every((call) => call.thread === 'copier')).toBe(true);
+    expect(fileCalls()).toEqual([]);
+    // A pick of this run made before the clearing ran is kept.
+    const [copy] = (await pick(setup, ['content://docs/1']))!;
+    setup.picker.clearEarlierRuns();
+    await turns();
+    expect(existsSync(copy.path!)).toBe(true);
+  });
+
+  it('that cannot be cleared are reported in one line, and picking goes on', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png') });
+    FakeCopierWorker.cannotStart = new Error('Module not found: document-copier.worker');
+    setup.picker.clearEarlierRuns();
+    await turns();
+    expect(setup.log).toEqual([
+      'Tambrin: clearing picked files failed: the copier could not start: Module not found: document-copier.worker',
+    ]);
+    FakeCopierWorker.reset();
+    expect(await pick(setup, ['content://docs/1'])).toHaveLength(1);
   });
 });
 
@@ -396,5 +554,51 @@ describe('safe file names', () => {
     ['x'.repeat(300) + '.jpeg', 'x'.repeat(250) + '.jpeg'],
   ])('%j becomes %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('the name a picked document is written under', () => {
+  const platform = android.webkit.MimeTypeMap.getSingleton();
+  const table = {
+    typeOf: (extension: string) => platform.getMimeTypeFromExtension(extension),
+    extensionOf: (type: string) => platform.getExtensionFromMimeType(type),
+  };
+
+  it.each([
+    ['photo', 'image/jpeg', 'photo.jpg'],
+    ['scan.bin', 'image/png', 'scan.png'],
+    ['shot.png', 'image/jpeg', 'shot.jpg'],
+    ['IMG_1.jpeg', 'image/jpeg', 'IMG_1.jpeg'],
+    ['IMG_2.JPG', 'image/jpeg', 'IMG_2.JPG'],
+    // Known to the picker's own table, not the platform's.
+    ['old.jfif', 'image/jpeg', 'old.jfif'],
+    ['page.tif', 'image/tiff', 'page.tif'],
+    ['page', 'image/tiff', 'page.tiff'],
+    ['photo', 'image/heic', 'photo.heic'],
+    // A dot that starts no extension any table knows is part of the name.
+    ['IMG.2024.05', 'image/jpeg', 'IMG.2024.05.jpg'],
+    ['photo', 'image/JPEG; charset=binary', 'photo.jpg'],
+    [null, 'image/png', 'file.png'],
+    ['../x', 'image/webp', '.._x.webp'],
+    ['x'.repeat(300), 'image/png', 'x'.repeat(251) + '.png'],
+    // No type, or one that says nothing, or one no table knows: the name stays.
+    ['notes', null, 'notes'],
+    ['blob', 'application/octet-stream', 'blob'],
+    ['thing', 'application/x-tambrin-unknown', 'thing'],
+    ['report.pdf', 'application/pdf', 'report.pdf'],
+  ])('%j of type %j is %j', (name, type, written) => {
+    expect(documentFileName(name, type, table)).toBe(written);
+  });
+
+  it('is the name of the copy the page receives, with the type the provider reports', async () => {
+    const setup = setUp({
+      'content://docs/1': { ...photo('camera-shot'), bytes: jpeg('shot') },
+      'content://docs/2': { ...png('scan.bin') },
+    });
+    const files = (await pick(setup, ['content://docs/1', 'content://docs/2']))!;
+    expect(files.map((file) => [file.name, basename(file.path!)])).toEqual([
+      ['camera-shot.jpg', 'camera-shot.jpg'],
+      ['scan.png', 'scan.png'],
+    ]);
   });
 });
