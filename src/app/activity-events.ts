@@ -5,8 +5,9 @@ import type { ShellSession } from '../shell/shell-session';
  * What the app does on its activities' events. The screen is white whatever
  * the phone's dark mode, so the system bars it draws under keep dark icons:
  * edge-to-edge is set up again for each new activity with dark mode never
- * detected. The shell session follows each activity's lifecycle, and a new
- * font size or display size, which the manifest keeps in the activity.
+ * detected. The shell session follows each activity's lifecycle, and the
+ * configuration changes the manifest keeps in the activity (a new font size,
+ * display size or bold-text setting among them).
  */
 export function followActivityEvents(session: ShellSession): void {
   const app = Application.android;

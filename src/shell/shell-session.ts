@@ -108,7 +108,7 @@ export class ShellSession {
     }
   }
 
-  /** The font size or the display size changed; every screen follows. */
+  /** A configuration the manifest keeps in the activity changed (font size, display size, bold text): every screen follows. */
   configurationChanged(): void {
     for (const window of this._windows) window.configurationChanged();
   }

@@ -151,7 +151,7 @@ export class ShellWindow {
     this.state.dispose();
   }
 
-  /** The font size or the display size changed; the screen follows once the activity has the new ones. */
+  /** The font size, display size or bold text changed; the screen follows once the activity has the new ones. */
   configurationChanged(): void {
     this._platform.beforeNextFrame(() => this._mounted?.screen.followMetrics());
   }
