@@ -46,7 +46,8 @@ function serving(
 async function stopsWithin(url: string, ms: number): Promise<number | string> {
   const until = Date.now() + ms;
   let last = await probe(url);
-  while (last === 200 && Date.now() < until) {
+  // A probe that meets the server as it closes is reset; the next one finds it gone.
+  while ((last === 200 || last === 'ECONNRESET') && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await probe(url);
   }

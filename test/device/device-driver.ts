@@ -15,6 +15,7 @@ import { panelTexts, type Action, type Expectation } from '../scenarios/demo-sce
 export interface DemoControl {
   down(): Promise<void>;
   up(): Promise<void>;
+  answerStart(answer: 'page' | 'redirected' | 'noContent'): void;
 }
 
 export const appPackage = 'org.tambrin.shell';
@@ -29,7 +30,10 @@ export class DeviceDriver implements ScenarioDriver {
   constructor(
     private readonly device: AndroidDevice,
     private readonly demo: DemoControl,
-  ) {}
+  ) {
+    // Every scenario begins with the start address answered as its page.
+    demo.answerStart('page');
+  }
 
   beginStep(): void {}
 
@@ -113,6 +117,10 @@ export class DeviceDriver implements ScenarioDriver {
     }
     if ('server' in action) {
       await (action.server === 'down' ? this.demo.down() : this.demo.up());
+      return;
+    }
+    if ('answerStart' in action) {
+      this.demo.answerStart(action.answerStart);
       return;
     }
     // The WebView's own page that ends its renderer.
