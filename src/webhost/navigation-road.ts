@@ -109,10 +109,8 @@ export class NavigationRoad {
     return false;
   }
 
-  /** The shell itself loads an address (start, retry): a new chain begins. */
+  /** The shell itself loads an address (start, retry): a new chain begins, as after a page. */
   shellLoad(): void {
-    this._redirectHops = 0;
-    this._cancelledHops = 0;
-    this._reissuedDownload = null;
+    this.pageStarted();
   }
 }

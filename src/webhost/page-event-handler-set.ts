@@ -28,7 +28,10 @@ export class PageEventHandlerSet {
     this.webViewClient = new WebViewClient({
       navigation: (request) => this._navigation(request),
       pageStarted: (url) => this._pageStarted(url),
-      pageFinished: (url) => this._pageFinished(url),
+      // A load ends when its own page finishes, not when a redirect hop the road loads anew does.
+      pageFinished: (url) => {
+        if (this._road.pageFinished()) this._handlers.onPageFinished(url);
+      },
       resourceError: (error) => this._resourceError(error),
       renderProcessGone: (didCrash) => this._handlers.onRenderProcessGone(didCrash),
     });
@@ -64,11 +67,6 @@ export class PageEventHandlerSet {
   private _pageStarted(url: string): void {
     this._road.pageStarted();
     this._handlers.onPageStarted(url);
-  }
-
-  /** A load ends when its own page finishes, not when a redirect hop the road loads anew does. */
-  private _pageFinished(url: string): void {
-    if (this._road.pageFinished()) this._handlers.onPageFinished(url);
   }
 
   private _resourceError(error: WebResourceErrorReport): void {
