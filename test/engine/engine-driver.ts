@@ -5,7 +5,7 @@
  * that answers real files from a temporary folder. It sees what the shell
  * shows, the page's text and the loads the shell re-issued.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -40,6 +40,11 @@ class ScenarioPicker implements FilePicker {
 
   get open(): boolean {
     return this.waiting !== null;
+  }
+
+  /** The chosen files go with the phone. */
+  dispose(): void {
+    rmSync(this.folder, { recursive: true, force: true });
   }
 
   answer(names: readonly string[] | null): void {
@@ -260,6 +265,7 @@ export class EngineDriver implements ScenarioDriver {
 
   /** Ends the phone: the activity finishes, the web view goes. */
   finish(): void {
+    this.picker.dispose();
     if (this.root === null) return;
     this.activity.finishing = true;
     this.session.activityPaused(this.activity as unknown as android.app.Activity);
