@@ -207,16 +207,19 @@ async function events(): Promise<void> {
     `a page load attaches or detaches no view at all, the bar included: ${(loads.calls['attach/detach'] / (loads.events / 22)).toFixed(3)} per load`,
   );
 
-  const retries = await measure(1_000, 2, (shell) => {
+  // The retry keeps the panel until the new page has started, as on a phone.
+  const retries = await measure(1_000, 3, (shell) => {
     fire.requestError(shell.webView, -2, start);
     shell.frame();
     const content = shell.root.children.at(-1) as FakeLinearLayout;
     const panel = content.children[0] as FakeLinearLayout;
     (panel.children[2] as FakeMaterialButton).onClick!();
     shell.frame();
+    fire.pageStarted(shell.webView, start);
+    shell.frame();
   });
-  report('error-and-retry cycles', retries, 2, 'cycle');
-  const cycles = retries.events / 2;
+  report('error-and-retry cycles', retries, 3, 'cycle');
+  const cycles = retries.events / 3;
   target(
     retries.webViewAttached === cycles && retries.webViewDetached === cycles,
     `an error-and-retry cycle detaches and attaches the same web view once each: ${retries.webViewDetached / cycles} detach, ${retries.webViewAttached / cycles} attach per cycle`,

@@ -50,23 +50,35 @@ export const pages: readonly DemoPage[] = [
   },
   {
     path: '/app/frame',
-    title: 'Link inside a frame',
-    expect: 'Tapping the link inside the dashed frame changes nothing: the frame stays where it was.',
+    title: 'Links inside a frame',
+    expect:
+      'Inside the dashed frame: its link moves the frame by itself, its telephone link opens nothing, and its link aimed at the whole window moves the whole window.',
     body: `<iframe id="frame" src="/app/frame/inner" title="embedded frame"></iframe>`,
     controls: ['#frame'],
   },
   {
     path: '/app/frame/inner',
     title: 'Inside the frame',
-    expect: 'This page lives in a frame; its link must not move the frame.',
-    body: `<p><a id="frame-link" href="/app/frame/inner-next">Move this frame</a></p>`,
-    controls: ['#frame-link'],
+    expect:
+      'This page lives in a frame. Its link moves the frame alone; its telephone link opens nothing and leaves it here.',
+    body: `<p><a id="frame-link" href="/app/frame/inner-next">Move this frame</a></p>
+<p><a id="frame-tel" href="tel:+70000000000">Call +7 000 000-00-00 from the frame</a></p>`,
+    controls: ['#frame-link', '#frame-tel'],
     listed: false,
   },
   {
     path: '/app/frame/inner-next',
     title: 'Frame moved',
-    expect: 'Seen in the shell only if a frame navigation was followed, which it must not be.',
+    expect: 'The frame moved by itself; the page around it stayed. The link below is aimed at the whole window.',
+    body: `<p><a id="frame-top" href="/app/frame/window" target="_top">Move the whole window</a></p>`,
+    controls: ['#frame-top'],
+    listed: false,
+  },
+  {
+    path: '/app/frame/window',
+    title: 'Whole window moved',
+    expect:
+      'A link inside the frame, aimed at the whole window, moved it: the shell loaded it anew as any link of the page.',
     body: '',
     controls: [],
     listed: false,
@@ -111,10 +123,12 @@ window.addEventListener('load', () => setTimeout(() => {
   {
     path: '/app/status',
     title: 'Pages answered with an error status',
-    expect: 'Both links show the server’s own page as it came; no error panel.',
+    expect:
+      'The first two links show the server’s own page as it came; the third is answered with no content, so this page stays and nothing else shows; never an error panel.',
     body: `<p><a id="to-404" href="/app/status/404">A page answered 404</a></p>
-<p><a id="to-500" href="/app/status/500">A page answered 500</a></p>`,
-    controls: ['#to-404', '#to-500'],
+<p><a id="to-500" href="/app/status/500">A page answered 500</a></p>
+<p><a id="to-204" href="/app/status/204">An address answered 204 (no content)</a></p>`,
+    controls: ['#to-404', '#to-500', '#to-204'],
   },
   {
     path: '/app/files',
@@ -315,6 +329,36 @@ document.getElementById('file-script').addEventListener('click', () => { locatio
     body: `<p><a id="frame-content-link" href="${localAddresses.content}">The phone’s contacts</a></p>
 <p><a id="frame-file-link" href="${localAddresses.file}">The app’s settings file</a></p>`,
     controls: ['#frame-content-link', '#frame-file-link'],
+    listed: false,
+  },
+  {
+    path: '/app/worker',
+    title: 'Pages a service worker answers',
+    expect:
+      'Where the app’s host is a secure one (such as 127.0.0.1), a service worker answers the link below itself; the shell still loads it anew, and the bar runs as for any page. Elsewhere no worker registers and the server answers.',
+    body: `<p><a id="to-answered" href="/app/worker/answered">A page under the worker</a></p>
+<div class="out" id="worker-out"></div>
+${outputHelper}
+${script(`
+if (!navigator.serviceWorker) {
+  show('worker-out', 'no service worker on this host');
+} else {
+  navigator.serviceWorker.register('/app/worker/sw.js', { scope: '/app/worker/' }).then(
+    (registration) => (registration.active ? Promise.resolve() : new Promise((resolve) => {
+      const worker = registration.installing || registration.waiting;
+      worker.addEventListener('statechange', () => { if (worker.state === 'activated') resolve(); });
+    })).then(() => show('worker-out', 'the service worker is ready')),
+    (e) => show('worker-out', 'no service worker: ' + e.message));
+}
+`)}`,
+    controls: ['#to-answered', '#worker-out'],
+  },
+  {
+    path: '/app/worker/answered',
+    title: 'Answered by the server',
+    expect: 'No service worker answered this address, so the server did.',
+    body: '',
+    controls: [],
     listed: false,
   },
 ];

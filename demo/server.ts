@@ -105,16 +105,42 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
 
 async function slowPage(res: ServerResponse, seconds: number): Promise<void> {
   const steps = 10;
-  res.writeHead(200, { ...common, 'Content-Type': 'text/html; charset=utf-8' });
   const [head, tail] = layout('Slow page', pages.find((p) => p.path === '/app/slow')!.expect, '@@').split('@@');
+  // Padding makes each part big enough for the web view to take as progress.
+  const parts = Array.from(
+    { length: steps },
+    (_, i) => `<p>Part ${i + 1} of ${steps} arrived.</p><!-- ${'.'.repeat(2048)} -->\n`,
+  );
+  const end = `<p id="slow-done">All ${steps} parts arrived.</p>${tail}`;
+  // The length is told up front, so that the web view can tell how much of the page has come.
+  const length = [head, ...parts, end].reduce((sum, part) => sum + Buffer.byteLength(part), 0);
+  res.writeHead(200, { ...common, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': length });
   res.write(head);
-  for (let step = 1; step <= steps; step++) {
+  for (const part of parts) {
     await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / steps));
     if (res.destroyed) return;
-    // Padding makes each part big enough for the web view to take as progress.
-    res.write(`<p>Part ${step} of ${steps} arrived.</p><!-- ${'.'.repeat(2048)} -->\n`);
+    res.write(part);
   }
-  res.end(`<p id="slow-done">All ${steps} parts arrived.</p>${tail}`);
+  res.end(end);
+}
+
+/**
+ * The service worker of /app/worker/: it answers the page under its scope
+ * itself and leaves every other request to the network.
+ */
+function serviceWorkerScript(): string {
+  const page = layout(
+    'Answered by the service worker',
+    'The service worker answered this page itself; the shell loaded it anew all the same.',
+    '',
+  );
+  return `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || new URL(event.request.url).pathname !== '/app/worker/answered') return;
+  event.respondWith(new Response(${JSON.stringify(page)}, { headers: { 'Content-Type': 'text/html; charset=utf-8' } }));
+});
+`;
 }
 
 /** Addresses whose downloads were answered once; the next request gets a page. */
@@ -145,6 +171,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       'Content-Type': staticTypes[extname(file)] ?? 'application/octet-stream',
     });
   }
+  if (path === '/app/status/204') return send(res, 204, '', { 'Content-Type': 'text/plain' });
   if (path === '/app/status/404') return send(res, 404, errorPage(404, 'This page was answered 404 on purpose.'));
   if (path === '/app/status/500') return send(res, 500, errorPage(500, 'This page was answered 500 on purpose.'));
   if (path === '/app/downloads/report.txt') {
@@ -191,6 +218,9 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       ),
     );
   }
+  if (path === '/app/worker/sw.js') {
+    return send(res, 200, serviceWorkerScript(), { 'Content-Type': 'text/javascript; charset=utf-8' });
+  }
   if (path === '/app/slow') {
     const seconds = Math.min(Math.max(Number(url.searchParams.get('seconds') ?? 6) || 6, 0), 30);
     return slowPage(res, seconds);
@@ -216,10 +246,17 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   throw new HttpError(404, 'There is no such demo page.');
 }
 
-export function createDemoServer(): Server {
+/**
+ * Answers a request before the demo does, for a test that changes what the
+ * server says (the start address redirected, say); true when it answered.
+ */
+export type DemoInterceptor = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+export function createDemoServer(intercept: DemoInterceptor = () => false): Server {
   const server = createServer(
     { maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 },
     (req, res) => {
+      if (intercept(req, res)) return;
       route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof HttpError ? error.message : 'The demo server failed.';
@@ -330,8 +367,8 @@ export function demoAddresses(port = DEMO_PORT, host = ALL_INTERFACES): string[]
   return addresses;
 }
 
-export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES): Promise<Server> {
-  const server = createDemoServer();
+export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, intercept?: DemoInterceptor): Promise<Server> {
+  const server = createDemoServer(intercept);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

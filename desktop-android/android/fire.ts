@@ -1,6 +1,8 @@
 /**
  * What a real WebView fires, fired by a test on the clients that the shell
- * attached.
+ * attached. Where a phone's WebView follows one report with another, or
+ * never makes one, these do the same, so that a fast test cannot expect
+ * what a phone would never do.
  */
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 import { FakeWebResourceError, FakeWebResourceRequest } from './web-objects';
@@ -51,19 +53,43 @@ export const fire = {
     webView.committed(url);
     client.doUpdateVisitedHistory(webView, url, false);
   },
-  /** The request form of the override hook; its answer is returned. */
+  /** A failed main-frame load, as the WebView reports it: started, the error, finished, together. */
+  failedLoad(webView: FakeWebView, code: number, url: string): void {
+    fire.pageStarted(webView, url);
+    fire.requestError(webView, code, url);
+    fire.pageFinished(webView, url);
+  },
+  /** A navigation answered 204 or 205: it ends with no document, and only finished is reported. */
+  noContent(webView: FakeWebView, url: string): void {
+    fire.pageFinished(webView, url);
+  },
+  /** A move to a fragment of the page: finished alone, for the new address. */
+  fragment(webView: FakeWebView, url: string): void {
+    clientOf(webView).doUpdateVisitedHistory(webView, url, false);
+    fire.pageFinished(webView, url);
+  },
+  /**
+   * The request form of the override hook; its answer is returned. A frame
+   * is only ever offered addresses of other apps' schemes: an http, https or
+   * about: navigation of a frame never reaches the hook. A redirect hop never
+   * has a gesture, and one the hook takes had sent its request, so finished
+   * follows for its address.
+   */
   navigation(
     webView: FakeWebView,
     url: string,
-    options: { mainFrame?: boolean; redirect?: boolean; headers?: Record<string, string> } = {},
+    options: { mainFrame?: boolean; redirect?: boolean; headers?: Record<string, string>; gesture?: boolean } = {},
   ): boolean {
-    const request = new FakeWebResourceRequest(
-      url,
-      options.mainFrame ?? true,
-      options.redirect ?? false,
-      options.headers,
-    );
-    return clientOf(webView).shouldOverrideUrlLoading(webView, request);
+    const mainFrame = options.mainFrame ?? true;
+    const redirect = options.redirect ?? false;
+    if (!mainFrame && /^(https?|about):/i.test(url)) {
+      throw new Error(`A WebView never offers a frame's move to ${url}: the frame navigates by itself.`);
+    }
+    const gesture = redirect ? false : (options.gesture ?? true);
+    const request = new FakeWebResourceRequest(url, mainFrame, redirect, options.headers, gesture);
+    const answer = clientOf(webView).shouldOverrideUrlLoading(webView, request);
+    if (answer && redirect && mainFrame && !webView.destroyed) fire.pageFinished(webView, url);
+    return answer;
   },
   /** The address-only form of the override hook. */
   legacyNavigation(webView: FakeWebView, url: string): boolean {
@@ -72,7 +98,8 @@ export const fire = {
   /** The renderer crashed (or was killed for memory); the client's answer is returned. */
   renderProcessGone(webView: FakeWebView, didCrash = true): boolean {
     webView.rendererGone = true;
-    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
+    // RENDERER_PRIORITY_IMPORTANT: where a WebView keeps its renderer unless the app says otherwise.
+    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 2 };
     const answer = clientOf(webView).onRenderProcessGone(webView, detail);
     if (!answer) throw new Error('The renderer is gone and the client answered false: Android kills the app with it.');
     return answer;

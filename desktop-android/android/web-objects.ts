@@ -12,6 +12,7 @@ export class FakeWebResourceRequest extends FakeJavaObject {
     private readonly redirect = false,
     private readonly headers: Readonly<Record<string, string>> = {},
     private readonly gesture = true,
+    private readonly method = 'GET',
   ) {
     super();
   }
@@ -27,9 +28,12 @@ export class FakeWebResourceRequest extends FakeJavaObject {
   hasGesture(): boolean {
     return this.gesture;
   }
-  /** Android builds the request it reports with GET, whatever the page sent. */
+  /**
+   * The override hook is only ever asked about GET navigations, and its
+   * request says GET; a failed or answered request says its own method.
+   */
   getMethod(): string {
-    return 'GET';
+    return this.method;
   }
   getRequestHeaders(): FakeHashMap<string, string> {
     const map = new FakeHashMap<string, string>();
@@ -99,7 +103,8 @@ export class FakeFileChooserParams extends FakeJavaObject {
   static readonly MODE_SAVE = 3;
   constructor(
     private readonly mode = 0,
-    private readonly acceptTypes: string[] = [],
+    /** An input that names no type gives one empty type, as the WebView's split of an empty list does. */
+    private readonly acceptTypes: string[] = [''],
     private readonly capture = false,
     private readonly filenameHint: string | null = null,
   ) {

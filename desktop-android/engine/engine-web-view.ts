@@ -3,80 +3,37 @@
  * headless Chromium, driven over the DevTools protocol. The shell's own code
  * (its controller, settings, clients and listener) runs against it
  * unchanged; what Chromium does, the stand-in reports through Android's
- * callbacks, in the order and with the codes that Android's documented
- * contract gives. Where desktop Chromium and Android's WebView differ, it
- * follows Android, and says so where it does.
+ * callbacks, in the order, with the flags and with the codes that a phone's
+ * WebView gives. Where desktop Chromium and a phone's WebView differ, it
+ * follows the phone. Each concern lives in a module of its own: the override
+ * hook, page loads and their progress, failed and answered requests, file
+ * inputs, full screen, new windows, downloads, authentication and script
+ * dialogs; `engine-events.ts` sends each engine event to its part.
  *
  * Every request the shell makes is queued and carried out in the order made;
  * every callback runs in a task of its own, as the engine's events arrive.
  */
-import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
-// Not among the package's exports; the declarations are read from where they lie.
-import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
-import {
-  FakeBackForwardList,
-  type FakeBundle,
-  FakeFileChooserParams,
-  FakeHashMap,
-  FakeView,
-  FakeWebResourceError,
-  FakeWebSettings,
-  record,
-  type FakeWebResourceRequest,
-} from '../android';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { FakeBackForwardList, FakeHashMap, FakeView, FakeWebSettings, record, type FakeBundle } from '../android';
 import type { ChromiumEngine } from './chromium-engine';
-import {
-  EngineCustomViewCallback,
-  EngineFileChooserCallback,
-  EngineHttpAuthHandler,
-  EngineJsResult,
-  EngineWebResourceResponse,
-  acceptTypesOf,
-  androidErrorCode,
-  engineRequest,
-} from './engine-objects';
-import { carryOutLocalLoad, localLoad, refusedByRenderer, unsafeRedirectTarget } from './phone-storage';
+import { RequestBook, schemeOf, type ClientRole, type EngineCore } from './engine-core';
+import { listen, type EngineParts } from './engine-events';
+import { FileInputs } from './file-inputs';
+import { FullScreen, supportsFullScreen } from './full-screen';
+import { NavigationHook } from './navigation-hook';
+import { NewWindows } from './new-windows';
+import { PageLoads } from './page-loads';
+import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
+import { carryOutLocalLoad, localLoad } from './phone-storage';
+import { ResourceReports } from './resource-reports';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
-/** What a DevTools event carries. */
-type EngineEvent<E extends keyof Protocol.Events> = Protocol.Events[E];
-
-/** Schemes the engine loads as pages; the WebView cannot load any other. */
+/** Schemes the engine loads as pages when the app asks; the WebView cannot load any other. */
 const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
-function schemeOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
-  return match ? match[1].toLowerCase() : '';
-}
-
-/**
- * Navigations the page starts that Android's override hook does not ask
- * about: a frame's first load from its parent's markup, reloads, history
- * steps, and posted forms ("not called for POST requests").
- */
-const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal', 'formSubmissionPost']);
-
-/**
- * Clicks on links of non-web schemes are caught before Chromium hands them to
- * the system (which, headless, stalls the tab's input); the page's other
- * navigations reach the stand-in as DevTools events. Full-screen changes
- * have no DevTools event headless, so the page reports them too.
- */
-const pageScript = `(() => {
-  document.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!link) return;
-    const url = link.href;
-    const scheme = (/^([a-z][a-z0-9+.-]*:)/i.exec(url) || [''])[0].toLowerCase();
-    if (['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:'].includes(scheme)) return;
-    event.preventDefault();
-    window.__tambrinNavigate(JSON.stringify({ url, mainFrame: window === window.top }));
-  }, true);
-  document.addEventListener('fullscreenchange', () => {
-    window.__tambrinFullScreen(document.fullscreenElement ? 'enter' : 'exit');
-  }, true);
-})();`;
+/** `WebView.RENDERER_PRIORITY_IMPORTANT`: what a WebView keeps its renderer at unless the app says otherwise. */
+const rendererPriorityImportant = 2;
 
 /** How the stand-in reports, where Android's WebView versions differ. */
 export interface EngineWebViewOptions {
@@ -93,32 +50,8 @@ export interface EngineWebViewOptions {
   reportLocalNavigations?: boolean;
 }
 
-interface TrackedRequest {
-  readonly url: string;
-  readonly frameId: string | undefined;
-  readonly type: string | undefined;
-  readonly gesture: boolean;
-  readonly headers: Record<string, string>;
-}
-
-/**
- * One main-frame load, from its start to the end of its progress. DevTools
- * gives no load progress, so it is estimated, never falling within a load:
- * 10 when the document's request goes out, 20 at its response, 30 at the
- * commit rising towards 70 as the document's bytes arrive, 80 at
- * DOMContentLoaded, up to 95 as the page's own resources finish, and 100
- * when the frame stops loading.
- */
-interface Load {
-  url: string;
-  readonly requestId: string;
-  pageStarted: boolean;
-  finished: boolean;
-  progress: number;
-  documentBytes: number;
-  resourcesStarted: number;
-  resourcesDone: number;
-}
+/** Where a web view keeps its saved state in a bundle. */
+const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
 
 export class EngineWebView extends FakeView {
   /** The engine this test file's web views run on. */
@@ -126,11 +59,13 @@ export class EngineWebView extends FakeView {
   static options: EngineWebViewOptions = { reportRequestHeaders: false };
   static readonly instances: EngineWebView[] = [];
 
-  readonly settings = new EngineWebSettings((enabled) =>
-    this._do(async (session) => {
-      await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
-    }),
-  );
+  readonly settings = new EngineWebSettings({
+    javaScript: (enabled) =>
+      this._do(async (session) => {
+        await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+      }),
+    windows: () => this._flagsChanged(),
+  });
   client: Callbacks | null = null;
   chromeClient: Callbacks | null = null;
   downloadListener: Callbacks | null = null;
@@ -149,14 +84,8 @@ export class EngineWebView extends FakeView {
   private _session: CDPSession | null = null;
   private _mainFrame = '';
   private _commands: Promise<void>;
-  private readonly _requests = new Map<string, TrackedRequest>();
-  private readonly _requested = new Map<string, { reason: string; url: string }>();
-  private readonly _shellLoads: Array<{ url: string; headers: Record<string, string> }> = [];
-  private readonly _responses = new Map<string, Protocol.Network.Response>();
-  private _load: Load | null = null;
-  private _fullScreen: EngineCustomViewCallback | null = null;
-  /** Navigations being cancelled, by request; the shell's next request waits until they have ended. */
-  private readonly _cancelling = new Map<string, () => void>();
+  private _parts: EngineParts | null = null;
+  private _flagsScript: string | null = null;
   /** What the next end of the renderer reports: a crash, or a kill by the system. */
   private _goneByCrash = true;
 
@@ -187,6 +116,7 @@ export class EngineWebView extends FakeView {
     this._alive('setWebChromeClient');
     record('WebView', 'setWebChromeClient', [client]);
     this.chromeClient = client;
+    this._flagsChanged();
   }
   setWebViewClient(client: Callbacks): void {
     this._alive('setWebViewClient');
@@ -213,10 +143,14 @@ export class EngineWebView extends FakeView {
     const extra = Object.fromEntries(headers?.entries ?? []);
     const local = localLoad(url, this.settings);
     if (local !== null) {
-      this._do((session) => {
-        this._load = null;
-        return carryOutLocalLoad(local, session, (method, ...args) => this._call(this.client, method, this, ...args));
-      });
+      this._do((session) =>
+        carryOutLocalLoad(
+          local,
+          session,
+          (method, ...args) => this._call(this.client, method, this, ...args),
+          (document, address) => this._parts?.loads.reportAs(document, address),
+        ),
+      );
       return;
     }
     const scheme = schemeOf(url);
@@ -229,23 +163,15 @@ export class EngineWebView extends FakeView {
     if (!webSchemes.has(scheme)) {
       // The WebView cannot load it: it reports the load and its failure
       // as for any other, with the code for an unsupported scheme.
-      this._do(async () => {
-        await this._task();
-        this._call(this.client, 'onPageStarted', this, url, null);
-        this._call(
-          this.client,
-          'onReceivedError',
-          this,
-          engineRequest(url, true, false, false),
-          new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
-        );
-        this._call(this.client, 'onPageFinished', this, url);
+      this._do(() => {
+        this._parts?.reports.unsupportedScheme(url, true, false);
+        return Promise.resolve();
       });
       return;
     }
-    this._shellLoads.push({ url: withoutFragment(url), headers: extra });
     // Not awaited: the navigation's request is held until the pause handler lets it go.
     this._do((session) => {
+      this._parts?.hook.shellLoad(url, extra);
       void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
       return Promise.resolve();
     });
@@ -293,8 +219,8 @@ export class EngineWebView extends FakeView {
     const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
     const url = entries.at(-1);
     if (url === undefined) return null;
-    this._shellLoads.push({ url: withoutFragment(url), headers: {} });
     this._do((session) => {
+      this._parts?.hook.shellLoad(url, {});
       void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
       return Promise.resolve();
     });
@@ -314,8 +240,10 @@ export class EngineWebView extends FakeView {
   /** The renderer ends: crashed by a bug, or (`didCrash` false) killed by the system for its memory. */
   crashRenderer(didCrash = true): void {
     this._goneByCrash = didCrash;
-    this._do(async (session) => {
-      await session.send('Page.crash').catch(() => {});
+    // Not awaited: a renderer that crashed answers nothing.
+    this._do((session) => {
+      void session.send('Page.crash').catch(() => {});
+      return Promise.resolve();
     });
   }
 
@@ -333,21 +261,22 @@ export class EngineWebView extends FakeView {
     this._context = context;
     const page = await context.newPage();
     this.page = page;
-    // Android's WebView opens no window of its own; the chrome client is asked.
-    context.on('page', (popup) => {
-      if (popup === page) return;
-      void popup.close();
-      this._call(this.chromeClient, 'onCreateWindow', this, false, true, null);
-    });
     const session = await context.newCDPSession(page);
     this._session = session;
-    this._listen(session, page);
+    const parts = this._makeParts(session);
+    this._parts = parts;
+    // Android's WebView opens no window of its own; the chrome client is asked.
+    context.on('page', (popup) => {
+      if (popup !== page && !this.destroyed) parts.windows.appeared(popup);
+    });
+    listen(session, page, parts, { gone: () => this.destroyed, rendererGone: () => this._renderProcessGone() });
     await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Network.enable');
     await session.send('Runtime.enable');
     await session.send('Inspector.enable');
-    await session.send('Runtime.addBinding', { name: '__tambrinNavigate' });
-    await session.send('Runtime.addBinding', { name: '__tambrinFullScreen' });
+    for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
+    await this._setFlags(session);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
     await session.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -357,383 +286,82 @@ export class EngineWebView extends FakeView {
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
   }
 
-  private _listen(session: CDPSession, page: Page): void {
-    const on = <E extends keyof Protocol.Events>(event: E, handle: (params: Protocol.Events[E]) => void) => {
-      session.on(event, (params: Protocol.Events[E]) => {
-        if (this.destroyed) return;
-        try {
-          handle(params);
-        } catch (error) {
-          this._fail(error);
-        }
-      });
+  private _makeParts(session: CDPSession): EngineParts {
+    const core: EngineCore = {
+      view: this,
+      session,
+      mainFrame: () => this._mainFrame,
+      call: (role, method, ...args) => this._call(this._target(role), method, ...args),
+      queue: (command) => this._do(command),
+      hold: (until) => {
+        this._commands = this._commands.then(() => until);
+      },
+      fail: (error) => this._fail(error),
+      requests: new RequestBook(() => this._mainFrame),
     };
-    on('Network.requestWillBeSent', (e) => this._requestWillBeSent(e));
-    on('Network.responseReceived', (e) => this._responseReceived(e));
-    on('Network.dataReceived', (e) => this._dataReceived(e));
-    on('Network.loadingFinished', (e) => this._resourceDone(e.requestId));
-    on('Network.loadingFailed', (e) => this._loadingFailed(e));
-    on('Page.frameRequestedNavigation', (e) => this._frameRequestedNavigation(e));
-    on('Page.frameNavigated', (e) => this._frameNavigated(e));
-    on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId === this._mainFrame) this._call(this.client, 'doUpdateVisitedHistory', this, e.url, false);
-    });
-    on('Page.domContentEventFired', () => this._progress(80));
-    on('Page.frameStoppedLoading', (e) => this._frameStoppedLoading(e));
-    on('Page.downloadWillBegin', (e) => this._downloadWillBegin(e));
-    on('Fetch.requestPaused', (e) => this._requestPaused(e));
-    on('Fetch.authRequired', (e) => this._authRequired(e));
-    on('Runtime.bindingCalled', (e) => this._bindingCalled(e));
-    on('Inspector.targetCrashed', () => this._renderProcessGone());
-    page.on('filechooser', (chooser) => {
-      void this._fileChooser(chooser).catch((error: unknown) => this._fail(error));
-    });
-    page.on('dialog', (dialog) => {
-      // The shell leaves script dialogs to the WebView's own handling; a
-      // user answering them accepts, keeping a prompt's default text.
-      const kind = { alert: 'onJsAlert', confirm: 'onJsConfirm', prompt: 'onJsPrompt' }[dialog.type()];
-      const result = new EngineJsResult((what) => {
-        void (what === 'confirm' ? dialog.accept() : dialog.dismiss());
-      });
-      const takenOver =
-        kind !== undefined &&
-        this._call(this.chromeClient, kind, this, page.url(), dialog.message(), dialog.defaultValue(), result) === true;
-      if (!takenOver) void dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined);
-    });
-  }
-
-  private _requestWillBeSent(e: EngineEvent<'Network.requestWillBeSent'>): void {
-    if (e.redirectResponse && e.requestId === this._load?.requestId && unsafeRedirectTarget(e.request.url)) {
-      // Refused before it is followed, and reported for the address that redirected.
-      const { requestId, timestamp } = e;
-      this._loadingFailed({ requestId, timestamp, type: 'Document', errorText: 'net::ERR_UNSAFE_REDIRECT' });
-      return;
-    }
-    this._requests.set(e.requestId, {
-      url: e.request.url,
-      frameId: e.frameId,
-      type: e.type,
-      gesture: e.hasUserGesture === true,
-      headers: e.request.headers,
-    });
-    const load = this._load;
-    if (load !== null && e.requestId !== load.requestId && e.type !== 'Document') load.resourcesStarted += 1;
-  }
-
-  private _responseReceived(e: EngineEvent<'Network.responseReceived'>): void {
-    this._responses.set(e.response.url, e.response);
-    if (this._isFavicon(e.requestId)) return;
-    if (this._load?.requestId === e.requestId) this._progress(20);
-    if (e.response.status >= 400) {
-      this._call(
-        this.client,
-        'onReceivedHttpError',
-        this,
-        this._requestOf(e.requestId, e.response.url),
-        new EngineWebResourceResponse(e.response.status, e.response.statusText, e.response.mimeType),
-      );
-    }
-  }
-
-  private _dataReceived(e: EngineEvent<'Network.dataReceived'>): void {
-    const load = this._load;
-    if (load === null || e.requestId !== load.requestId) return;
-    load.documentBytes += e.dataLength;
-    // The document's bytes as they arrive: from 30 towards 70 per cent.
-    this._progress(30 + Math.floor(40 * (1 - 2 ** (-load.documentBytes / 8192))));
-  }
-
-  private _resourceDone(requestId: string): void {
-    const load = this._load;
-    if (load === null || requestId === load.requestId || !this._requests.has(requestId)) return;
-    if (this._requests.get(requestId)!.type === 'Document') return;
-    load.resourcesDone += 1;
-    // The page's own resources as they finish: from 70 towards 95 per cent.
-    this._progress(70 + Math.floor((25 * load.resourcesDone) / Math.max(load.resourcesStarted, load.resourcesDone)));
-  }
-
-  private _loadingFailed(e: EngineEvent<'Network.loadingFailed'>): void {
-    this._cancelling.get(e.requestId)?.();
-    this._resourceDone(e.requestId);
-    // An aborted request (a navigation the shell cancelled, a download, a
-    // stop) is never reported.
-    if (e.canceled || e.errorText === 'net::ERR_ABORTED' || this._isFavicon(e.requestId)) return;
-    const tracked = this._requests.get(e.requestId);
-    const url = tracked?.url ?? '';
-    const load = this._load;
-    if (load !== null && load.requestId === e.requestId && !load.pageStarted) {
-      // Chromium commits its error page after the failure; Android reports
-      // the failed load as started before its error.
-      load.pageStarted = true;
-      this._call(this.client, 'onPageStarted', this, load.url, null);
-    }
-    this._call(
-      this.client,
-      'onReceivedError',
-      this,
-      this._requestOf(e.requestId, url),
-      new FakeWebResourceError(androidErrorCode(e.errorText), e.errorText),
+    const fullScreen = new FullScreen(core);
+    const loads = new PageLoads(
+      core,
+      () => fullScreen.leaveForNewDocument(),
+      (value) => {
+        this.progressReported.push(value);
+        this._call(this.chromeClient, 'onProgressChanged', this, value);
+      },
     );
-  }
-
-  private _frameRequestedNavigation(e: EngineEvent<'Page.frameRequestedNavigation'>): void {
-    if (!webSchemes.has(schemeOf(e.url)) && schemeOf(e.url) !== 'javascript:') {
-      // No request follows for a scheme the engine does not load itself.
-      this._offerNonWebNavigation(e.url, e.frameId === this._mainFrame, false);
-      return;
-    }
-    this._requested.set(e.frameId, { reason: e.reason, url: e.url });
-  }
-
-  private _requestPaused(e: EngineEvent<'Fetch.requestPaused'>): void {
-    const session = this._session!;
-    const main = e.frameId === this._mainFrame;
-    const request = e.request;
-    const gesture = this._requests.get(e.networkId ?? '')?.gesture ?? false;
-    const headers = EngineWebView.options.reportRequestHeaders ? (request.headers as Record<string, string>) : {};
-    const cancel = () =>
-      void session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
-    const networkId = e.networkId ?? e.requestId;
-
-    if (e.redirectedRequestId !== undefined) {
-      // A server redirect: the hook is asked for main-frame navigations alone.
-      if (main && request.method === 'GET') {
-        if (this._askOverride(engineRequest(request.url, true, true, gesture, headers), networkId)) {
-          cancel();
-          if (this._load?.requestId === e.networkId) this._load = null;
-          return;
-        }
-      }
-      this._continue(e.requestId, request.headers, {});
-      return;
-    }
-
-    const requested = this._requested.get(e.frameId);
-    this._requested.delete(e.frameId);
-    const pageStarted = requested !== undefined && !notAsked.has(requested.reason) && request.method === 'GET';
-    if (pageStarted) {
-      if (this._askOverride(engineRequest(request.url, main, false, gesture, headers), networkId)) {
-        cancel();
-        return;
-      }
-    }
-    const shellLoad = main && requested === undefined ? this._takeShellLoad(request.url) : undefined;
-    this._continue(e.requestId, request.headers, shellLoad?.headers ?? {});
-    if (main) this._beginLoad(request.url, e.networkId ?? e.requestId);
-  }
-
-  private _frameNavigated(e: EngineEvent<'Page.frameNavigated'>): void {
-    if (e.frame.parentId !== undefined || e.frame.id !== this._mainFrame) return;
-    const load = this._load;
-    if (load === null) return;
-    const errorPage = e.frame.unreachableUrl !== undefined;
-    if (!errorPage) load.url = e.frame.url;
-    this._progress(30);
-    if (!load.pageStarted) {
-      load.pageStarted = true;
-      this._call(this.client, 'onPageStarted', this, load.url, null);
-    }
-  }
-
-  private _frameStoppedLoading(e: EngineEvent<'Page.frameStoppedLoading'>): void {
-    if (e.frameId !== this._mainFrame) return;
-    const load = this._load;
-    if (load === null || !load.pageStarted || load.finished) return;
-    this._progress(100);
-    load.finished = true;
-    this._call(this.client, 'onPageFinished', this, load.url);
-  }
-
-  private _downloadWillBegin(e: EngineEvent<'Page.downloadWillBegin'>): void {
-    const response = this._responses.get(e.url);
-    const headers = Object.fromEntries(
-      Object.entries(response?.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    const reports = new ResourceReports(core);
+    const hook = new NavigationHook(
+      core,
+      loads,
+      reports,
+      () => EngineWebView.options,
+      () => this.page?.url() ?? '',
     );
-    const length = Number(headers['content-length'] ?? -1);
-    const userAgent = [...this._requests.values()].find((r) => r.url === e.url)?.headers['User-Agent'] ?? '';
-    if (this._load !== null && this._load.url === e.url) this._load = null;
-    this._call(
-      this.downloadListener,
-      'onDownloadStart',
-      e.url,
-      userAgent,
-      headers['content-disposition'] ?? '',
-      response?.mimeType ?? 'application/octet-stream',
-      Number.isFinite(length) ? length : -1,
-    );
+    return { core, loads, hook, reports, files: new FileInputs(core), fullScreen, windows: new NewWindows(core) };
   }
 
-  private _authRequired(e: EngineEvent<'Fetch.authRequired'>): void {
-    const session = this._session!;
-    const answer = (what: string, args: unknown[]) => {
-      const response =
-        what === 'proceed'
-          ? { response: 'ProvideCredentials' as const, username: String(args[0]), password: String(args[1]) }
-          : { response: 'CancelAuth' as const };
-      void session
-        .send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: response })
-        .catch(() => {});
-    };
-    const host = new URL(e.authChallenge.origin).hostname;
-    this._call(
-      this.client,
-      'onReceivedHttpAuthRequest',
-      this,
-      new EngineHttpAuthHandler(answer),
-      host,
-      e.authChallenge.realm,
-    );
-  }
-
-  private _bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>): void {
-    if (e.name === '__tambrinNavigate') {
-      const { url, mainFrame } = JSON.parse(e.payload) as { url: string; mainFrame: boolean };
-      this._offerNonWebNavigation(url, mainFrame, true);
-      return;
-    }
-    if (e.name !== '__tambrinFullScreen') return;
-    if (e.payload === 'enter' && this._fullScreen === null) {
-      const callback = new EngineCustomViewCallback(() => {
-        this._do(async (session) => {
-          await session.send('Runtime.evaluate', { expression: 'document.exitFullscreen().catch(() => {})' });
-        });
-      });
-      this._fullScreen = callback;
-      this._call(this.chromeClient, 'onShowCustomView', new FakeView(), callback);
-    } else if (e.payload === 'exit' && this._fullScreen !== null) {
-      this._fullScreen = null;
-      // The page has left full screen, by itself or because the app told it to.
-      this._call(this.chromeClient, 'onHideCustomView');
-    }
-  }
-
+  /** Reported once, with the priority the WebView kept its renderer at. */
   private _renderProcessGone(): void {
     if (this.rendererGone) return;
     this.rendererGone = true;
     const didCrash = this._goneByCrash;
-    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
+    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => rendererPriorityImportant };
     const answer = this._call(this.client, 'onRenderProcessGone', this, detail);
     if (answer !== true)
       this._fail(new Error('The renderer is gone and the client answered false: Android kills the app.'));
   }
 
-  private async _fileChooser(chooser: FileChooser): Promise<void> {
-    const element = chooser.element();
-    const accept = await element.getAttribute('accept');
-    const capture = (await element.getAttribute('capture')) !== null;
-    const cancel = () => element.dispatchEvent('cancel').catch(() => {});
-    const callback = new EngineFileChooserCallback((urls) => {
-      if (urls === null || urls.length === 0) {
-        void cancel();
-        return;
-      }
-      const paths = urls.map((url) => decodeURIComponent(new URL(url).pathname));
-      void chooser.setFiles(paths).catch((error: unknown) => this._fail(error));
+  // What every document is told of the settings and the chrome client.
+
+  private _flags(): PageFlags {
+    return {
+      fullScreen: supportsFullScreen(this.chromeClient),
+      multipleWindows: this.settings.values.get('setSupportMultipleWindows') === true,
+      windowsWithoutGesture: this.settings.values.get('setJavaScriptCanOpenWindowsAutomatically') === true,
+      localNavigations: EngineWebView.options.reportLocalNavigations === true,
+    };
+  }
+
+  private _flagsChanged(): void {
+    this._do(async (session) => {
+      await this._setFlags(session);
+      await session.send('Runtime.evaluate', { expression: flagsScript(this._flags()) });
     });
-    const params = new FakeFileChooserParams(
-      chooser.isMultiple() ? FakeFileChooserParams.MODE_OPEN_MULTIPLE : FakeFileChooserParams.MODE_OPEN,
-      acceptTypesOf(accept),
-      capture,
-    );
-    const taken = this._call(this.chromeClient, 'onShowFileChooser', this, callback, params);
-    if (taken !== true) void cancel();
+  }
+
+  private async _setFlags(session: CDPSession): Promise<void> {
+    if (this._flagsScript !== null) {
+      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this._flagsScript });
+    }
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: flagsScript(this._flags()),
+    });
+    this._flagsScript = identifier;
   }
 
   // Helpers.
 
-  /** A navigation to a scheme the engine does not load: the hook is asked; if allowed, the load fails. */
-  private _offerNonWebNavigation(url: string, mainFrame: boolean, gesture: boolean): void {
-    if (refusedByRenderer(url, EngineWebView.options.reportLocalNavigations === true)) return;
-    const override = this._call(
-      this.client,
-      'shouldOverrideUrlLoading',
-      this,
-      engineRequest(url, mainFrame, false, gesture),
-    );
-    if (override === true || !mainFrame) return;
-    this._call(this.client, 'onPageStarted', this, url, null);
-    this._call(
-      this.client,
-      'onReceivedError',
-      this,
-      engineRequest(url, true, false, gesture),
-      new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
-    );
-    this._call(this.client, 'onPageFinished', this, url);
-  }
-
-  /**
-   * Asks the override hook about a navigation. The shell's requests made
-   * while it answers (its re-issue of the address) wait until the engine has
-   * ended a cancelled navigation, or a moment has passed: a WebView has the
-   * cancel done before it takes up the next load.
-   */
-  private _askOverride(request: FakeWebResourceRequest, requestId: string): boolean {
-    let release: () => void = () => {};
-    const ended = new Promise<void>((resolve) => (release = resolve));
-    this._commands = this._commands.then(() => ended);
-    const override = this._call(this.client, 'shouldOverrideUrlLoading', this, request) === true;
-    if (!override) {
-      release();
-      return false;
-    }
-    const timer = setTimeout(release, 500);
-    this._cancelling.set(requestId, () => {
-      clearTimeout(timer);
-      this._cancelling.delete(requestId);
-      release();
-    });
-    return true;
-  }
-
-  private _continue(requestId: string, original: Record<string, string>, extra: Record<string, string>): void {
-    const merged = new Map<string, { name: string; value: string }>();
-    for (const [name, value] of Object.entries(original)) merged.set(name.toLowerCase(), { name, value });
-    for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
-    const headers = Object.keys(extra).length === 0 ? undefined : [...merged.values()];
-    void this._session!.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) }).catch(() => {});
-  }
-
-  private _takeShellLoad(url: string): { url: string; headers: Record<string, string> } | undefined {
-    const at = this._shellLoads.findIndex((load) => load.url === withoutFragment(url));
-    if (at < 0) return undefined;
-    const [load] = this._shellLoads.splice(0, at + 1).slice(-1);
-    return load;
-  }
-
-  private _beginLoad(url: string, requestId: string): void {
-    this._load = {
-      url,
-      requestId,
-      pageStarted: false,
-      finished: false,
-      progress: 0,
-      documentBytes: 0,
-      resourcesStarted: 0,
-      resourcesDone: 0,
-    };
-    this._progress(10);
-  }
-
-  /** Progress only rises within a load; each new value is reported once. */
-  private _progress(value: number): void {
-    const load = this._load;
-    if (load === null || load.finished || value <= load.progress) return;
-    load.progress = Math.min(value, 100);
-    this.progressReported.push(load.progress);
-    this._call(this.chromeClient, 'onProgressChanged', this, load.progress);
-  }
-
-  private _requestOf(requestId: string, url: string): FakeWebResourceRequest {
-    const tracked = this._requests.get(requestId);
-    const main = tracked?.type === 'Document' && tracked.frameId === this._mainFrame;
-    return engineRequest(tracked?.url ?? url, main, false, tracked?.gesture ?? false);
-  }
-
-  /** Android's WebView fetches no favicon of its own; Chromium's are left out. */
-  private _isFavicon(requestId: string): boolean {
-    const tracked = this._requests.get(requestId);
-    return tracked?.type === 'Other' && new URL(tracked.url).pathname === '/favicon.ico';
+  private _target(role: ClientRole): Callbacks | null {
+    return role === 'client' ? this.client : role === 'chrome' ? this.chromeClient : this.downloadListener;
   }
 
   private _call(target: Callbacks | null, method: string, ...args: unknown[]): unknown {
@@ -770,17 +398,9 @@ export class EngineWebView extends FakeView {
   }
 }
 
-/** Where a web view keeps its saved state in a bundle. */
-const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
-
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
-}
-
-/** The fake's settings, whose script switch also reaches the engine's page. */
+/** The fake's settings, whose script and window switches also reach the engine's page. */
 export class EngineWebSettings extends FakeWebSettings {
-  constructor(private readonly _onJavaScript: (enabled: boolean) => void) {
+  constructor(private readonly _changed: { javaScript(enabled: boolean): void; windows(): void }) {
     super();
   }
   get javaScriptEnabled(): boolean {
@@ -789,6 +409,16 @@ export class EngineWebSettings extends FakeWebSettings {
   setJavaScriptEnabled(enabled: boolean): void {
     record('WebSettings', 'setJavaScriptEnabled', [enabled]);
     this.values.set('setJavaScriptEnabled', enabled);
-    this._onJavaScript(enabled);
+    this._changed.javaScript(enabled);
+  }
+  setSupportMultipleWindows(enabled: boolean): void {
+    record('WebSettings', 'setSupportMultipleWindows', [enabled]);
+    this.values.set('setSupportMultipleWindows', enabled);
+    this._changed.windows();
+  }
+  setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): void {
+    record('WebSettings', 'setJavaScriptCanOpenWindowsAutomatically', [enabled]);
+    this.values.set('setJavaScriptCanOpenWindowsAutomatically', enabled);
+    this._changed.windows();
   }
 }

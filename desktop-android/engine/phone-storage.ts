@@ -69,15 +69,17 @@ export function localLoad(url: string, settings: FakeWebSettings): LocalLoad | n
 }
 
 /**
- * Carries a local load out, reporting it through `report` (a web view
- * client's method and its arguments after the view): a shown document
- * commits and finishes under its own address; a failure is reported as any
- * failed main-frame load is.
+ * Carries a local load out. A failure is reported through `report` (a web
+ * view client's method and its arguments after the view) as any failed
+ * main-frame load is. A shown document is loaded as a document of its own,
+ * whose page events the engine's loads report under the local address
+ * (`reportAs`), as a phone reports the file's or the provider's.
  */
 export async function carryOutLocalLoad(
   load: LocalLoad,
   session: CDPSession,
   report: (method: string, ...args: unknown[]) => void,
+  reportAs: (document: string, address: string) => void,
 ): Promise<void> {
   if ('fails' in load) {
     report('onPageStarted', load.url, null);
@@ -85,13 +87,9 @@ export async function carryOutLocalLoad(
     report('onPageFinished', load.url);
     return;
   }
-  await session.send('Page.navigate', { url: `data:text/html;charset=utf-8,${encodeURIComponent(load.shows)}` });
-  report('onPageStarted', load.url, null);
-  await session.send('Runtime.evaluate', {
-    expression: `document.readyState === 'complete' || new Promise((done) => addEventListener('load', done))`,
-    awaitPromise: true,
-  });
-  report('onPageFinished', load.url);
+  const document = `data:text/html;charset=utf-8,${encodeURIComponent(load.shows)}`;
+  reportAs(document, load.url);
+  await session.send('Page.navigate', { url: document });
 }
 
 /** Whether the page's own navigation to `url` is refused in its renderer, before anything is reported. */

@@ -34,7 +34,9 @@ export interface ShellHost {
  * All mutable state of the shell screen. Every change goes through
  * `setState`, which applies it at once and asks for a redraw; `build` only
  * reads. Loading, Shown and Failed are `_loading` on, both off, and `_error`
- * set; `_loading` and `_error` are never both set.
+ * set. Both are set only while a retry waits for its page: the bar runs above
+ * the panel, which covers the web view's own error page until the new
+ * document has started.
  *
  * `_controller` is unset while there is no usable web view: the system could
  * not make one, its renderer is gone, or the activity it was made on has
@@ -69,11 +71,12 @@ export class _TambrinShellState {
 
   /**
    * Loads the start address again, whatever page was shown or failed before;
-   * without a web view, it first makes one.
+   * without a web view, it first makes one. The bar runs from the press on;
+   * the message stays until the new page has started, since until that page
+   * commits the web view beneath still shows its own error page.
    */
   async _reload(): Promise<void> {
     this.setState(() => {
-      this._error = null;
       this._loading = true;
     });
     if (this._controller === undefined && !this._makeController()) {

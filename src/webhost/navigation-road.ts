@@ -33,12 +33,21 @@ const accessDenied = { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' } as
 /**
  * Every navigation that the web view offers through its override hook is
  * cancelled there and comes here: main-frame navigations are loaded anew by
- * GET with the reported headers, sub-frame ones are dropped. The phone's own
- * files and providers (`file:`, `content:`) are never loaded for a page;
- * every other address is handed back whatever its scheme or host.
+ * GET with the reported headers. The phone's own files and providers
+ * (`file:`, `content:`) are never loaded for a page; every other address is
+ * handed back whatever its scheme or host. A frame is only ever offered an
+ * address of another app's scheme (tel:, mailto:, intent:): it is dropped,
+ * so nothing opens and the frame stays; a frame's http and https moves never
+ * reach the hook, and the frame moves by itself.
+ *
+ * A redirect hop had sent its request before the hook cancelled it, so the
+ * web view reports that navigation finished, with no page started; the road
+ * knows it is no end of the load, since the hop is already loading anew.
  */
 export class NavigationRoad {
   private _redirectHops = 0;
+  /** Finished reports still due for redirect hops that were cancelled and loaded anew. */
+  private _cancelledHops = 0;
   /** The address last re-issued from a download, until something else loads. */
   private _reissuedDownload: string | null = null;
 
@@ -61,6 +70,7 @@ export class NavigationRoad {
         };
       }
       this._redirectHops += 1;
+      this._cancelledHops += 1;
     } else {
       this._redirectHops = 0;
     }
@@ -89,17 +99,30 @@ export class NavigationRoad {
   /**
    * A page committed: a redirect chain has ended in a page, and whatever was
    * re-issued from a download turned out a page. Only hops with no page
-   * between them count towards a loop.
+   * between them count towards a loop. A cancelled hop's finished report
+   * comes before the next page starts, so none is still due.
    */
   pageStarted(): void {
     this._redirectHops = 0;
+    this._cancelledHops = 0;
     this._reissuedDownload = null;
   }
 
-  /** The shell itself loads an address (start, retry): a new chain begins. */
+  /**
+   * The web view reported a navigation finished. True when that ends the
+   * load: a page that loaded, a failed one, an answer with no page (a 204).
+   * False for the finish of a redirect hop the road cancelled and loaded anew,
+   * whose chain goes on.
+   */
+  pageFinished(): boolean {
+    if (this._cancelledHops === 0) return true;
+    this._cancelledHops -= 1;
+    return false;
+  }
+
+  /** The shell itself loads an address (start, retry): a new chain begins, as after a page. */
   shellLoad(): void {
-    this._redirectHops = 0;
-    this._reissuedDownload = null;
+    this.pageStarted();
   }
 
   /**

@@ -29,7 +29,10 @@ export class PageEventHandlerSet {
     this.webViewClient = new WebViewClient({
       navigation: (request) => this._navigation(request),
       pageStarted: (url) => this._pageStarted(url),
-      pageFinished: (url) => this._handlers.onPageFinished(url),
+      // A load ends when its own page finishes, not when a redirect hop the road loads anew does.
+      pageFinished: (url) => {
+        if (this._road.pageFinished()) this._handlers.onPageFinished(url);
+      },
       resourceError: (error) => this._resourceError(error),
       visitedHistory: (url) => {
         this._committedAddress = url;

@@ -102,7 +102,8 @@ describe('the statuses and headers the pages promise', () => {
     const page = await get('/app/slow?seconds=0.5');
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
     expect(page.status).toBe(200);
-    expect(page.headers['transfer-encoding']).toBe('chunked');
+    // The length is told up front, so that a web view can tell how much of the page has come.
+    expect(Number(page.headers['content-length'])).toBe(Buffer.byteLength(page.body));
     expect(page.body).toContain('id="slow-done"');
   });
 

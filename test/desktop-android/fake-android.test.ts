@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUri, FakeValueCallback, javaArray } from '../../desktop-android/android';
+import { FakeUri, FakeValueCallback, fire, javaArray } from '../../desktop-android/android';
+import type { FakeWebResourceRequest, FakeWebView } from '../../desktop-android/android';
 
 /** What a phone refuses, the fake refuses too: these keep it honest. */
 describe('the fake platform', () => {
@@ -31,5 +32,40 @@ describe('the fake platform', () => {
     expect(() => {
       array[0] = value;
     }).toThrow(/ArrayStoreException/);
+  });
+
+  /** A web view whose client only records what it is told, answering the hook with `answer`. */
+  function recordingWebView(answer: boolean) {
+    const seen: string[] = [];
+    const webView = {
+      destroyed: false,
+      client: {
+        shouldOverrideUrlLoading: (_v: unknown, request: FakeWebResourceRequest) => {
+          seen.push(`override ${request.getUrl().toString()}${request.hasGesture() ? ' gesture' : ''}`);
+          return answer;
+        },
+        onPageFinished: (_v: unknown, url: string) => seen.push(`finished ${url}`),
+        doUpdateVisitedHistory: () => {},
+      },
+    } as unknown as FakeWebView;
+    return { webView, seen };
+  }
+
+  it.each(['http://10.0.2.2:8088/app/next', 'https://example.org/', 'about:blank'])(
+    'never offers a frame’s move to %s, which a phone lets the frame make by itself',
+    (url) => {
+      const { webView, seen } = recordingWebView(true);
+      expect(() => fire.navigation(webView, url, { mainFrame: false })).toThrow(/never offers/);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['taken by the hook, reports the hop finished', true, ['override http://h/next', 'finished http://h/next']],
+    ['let go, reports nothing of its own', false, ['override http://h/next']],
+  ] as const)('offers a redirect hop without a gesture; %s', (_name, answer, expected) => {
+    const { webView, seen } = recordingWebView(answer);
+    fire.navigation(webView, 'http://h/next', { redirect: true, gesture: true });
+    expect(seen).toEqual(expected);
   });
 });

@@ -16,6 +16,7 @@ import { panelTexts, type Action, type Expectation } from '../scenarios/demo-sce
 export interface DemoControl {
   down(): Promise<void>;
   up(): Promise<void>;
+  answerStart(answer: 'page' | 'redirected' | 'noContent'): void;
 }
 
 /** The app id, set in nativescript.config.ts alone. */
@@ -31,7 +32,10 @@ export class DeviceDriver implements ScenarioDriver {
   constructor(
     private readonly device: AndroidDevice,
     private readonly demo: DemoControl,
-  ) {}
+  ) {
+    // Every scenario begins with the start address answered as its page.
+    demo.answerStart('page');
+  }
 
   beginStep(): void {}
 
@@ -115,6 +119,10 @@ export class DeviceDriver implements ScenarioDriver {
     }
     if ('server' in action) {
       await (action.server === 'down' ? this.demo.down() : this.demo.up());
+      return;
+    }
+    if ('answerStart' in action) {
+      this.demo.answerStart(action.answerStart);
       return;
     }
     // The WebView's own page that ends its renderer.

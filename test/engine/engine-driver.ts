@@ -94,6 +94,7 @@ export class EngineBench {
   /** A fresh phone for one scenario: a new session, activity and web view. */
   driver(scenario: Scenario): EngineDriver {
     EngineWebView.options = { reportRequestHeaders: scenario.reportRequestHeaders === true };
+    this.demo.answerStart('page');
     EngineWebView.instances.length = 0;
     return new EngineDriver(this);
   }
@@ -122,6 +123,8 @@ export class EngineDriver implements ScenarioDriver {
   private root: FakeLinearLayout | null = null;
   /** The screen states seen at each drawing since the step began. */
   private states: ScreenState[] = [];
+  /** What each drawing since the step began showed, each change once. */
+  private drawn: string[] = [];
   private logMark = 0;
 
   constructor(private readonly bench: EngineBench) {
@@ -161,15 +164,18 @@ export class EngineDriver implements ScenarioDriver {
     return bar !== undefined && bar.visibility === FakeView.VISIBLE ? 'shown' : 'gone';
   }
 
+  /** Loading while the bar runs, over the page or, after a retry, over the panel. */
   state(): ScreenState | null {
     const state = this.session.state;
     if (state === null) return null;
-    return state._error !== null ? 'Failed' : state._loading ? 'Loading' : 'Shown';
+    return state._loading ? 'Loading' : state._error !== null ? 'Failed' : 'Shown';
   }
 
   private noteState(): void {
     const state = this.state();
     if (state !== null && this.states.at(-1) !== state) this.states.push(state);
+    const drawn = `${this.screen()}${this.bar() === 'shown' ? '+bar' : ''}`;
+    if (this.root !== null && this.drawn.at(-1) !== drawn) this.drawn.push(drawn);
   }
 
   /** The loads the shell asked its web views for since the step began. */
@@ -189,7 +195,7 @@ export class EngineDriver implements ScenarioDriver {
   /** What the driver sees now, for the expectations and for the failure message. */
   async observe(expectation: Expectation): Promise<Seen> {
     const page = this.webView?.page ?? null;
-    const seen: Seen = { screen: this.screen(), bar: this.bar(), states: [...this.states] };
+    const seen: Seen = { screen: this.screen(), bar: this.bar(), states: [...this.states], drawn: [...this.drawn] };
     Object.assign(seen, await readPage(page, expectation));
     seen.fullScreen = this.pages.openCount > 0 ? 'open' : 'closed';
     seen.reissued = this.reissued();
@@ -202,6 +208,7 @@ export class EngineDriver implements ScenarioDriver {
   /** Starts a step: what is seen from here on belongs to it. */
   beginStep(): void {
     this.states = this.state() === null ? [] : [this.state()!];
+    this.drawn = [];
     this.logMark = platformLog.length;
     const view = this.webView;
     if (view) view.progressReported.length = 0;
@@ -243,6 +250,10 @@ export class EngineDriver implements ScenarioDriver {
     }
     if ('server' in action) {
       await (action.server === 'down' ? this.bench.demo.down() : this.bench.demo.up());
+      return;
+    }
+    if ('answerStart' in action) {
+      this.bench.demo.answerStart(action.answerStart);
       return;
     }
     this.webView?.crashRenderer();

@@ -14,6 +14,8 @@ describe('the demo acted out on the shell, with Chromium behind its web view', (
         await actOut(driver, scenario);
       } finally {
         driver.finish();
+        // A scenario that stopped the server and failed leaves none of that to the next one.
+        await bench().demo.up();
       }
     },
     60_000,

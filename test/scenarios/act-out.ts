@@ -20,6 +20,7 @@ export interface Seen {
   reissued?: Array<{ path: string; headers: Record<string, string> }>;
   states?: string[];
   progress?: number[];
+  drawn?: string[];
 }
 
 export interface ScenarioDriver {
@@ -61,6 +62,7 @@ export function unmet(expectation: Expectation, seen: Seen): string[] {
     });
   }
   if (expectation.states) check('states', states, () => inOrder(states!, expectation.states!));
+  if (expectation.drawn) check('drawn', seen.drawn, () => drawnAs(seen.drawn!, expectation.drawn!));
   if (expectation.progressRose !== undefined) {
     check('progressRose', progress, () => {
       const rising = progress!.filter((value) => value > 0 && value < 100);
@@ -111,6 +113,14 @@ export async function readPage(page: Page | null, expectation: Expectation): Pro
   }
   seen.text = texts;
   return seen;
+}
+
+/** Whether `seen` is `wanted` exactly, where an entry of `wanted` that ends in '?' may be missing. */
+export function drawnAs(seen: readonly string[], wanted: readonly string[]): boolean {
+  const [first, ...rest] = wanted;
+  if (first === undefined) return seen.length === 0;
+  if (first.endsWith('?')) return drawnAs(seen, rest) || drawnAs(seen, [first.slice(0, -1), ...rest]);
+  return seen[0] === first && drawnAs(seen.slice(1), rest);
 }
 
 /** Whether `wanted` occurs in `seen` in that order, not necessarily side by side. */

@@ -34,6 +34,8 @@ export type Action =
   | { readonly acceptDialog: true }
   /** The demo server stops, or starts again. */
   | { readonly server: 'down' | 'up' }
+  /** From now on the demo answers the start address as its page, through redirects ending in it, or with no content. */
+  | { readonly answerStart: 'page' | 'redirected' | 'noContent' }
   /** The renderer crashes. */
   | { readonly crashRenderer: true };
 
@@ -63,6 +65,12 @@ export interface Expectation {
   readonly states?: readonly ('Loading' | 'Shown' | 'Failed')[];
   /** Engine only: load progress was reported rising through at least this many values between 1 and 99. */
   readonly progressRose?: number;
+  /**
+   * Engine only: what the screen drew during the step, in order, each change
+   * once: 'page', 'panel' or 'nothing', with '+bar' while the bar is up. An
+   * entry ending in '?' may be missing (frames can merge quick changes).
+   */
+  readonly drawn?: readonly string[];
 }
 
 export interface Step {
@@ -82,6 +90,10 @@ const start: Step = {
   then: { screen: 'page', path: '/app/', bar: 'gone', text: { h1: 'Тамбрин demo' } },
 };
 const index = (path: string): Action => ({ tap: `#pages a[href="${path}"]` });
+/** A retry that brings a page: the bar runs over the panel until the page has started, without a gap. */
+const retriedToPage = ['panel+bar', 'page+bar?', 'page'];
+/** A retry that fails again: the bar over the panel, and the panel alone once the failure comes. */
+const retriedToPanel = ['panel+bar', 'page+bar?', 'panel'];
 const toIndex: Action = { tap: 'body > p:last-of-type a[href="/app/"]' };
 const message = 'Не удалось открыть Тамбрин. Проверьте интернет.';
 
@@ -131,17 +143,35 @@ export const demoScenarios: readonly Scenario[] = [
     ],
   },
   {
-    name: 'a link inside a frame moves nothing',
+    name: 'inside a frame a link moves the frame alone, a telephone link opens nothing, and one aimed at the window moves it',
     steps: [
       start,
       { do: index('/app/frame'), then: { screen: 'page', framePath: { frame: '#frame', path: '/app/frame/inner' } } },
       {
-        do: { tap: '#frame-link', frame: '#frame' },
+        do: { tap: '#frame-tel', frame: '#frame' },
         then: {
           screen: 'page',
           path: '/app/frame',
           framePath: { frame: '#frame', path: '/app/frame/inner' },
           reissuedCount: 0,
+        },
+      },
+      {
+        do: { tap: '#frame-link', frame: '#frame' },
+        then: {
+          screen: 'page',
+          path: '/app/frame',
+          framePath: { frame: '#frame', path: '/app/frame/inner-next' },
+          reissuedCount: 0,
+        },
+      },
+      {
+        do: { tap: '#frame-top', frame: '#frame' },
+        then: {
+          screen: 'page',
+          path: '/app/frame/window',
+          text: { h1: 'Whole window moved' },
+          reissued: [{ path: '/app/frame/window', headers: {} }],
         },
       },
     ],
@@ -152,7 +182,7 @@ export const demoScenarios: readonly Scenario[] = [
       start,
       { do: index('/app/schemes'), then: { screen: 'page', path: '/app/schemes' } },
       { do: { tap: '#tel' }, then: { screen: 'panel', reissued: [{ path: 'tel:+70000000000', headers: {} }] } },
-      { do: { retry: true }, then: { screen: 'page', path: '/app/' } },
+      { do: { retry: true }, then: { screen: 'page', path: '/app/', drawn: retriedToPage } },
       { do: index('/app/schemes'), then: { screen: 'page', path: '/app/schemes' } },
       { do: { tap: '#mailto' }, then: { screen: 'panel', text: {}, reissuedCount: 1 } },
     ],
@@ -180,18 +210,44 @@ export const demoScenarios: readonly Scenario[] = [
     steps: [
       start,
       { do: index('/app/broken-image'), then: { screen: 'panel', states: ['Loading', 'Shown', 'Failed'] } },
-      { do: { retry: true }, then: { screen: 'page', path: '/app/' } },
+      { do: { retry: true }, then: { screen: 'page', path: '/app/', drawn: retriedToPage } },
     ],
   },
   {
-    name: 'pages answered 404 and 500 show as the server sent them, with no panel',
+    name: 'pages answered 404 and 500 show as the server sent them, and an answer with no content leaves the page; no panel',
     steps: [
       start,
       { do: index('/app/status'), then: { screen: 'page', path: '/app/status' } },
+      {
+        do: { tap: '#to-204' },
+        then: {
+          screen: 'page',
+          path: '/app/status',
+          bar: 'gone',
+          reissued: [{ path: '/app/status/204', headers: {} }],
+        },
+      },
       { do: { tap: '#to-404' }, then: { screen: 'page', path: '/app/status/404', text: { h1: '404' } } },
       { do: toIndex, then: { screen: 'page', path: '/app/' } },
       { do: index('/app/status'), then: { screen: 'page', path: '/app/status' } },
       { do: { tap: '#to-500' }, then: { screen: 'page', path: '/app/status/500', text: { h1: '500' } } },
+    ],
+  },
+  {
+    name: 'a start address reached through redirects keeps the bar up until its page has loaded',
+    steps: [
+      { do: { answerStart: 'redirected' }, then: {} },
+      {
+        do: { launch: true },
+        then: { screen: 'page', path: '/app/', bar: 'gone', text: { h1: 'Тамбрин demo' }, drawn: ['page+bar', 'page'] },
+      },
+    ],
+  },
+  {
+    name: 'a start address answered with no content ends the bar, with no panel',
+    steps: [
+      { do: { answerStart: 'noContent' }, then: {} },
+      { do: { launch: true }, then: { screen: 'page', bar: 'gone', drawn: ['page+bar', 'page'] } },
     ],
   },
   {
@@ -262,9 +318,12 @@ export const demoScenarios: readonly Scenario[] = [
       start,
       { do: { server: 'down' }, then: { screen: 'page' } },
       { do: index('/app/links'), then: { screen: 'panel', text: {} } },
-      { do: { retry: true }, then: { screen: 'panel', states: ['Loading', 'Failed'] } },
+      { do: { retry: true }, then: { screen: 'panel', states: ['Loading', 'Failed'], drawn: retriedToPanel } },
       { do: { server: 'up' }, then: { screen: 'panel' } },
-      { do: { retry: true }, then: { screen: 'page', path: '/app/', text: { h1: 'Тамбрин demo' } } },
+      {
+        do: { retry: true },
+        then: { screen: 'page', path: '/app/', text: { h1: 'Тамбрин demo' }, drawn: retriedToPage },
+      },
     ],
   },
   {
@@ -288,7 +347,27 @@ export const demoScenarios: readonly Scenario[] = [
     steps: [
       start,
       { do: { crashRenderer: true }, then: { screen: 'panel' } },
-      { do: { retry: true }, then: { screen: 'page', path: '/app/', bar: 'gone' } },
+      { do: { retry: true }, then: { screen: 'page', path: '/app/', bar: 'gone', drawn: retriedToPage } },
+    ],
+  },
+  {
+    name: 'a page a service worker answers is loaded anew by the shell, as any page',
+    steps: [
+      start,
+      {
+        do: index('/app/worker'),
+        then: { screen: 'page', path: '/app/worker', text: { '#worker-out': 'service worker' } },
+      },
+      {
+        do: { tap: '#to-answered' },
+        then: {
+          screen: 'page',
+          path: '/app/worker/answered',
+          bar: 'gone',
+          text: { h1: 'Answered by the' },
+          reissued: [{ path: '/app/worker/answered', headers: {} }],
+        },
+      },
     ],
   },
 ];

@@ -325,6 +325,10 @@ describe('an activity made anew', () => {
     app.frames.run();
     expect(app.webView().context).toBe(second);
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+    // The panel stays until the new web view's page has started.
+    expect(app.shows()).toBe('panel');
+    fire.pageStarted(app.webView(), start);
+    app.frames.run();
     expect(app.shows()).toBe('page');
   });
 
@@ -567,8 +571,10 @@ describe('the renderer gone', () => {
     app.panelButton()!.onClick!();
     await settle();
     expect(launchCalls()).toEqual(firstSetUp);
-    app.frames.run();
     const fresh = app.webView();
+    // The panel stays until the new web view's page has started.
+    fire.pageStarted(fresh, start);
+    app.frames.run();
     // A new controller is a new area: its web view is embedded, with full screen hooked.
     expect(fresh.parent!.parent).toBe(app.root());
     fresh.chromeClient!.onShowCustomView(new FakeView(), new FakeCustomViewCallback());
@@ -583,6 +589,7 @@ describe('the renderer gone', () => {
       app.frames.run();
       app.panelButton()!.onClick!();
       await settle();
+      fire.pageStarted(app.webView(), start);
       app.frames.run();
     }
     expect(FakeWebView.live()).toEqual([app.webView()]);
@@ -623,6 +630,9 @@ describe('no usable system WebView', () => {
     const calls = loggedCalls(onWebViews);
     expect(calls[0]).toBe('WebView.<init>()');
     expect(calls).toContain(`WebView.loadUrl("${start}", {})`);
+    expect(fields(app.session.state!)).toEqual({ loading: true, progress: 0, error: message });
+    fire.pageStarted(app.webView(), start);
+    app.frames.run();
     expect(app.webView().parent!.parent).toBe(app.root());
     expect(fields(app.session.state!)).toEqual({ loading: true, progress: 0, error: null });
   });

@@ -212,13 +212,17 @@ describe('the error panel', () => {
     expect([heading, message].every((text) => text instanceof FakeMaterialTextView)).toBe(true);
   });
 
-  it('retries when pressed: the panel goes, the bar and a new embedding of the same web view come back', () => {
+  it('retries when pressed: the bar runs over the panel until the new page starts, then the same web view comes back', () => {
     const screen = failedScreen();
     clearPlatformLog();
     screen.button.onClick!();
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
     screen.frame();
     const { bar, content } = parts(screen.root);
+    expect(parts(screen.root).stack).toEqual([bar, content]);
+    expect(content.children).toEqual([screen.panel]);
+    fire.pageStarted(screen.webView, start);
+    screen.frame();
     expect(parts(screen.root).stack).toEqual([bar, content]);
     expect(content.children).toEqual([screen.webView]);
     expect(screen.webView.destroyed).toBe(false);

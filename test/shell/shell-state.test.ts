@@ -62,15 +62,16 @@ describe('transitions', () => {
     expect(shell.redraws()).toBe(before + 1);
   });
 
-  it.each(['Loading', 'Shown', 'Failed'] as const)(
-    'retry from %s leads to Loading and keeps the progress',
-    async (from) => {
-      const shell = drive[from]();
-      fire.progress(shell.webView, 64);
-      await shell.state._reload();
-      expect(fields(shell.state)).toEqual(loading(64));
-    },
-  );
+  it.each([
+    ['Loading', null],
+    ['Shown', null],
+    ['Failed', message],
+  ] as const)('retry from %s runs the bar, keeps the progress and leaves the message it found', async (from, error) => {
+    const shell = drive[from]();
+    fire.progress(shell.webView, 64);
+    await shell.state._reload();
+    expect(fields(shell.state)).toEqual({ loading: true, progress: 64, error });
+  });
 });
 
 describe('edge sequences', () => {
@@ -141,34 +142,53 @@ describe('edge sequences', () => {
     expect(fields(state)).toEqual(afterFirst);
   });
 
-  it('keeps Loading and _error apart in every state reached', () => {
+  it('has the bar over the message only from a retry of a failure until the next page event', () => {
     const { state, webView } = mountShell();
-    const events = [
-      () => fire.pageStarted(webView, start),
-      () => fire.requestError(webView, -1, start),
-      () => fire.pageFinished(webView, start),
-      () => fire.progress(webView, 50),
-      () => void state._reload(),
+    let retrying = false;
+    const events: Array<() => boolean> = [
+      () => (fire.pageStarted(webView, start), false),
+      () => (fire.requestError(webView, -1, start), false),
+      () => (fire.pageFinished(webView, start), false),
+      () => (fire.progress(webView, 50), retrying),
+      () => {
+        const failed = state._error !== null;
+        void state._reload();
+        return failed;
+      },
     ];
     // A fixed pseudo-random walk keeps the sequence the same on every run.
     let seed = 7;
     for (let step = 0; step < 500; step++) {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      events[seed % events.length]();
-      expect(state._loading && state._error !== null).toBe(false);
+      retrying = events[seed % events.length]();
+      expect(state._loading && state._error !== null).toBe(retrying);
       expect([null, message]).toContain(state._error);
     }
   });
 });
 
 describe('_reload', () => {
-  it('clears the error, turns loading on and requests exactly the start address by GET with no headers', async () => {
+  it('turns loading on over the message, requests exactly the start address by GET with no headers, and the page starting clears the message', async () => {
     const { state, webView } = mountShell();
-    fire.requestError(webView, -2, start);
+    fire.failedLoad(webView, -2, start);
     const done = state._reload();
-    expect(fields(state)).toEqual(loading(0));
+    expect(fields(state)).toEqual({ loading: true, progress: 0, error: message });
     await expect(done).resolves.toBeUndefined();
     expect(loads()).toEqual([`WebView.loadUrl("${start}", {})`, `WebView.loadUrl("${start}", {})`]);
+    fire.pageStarted(webView, start);
+    expect(fields(state)).toEqual(loading(0));
+  });
+
+  it('ends in the message again when the new load fails, and in no panel when it answers with no page', async () => {
+    const { state, webView } = mountShell();
+    fire.failedLoad(webView, -2, start);
+    await state._reload();
+    fire.failedLoad(webView, -6, start);
+    expect(fields(state)).toEqual(failed(0));
+    await state._reload();
+    fire.noContent(webView, start);
+    // Nothing new came: the web view still shows its error page, and the message stays over it.
+    expect(fields(state)).toEqual(failed(0));
   });
 
   it('rejects with the web view’s failure and leaves the state as its first step left it', async () => {
@@ -177,7 +197,7 @@ describe('_reload', () => {
     const failure = new Error('WebView is not reachable');
     webView.rejectNextLoad = failure;
     await expect(state._reload()).rejects.toBe(failure);
-    expect(fields(state)).toEqual(loading(0));
+    expect(fields(state)).toEqual({ loading: true, progress: 0, error: message });
   });
 
   it('is fulfilled once the web view has taken the load, before any page event', async () => {

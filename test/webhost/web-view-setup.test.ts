@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  FakeWebResourceRequest,
   FakeClientCertRequest,
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
@@ -15,7 +16,7 @@ import {
   clearPlatformLog,
 } from '../../desktop-android/android';
 import { fakeBuild } from '../../desktop-android/android';
-import { mountShell } from '../shell-harness';
+import { fields, mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
 const loads = () => loggedCalls((call) => call.method === 'loadUrl');
@@ -127,12 +128,16 @@ describe('the navigation road', () => {
     expect(loads()).toEqual(['WebView.loadUrl("http://10.0.2.2:8088/app/old", {})']);
   });
 
-  it('drops a sub-frame navigation: nothing loads, and the web view does not follow it', () => {
-    const { webView } = mountShell();
-    clearPlatformLog();
-    expect(fire.navigation(webView, 'http://10.0.2.2:8088/app/frame-target', { mainFrame: false })).toBe(true);
-    expect(loggedCalls()).toEqual([]);
-  });
+  it.each(['tel:+79001234567', 'mailto:someone@example.org', 'intent://scan/#Intent;scheme=zxing;end'])(
+    'drops a frame’s move to %s: nothing loads, nothing opens, and the frame stays',
+    (url) => {
+      const { state, webView } = mountShell();
+      clearPlatformLog();
+      expect(fire.navigation(webView, url, { mainFrame: false })).toBe(true);
+      expect(loggedCalls()).toEqual([]);
+      expect(state._error).toBeNull();
+    },
+  );
 
   it.each([
     'tel:+79001234567',
@@ -179,6 +184,48 @@ describe('redirects', () => {
     for (let n = 1; n <= 20; n++) fire.navigation(webView, hop(n), { redirect: true });
     expect(loads()).toHaveLength(20);
     expect(state._error).toBeNull();
+  });
+});
+
+describe('a load ends when its own page finishes', () => {
+  const hop = 'http://10.0.2.2:8088/app/landing';
+
+  it('keeps the bar through a redirect chain of the start address, whose cancelled hops finish on their own', () => {
+    const { state, webView } = mountShell();
+    for (let n = 1; n <= 3; n++) fire.navigation(webView, `${hop}?${n}`, { redirect: true });
+    expect(state._loading).toBe(true);
+    fire.pageStarted(webView, `${hop}?3`);
+    fire.pageFinished(webView, `${hop}?3`);
+    expect(state._loading).toBe(false);
+  });
+
+  it('ends the bar when the start address is answered with no page, and shows no panel', () => {
+    const shell = mountShell();
+    fire.noContent(shell.webView, start);
+    expect(fields(shell.state)).toEqual({ loading: false, progress: 0, error: null });
+  });
+
+  it('ends the bar when a redirect hop loaded anew is answered with no page', () => {
+    const { state, webView } = mountShell();
+    fire.navigation(webView, hop, { redirect: true });
+    fire.noContent(webView, hop);
+    expect(state._loading).toBe(false);
+  });
+
+  it('does not carry a cancelled hop over a page that started, a retry or a failure', async () => {
+    const { state, webView } = mountShell();
+    // A version of the web view that reports no finish for a cancelled hop.
+    const offer = (url: string) =>
+      webView.client!.shouldOverrideUrlLoading(webView, new FakeWebResourceRequest(url, true, true, {}, false));
+    offer(hop);
+    fire.pageStarted(webView, hop);
+    fire.pageFinished(webView, hop);
+    expect(state._loading).toBe(false);
+    offer(hop);
+    fire.failedLoad(webView, -2, hop);
+    await state._reload();
+    fire.noContent(webView, start);
+    expect(state._loading).toBe(false);
   });
 });
 

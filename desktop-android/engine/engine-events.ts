@@ -1,0 +1,120 @@
+/**
+ * Where each of the engine's events goes: the DevTools events of the page's
+ * session, and the page's file choosers and script dialogs, handed to the
+ * part of the stand-in that owns what they tell.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+// Not among the package's exports; the declarations are read from where they lie.
+import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+import { startDownload } from './downloads';
+import type { EngineCore, EngineEvent } from './engine-core';
+import type { FileInputs } from './file-inputs';
+import type { FullScreen } from './full-screen';
+import { askForAuth } from './http-auth';
+import { isAppScheme, type NavigationHook } from './navigation-hook';
+import { unsafeRedirectTarget } from './phone-storage';
+import type { NewWindows } from './new-windows';
+import type { PageLoads } from './page-loads';
+import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
+import type { ResourceReports } from './resource-reports';
+import { answerScriptDialog } from './script-dialogs';
+
+/** The parts the stand-in is made of, once its page is open. */
+export interface EngineParts {
+  readonly core: EngineCore;
+  readonly loads: PageLoads;
+  readonly hook: NavigationHook;
+  readonly reports: ResourceReports;
+  readonly files: FileInputs;
+  readonly fullScreen: FullScreen;
+  readonly windows: NewWindows;
+}
+
+export interface EngineListener {
+  /** True once the view is gone: its events are dropped. */
+  readonly gone: () => boolean;
+  readonly rendererGone: () => void;
+}
+
+export function listen(session: CDPSession, page: Page, parts: EngineParts, listener: EngineListener): void {
+  const { core, loads, hook, reports } = parts;
+  const on = <E extends keyof Protocol.Events>(event: E, handle: (params: Protocol.Events[E]) => void) => {
+    session.on(event, (params: Protocol.Events[E]) => {
+      if (listener.gone()) return;
+      try {
+        handle(params);
+      } catch (error) {
+        core.fail(error);
+      }
+    });
+  };
+  const main = (frameId: string | undefined) => frameId === core.mainFrame();
+
+  on('Network.requestWillBeSent', (e) => {
+    if (e.redirectResponse !== undefined && e.type === 'Document' && unsafeRedirectTarget(e.request.url)) {
+      // Refused before it is followed, and reported for the address that redirected.
+      const { requestId, timestamp } = e;
+      loadingFailed({ requestId, timestamp, type: 'Document', errorText: 'net::ERR_UNSAFE_REDIRECT' }, parts);
+      return;
+    }
+    core.requests.sent(e);
+    if (e.redirectResponse !== undefined && e.type === 'Document' && isAppScheme(e.request.url)) {
+      hook.redirectedToApp(e);
+    }
+    if (e.type !== 'Document' && !reports.isFavicon(e.requestId)) loads.requestStarted(e.requestId, e.frameId);
+  });
+  on('Network.responseReceived', (e) => {
+    const tracked = core.requests.get(e.requestId);
+    if (tracked !== undefined) tracked.response = e.response;
+    loads.responded(e.requestId, e.response);
+    reports.answered(e);
+  });
+  on('Network.dataReceived', (e) => loads.received(e.requestId, e.dataLength));
+  on('Network.loadingFinished', (e) => loads.requestDone(e.requestId));
+  on('Network.loadingFailed', (e) => loadingFailed(e, parts));
+  on('Page.frameRequestedNavigation', (e) => hook.frameRequested(e));
+  on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
+  on('Page.frameNavigated', (e) => {
+    if (e.frame.parentId === undefined && main(e.frame.id)) loads.committed(e.frame);
+  });
+  on('Page.navigatedWithinDocument', (e) => {
+    if (main(e.frameId)) loads.withinDocument(e.url);
+  });
+  on('Page.lifecycleEvent', (e) => {
+    if (!main(e.frameId)) return;
+    if (e.name === 'DOMContentLoaded') loads.documentParsed(e.loaderId);
+    if (e.name === 'firstContentfulPaint') loads.firstPaint(e.loaderId);
+  });
+  on('Page.frameStoppedLoading', (e) => {
+    if (main(e.frameId)) loads.stopped();
+  });
+  on('Page.downloadWillBegin', (e) => startDownload(core, e));
+  on('Fetch.requestPaused', (e) => hook.paused(e));
+  on('Fetch.authRequired', (e) => askForAuth(core, e));
+  on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
+  on('Inspector.targetCrashed', () => listener.rendererGone());
+  page.on('filechooser', (chooser) => {
+    if (!listener.gone()) parts.files.opened(chooser);
+  });
+  page.on('dialog', (dialog) => answerScriptDialog(core, page, dialog));
+}
+
+function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EngineParts): void {
+  const { core, loads, hook, reports } = parts;
+  loads.requestDone(e.requestId);
+  if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') {
+    loads.aborted(e.requestId, core.requests.get(e.requestId)?.response);
+    hook.ended(e.requestId);
+    return;
+  }
+  hook.ended(e.requestId);
+  if (!reports.reportable(e)) return;
+  if (!loads.fail(e.requestId, () => reports.failed(e))) reports.failed(e);
+}
+
+function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, parts: EngineParts): void {
+  const payload: unknown = JSON.parse(e.payload);
+  if (e.name === pageBindings.navigate) parts.hook.held(payload as HeldNavigation);
+  else if (e.name === pageBindings.window) parts.windows.requested(payload as WindowRequest);
+  else if (e.name === pageBindings.fullScreen) parts.fullScreen.changed(payload === 'enter' ? 'enter' : 'exit');
+}

@@ -1,0 +1,113 @@
+/**
+ * A main-frame load's progress in the WebView's own numbers. DevTools gives
+ * none, so it is worked out the way the WebView's renderer does from what
+ * the engine reports:
+ *
+ * - 10 as loading starts;
+ * - from the commit on, the renderer's estimate: 10 for the start, 10 for
+ *   the commit, 10 once the document is parsed, 10 once it has first
+ *   painted, and half of the share of the bytes received among those
+ *   expected by the frame's requests (a request without a length is
+ *   expected to bring 1 MiB until it brings more); never above 90, never
+ *   falling;
+ * - 100 from the renderer as soon as the document is parsed and painted and
+ *   every byte is in, which may be well before the load event (a slow frame
+ *   holds that up, but none of its bytes count here);
+ * - 100 again when loading stops. Values are reported as they come, the two
+ *   100s included.
+ */
+const defaultExpectedBytes = 1024 * 1024;
+
+interface Item {
+  received: number;
+  expected: number;
+}
+
+export class LoadProgress {
+  private last = 0;
+  private committed = false;
+  private parsed = false;
+  private painted = false;
+  private rendererDone = false;
+  private stopped = false;
+  private readonly items = new Map<string, Item>();
+
+  constructor(private readonly report: (value: number) => void) {}
+
+  start(): void {
+    this.emit(10);
+  }
+
+  commit(): void {
+    this.committed = true;
+    this.update();
+  }
+
+  documentParsed(): void {
+    this.parsed = true;
+    this.update();
+  }
+
+  firstPaint(): void {
+    this.painted = true;
+    this.update();
+  }
+
+  requestStarted(id: string): void {
+    if (!this.items.has(id)) this.items.set(id, { received: 0, expected: defaultExpectedBytes });
+  }
+
+  responded(id: string, length: number | undefined): void {
+    const item = this.items.get(id);
+    if (item === undefined) return;
+    item.received = 0;
+    item.expected = length !== undefined && Number.isFinite(length) && length >= 0 ? length : defaultExpectedBytes;
+  }
+
+  received(id: string, bytes: number): void {
+    const item = this.items.get(id);
+    if (item === undefined) return;
+    item.received += bytes;
+    if (item.received > item.expected) item.expected = item.received * 2;
+    this.update();
+  }
+
+  /** A request ended, whether it brought what it was expected to or not. */
+  done(id: string): void {
+    const item = this.items.get(id);
+    if (item === undefined) return;
+    item.expected = item.received;
+    this.update();
+  }
+
+  /** Loading stopped: the WebView reports 100 whatever came before. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.report(100);
+  }
+
+  private update(): void {
+    if (!this.committed || this.rendererDone || this.stopped) return;
+    let received = 0;
+    let expected = 0;
+    for (const item of this.items.values()) {
+      received += item.received;
+      expected += item.expected;
+    }
+    if (this.parsed && this.painted && received >= expected) {
+      this.rendererDone = true;
+      this.report(100);
+      return;
+    }
+    const share = expected === 0 ? 1 : received / expected;
+    const value = 0.2 + (this.parsed ? 0.1 : 0) + (this.painted ? 0.1 : 0) + share / 2;
+    this.emit(Math.round(Math.min(value, 0.9) * 100));
+  }
+
+  private emit(value: number): void {
+    if (value <= this.last) return;
+    this.last = value;
+    this.report(value);
+  }
+}

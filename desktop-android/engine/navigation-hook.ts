@@ -1,0 +1,234 @@
+/**
+ * The override hook, `shouldOverrideUrlLoading`, asked when the WebView asks
+ * it, before the navigation's request goes out:
+ *
+ * - for GET navigations the page starts (links, forms, script, meta refresh),
+ *   with `hasGesture()` from the user's tap; not for loads the app starts
+ *   (`loadUrl`), reloads, history steps or posts;
+ * - for every server redirect hop of a main-frame GET navigation, whoever
+ *   started it, with `isRedirect()` true and `hasGesture()` false;
+ * - in a frame only for addresses of other apps' schemes (tel:, mailto:,
+ *   intent:, custom), with `isForMainFrame()` false: an http, https or about:
+ *   navigation of a frame is never offered, and the frame moves by itself;
+ * - for a main-frame move to about:, to another app's scheme (by link,
+ *   script or redirect), and into the scope of a service worker, which then
+ *   answers the navigation only if the hook let it go.
+ *
+ * True cancels the navigation. One cancelled at its first ask reports
+ * nothing; one that had sent its request (a redirect hop) reports
+ * `onPageFinished` for the hop's address. An app-scheme address the hook
+ * lets go cannot load: it is reported as a failure with −10. The request the
+ * hook gets carries no headers, as on many WebView versions, unless the
+ * stand-in is told to hand on the page's.
+ */
+import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+import type { FakeWebResourceRequest } from '../android';
+import { addressOf, schemeOf, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
+import { engineRequest } from './engine-objects';
+import type { PageLoads } from './page-loads';
+import type { HeldNavigation } from './page-script';
+import { refusedByRenderer } from './phone-storage';
+import type { ResourceReports } from './resource-reports';
+
+/** What the WebView loads itself; every other scheme belongs to another app. */
+const loadableSchemes = new Set([
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'file:',
+  'content:',
+  'filesystem:',
+]);
+
+export function isAppScheme(url: string): boolean {
+  return !loadableSchemes.has(schemeOf(url));
+}
+
+/** Navigations the page starts that the hook is not asked about. */
+const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal', 'formSubmissionPost']);
+
+/** How long a cancelled navigation may take to end before the shell's next request goes ahead anyway. */
+const cancelGrace = 500;
+
+export interface HookOptions {
+  /** Whether the hook's request carries the page's request headers. */
+  readonly reportRequestHeaders: boolean;
+  /** Whether the page's own navigations to the phone's files and providers reach the hook. */
+  readonly reportLocalNavigations?: boolean;
+}
+
+export class NavigationHook {
+  /** What a frame's page asked for, until its navigation starts. */
+  private readonly requestedByFrame = new Map<string, { reason: string; url: string }>();
+  /** Navigations the page started, by their loader id, with the reason the engine gave. */
+  private readonly pageStarted = new Map<string, string>();
+  /** Loads the shell asked for, with their extra headers, in order. */
+  private readonly shellLoads: Array<{ url: string; headers: Record<string, string> }> = [];
+  /** Cancelled navigations the shell's next requests wait for, by request id. */
+  private readonly cancelling = new Map<string, () => void>();
+
+  constructor(
+    private readonly core: EngineCore,
+    private readonly loads: PageLoads,
+    private readonly reports: ResourceReports,
+    private readonly options: () => HookOptions,
+    private readonly documentUrl: () => string,
+  ) {}
+
+  /** The shell called `loadUrl`; its request gets these headers. */
+  shellLoad(url: string, headers: Record<string, string>): void {
+    this.shellLoads.push({ url: withoutFragment(url), headers });
+  }
+
+  frameRequested(e: EngineEvent<'Page.frameRequestedNavigation'>): void {
+    if (isAppScheme(e.url)) {
+      // A frame's first address from its parent's markup; the page holds back every other one.
+      this.offer({ url: e.url, mainFrame: e.frameId === this.core.mainFrame(), gesture: false }, false);
+      return;
+    }
+    this.requestedByFrame.set(e.frameId, { reason: e.reason, url: e.url });
+  }
+
+  startedNavigating(e: EngineEvent<'Page.frameStartedNavigating'>): void {
+    const requested = this.requestedByFrame.get(e.frameId);
+    this.requestedByFrame.delete(e.frameId);
+    if (requested !== undefined && withoutFragment(requested.url) === withoutFragment(e.url)) {
+      this.pageStarted.set(e.loaderId, requested.reason);
+    }
+  }
+
+  /** A navigation the page script held back. */
+  held(navigation: HeldNavigation): void {
+    this.offer(navigation, true);
+  }
+
+  /** A document request was paused before it went out. */
+  paused(e: EngineEvent<'Fetch.requestPaused'>): void {
+    const main = e.frameId === this.core.mainFrame();
+    const request = e.request;
+    const url = addressOf(request);
+    const networkId = e.networkId ?? e.requestId;
+    const tracked = this.core.requests.get(networkId);
+
+    if (e.redirectedRequestId !== undefined) {
+      if (main && request.method === 'GET') {
+        if (this.ask(engineRequest(url, true, true, false, this.hookHeaders(request)), networkId)) {
+          this.loads.redirected(networkId, url);
+          this.cancel(e.requestId);
+          return;
+        }
+        this.loads.redirected(networkId, url);
+      }
+      this.continue(e.requestId, request.headers, {});
+      return;
+    }
+
+    const reason = this.pageStarted.get(networkId);
+    this.pageStarted.delete(networkId);
+    const asked = main && reason !== undefined && !notAsked.has(reason) && request.method === 'GET';
+    if (asked) {
+      const gesture = tracked?.gesture ?? false;
+      if (this.ask(engineRequest(url, true, false, gesture, this.hookHeaders(request)), networkId)) {
+        this.cancel(e.requestId);
+        return;
+      }
+    }
+    const shellLoad = main && reason === undefined ? this.takeShellLoad(url) : undefined;
+    this.continue(e.requestId, request.headers, shellLoad?.headers ?? {});
+    if (main) this.loads.begin(url, networkId);
+  }
+
+  /**
+   * A server redirect led a document request to another app's scheme. The
+   * engine ends such a navigation itself; the WebView asks the hook first.
+   */
+  redirectedToApp(e: EngineEvent<'Network.requestWillBeSent'>): void {
+    const main = e.frameId === this.core.mainFrame();
+    const url = addressOf(e.request);
+    this.loads.redirected(e.requestId, url);
+    if (this.ask(engineRequest(url, main, true, false), e.requestId)) return;
+    if (main) this.loads.failWhenAborted(e.requestId, () => this.reports.schemeError(url, true, false));
+    else this.reports.schemeError(url, false, false);
+  }
+
+  /** A request ended; a cancelled navigation waited for has ended with it. */
+  ended(requestId: string): void {
+    this.cancelling.get(requestId)?.();
+  }
+
+  /**
+   * Asks the hook about a navigation held in the page (it has not started):
+   * cancelled, nothing is reported; let go, an app's scheme fails and any
+   * other address is navigated to as the page asked.
+   */
+  private offer(navigation: HeldNavigation, fromPage: boolean): void {
+    if (refusedByRenderer(navigation.url, this.options().reportLocalNavigations === true)) return;
+    const request = engineRequest(navigation.url, navigation.mainFrame, false, navigation.gesture);
+    if (this.core.call('client', 'shouldOverrideUrlLoading', this.core.view, request) === true) return;
+    if (isAppScheme(navigation.url)) {
+      this.reports.unsupportedScheme(navigation.url, navigation.mainFrame, navigation.gesture);
+      return;
+    }
+    if (!fromPage || !navigation.mainFrame) return;
+    const referrer = this.documentUrl();
+    this.core.queue((session) => {
+      void session
+        .send('Page.navigate', { url: navigation.url, ...(referrer.startsWith('http') ? { referrer } : {}) })
+        .catch((error: unknown) => this.core.fail(error));
+      return Promise.resolve();
+    });
+  }
+
+  /**
+   * Asks the hook about a navigation whose request is paused. The shell's
+   * requests made while it answers (its re-issue of the address) wait until
+   * the engine has ended a cancelled navigation, or a moment has passed: a
+   * WebView has the cancel done before it takes up the next load.
+   */
+  private ask(request: FakeWebResourceRequest, requestId: string): boolean {
+    let release: () => void = () => {};
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    this.core.hold(ended);
+    const override = this.core.call('client', 'shouldOverrideUrlLoading', this.core.view, request) === true;
+    if (!override) {
+      release();
+      return false;
+    }
+    const timer = setTimeout(release, cancelGrace);
+    this.cancelling.set(requestId, () => {
+      clearTimeout(timer);
+      this.cancelling.delete(requestId);
+      release();
+    });
+    return true;
+  }
+
+  private hookHeaders(request: Protocol.Network.Request): Record<string, string> {
+    return this.options().reportRequestHeaders ? request.headers : {};
+  }
+
+  private cancel(requestId: string): void {
+    void this.core.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+  }
+
+  private continue(requestId: string, original: Protocol.Network.Headers, extra: Record<string, string>): void {
+    const merged = new Map<string, { name: string; value: string }>();
+    for (const [name, value] of Object.entries(original))
+      merged.set(name.toLowerCase(), { name, value: String(value) });
+    for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
+    const headers = Object.keys(extra).length === 0 ? undefined : [...merged.values()];
+    void this.core.session
+      .send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) })
+      .catch(() => {});
+  }
+
+  private takeShellLoad(url: string): { url: string; headers: Record<string, string> } | undefined {
+    const at = this.shellLoads.findIndex((load) => load.url === withoutFragment(url));
+    if (at < 0) return undefined;
+    const [load] = this.shellLoads.splice(0, at + 1).slice(-1);
+    return load;
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * The script the engine-backed web view runs at the start of every document,
+ * in every frame. It hands the stand-in what DevTools cannot pause or does
+ * not report, through bindings:
+ *
+ * - navigations that never reach the network stack, where the override hook
+ *   must still be asked before they start: other apps' schemes (tel:, mailto:,
+ *   intent:, custom), a main-frame move to about:, and main-frame moves into
+ *   the scope of a service worker, which would answer them before any request
+ *   could be paused. They are held back here and the stand-in decides;
+ * - new windows (`window.open`, links and forms aimed at `_blank`), which the
+ *   WebView offers to the chrome client before anything of them loads;
+ * - full screen entered and left, which has no DevTools event headless, and
+ *   is refused outright when the chrome client cannot show it.
+ *
+ * Clicking an app-scheme link would also hand it to the desktop's protocol
+ * handler, which headless stalls the tab's input; holding it back avoids that.
+ */
+
+/** What the WebView's settings and chrome client allow, as every document sees it. */
+export interface PageFlags {
+  /** The chrome client implements both custom-view callbacks. */
+  readonly fullScreen: boolean;
+  /** `WebSettings.setSupportMultipleWindows(true)`. */
+  readonly multipleWindows: boolean;
+  /** `WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)`. */
+  readonly windowsWithoutGesture: boolean;
+  /** The page's moves to the phone's files and providers are held for the hook, as some WebViews might offer them. */
+  readonly localNavigations: boolean;
+}
+
+export const pageBindings = {
+  navigate: '__tambrinNavigate',
+  window: '__tambrinWindow',
+  fullScreen: '__tambrinFullScreen',
+} as const;
+
+/** A held-back navigation. */
+export interface HeldNavigation {
+  readonly url: string;
+  readonly mainFrame: boolean;
+  readonly gesture: boolean;
+}
+
+/** A new window the page asked for. */
+export interface WindowRequest {
+  readonly url: string;
+  readonly dialog: boolean;
+  readonly gesture: boolean;
+  /** The page is handed a window object, opened blank. */
+  readonly opens: boolean;
+}
+
+/** Sets the flags for documents from now on; run again in the current one when they change. */
+export function flagsScript(flags: PageFlags): string {
+  return `window.__tambrinFlags = ${JSON.stringify(flags)};`;
+}
+
+export const pageScript = `(() => {
+  const flags = () => window.__tambrinFlags || {};
+  const send = (name, data) => { if (typeof window[name] === 'function') window[name](JSON.stringify(data)); };
+  const schemeOf = (url) => ((/^([a-z][a-z0-9+.-]*:)/i.exec(url) || [''])[0]).toLowerCase();
+  // What the WebView loads itself; every other scheme belongs to another app.
+  const loadable = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'filesystem:'];
+  const top = window === window.top;
+  const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
+
+  let workerScopes = [];
+  const refreshScopes = () => {
+    if (!navigator.serviceWorker) return;
+    navigator.serviceWorker.getRegistrations().then((all) => { workerScopes = all.map((r) => r.scope); }, () => {});
+  };
+  if (window.ServiceWorkerContainer && navigator.serviceWorker) {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      const registered = register.apply(this, args);
+      registered.then(refreshScopes, () => {});
+      return registered;
+    };
+    navigator.serviceWorker.addEventListener('controllerchange', refreshScopes);
+    refreshScopes();
+  }
+
+  if (window.navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || event.hashChange || event.downloadRequest !== null || event.formData) return;
+      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
+      const url = event.destination.url;
+      const scheme = schemeOf(url);
+      const local = scheme === 'file:' || scheme === 'content:';
+      const held = !loadable.includes(scheme) || (local && flags().localNavigations) ||
+        (top && (scheme === 'about:' || workerScopes.some((scope) => url.startsWith(scope))));
+      if (!held) return;
+      event.preventDefault();
+      send('${pageBindings.navigate}', { url, mainFrame: top, gesture: event.userInitiated === true });
+    });
+  }
+
+  // A link to a file never reaches the navigation API: the renderer refuses it
+  // first. Where the WebView is to offer such moves, the tap is held here.
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || !flags().localNavigations || schemeOf(link.href) !== 'file:') return;
+    event.preventDefault();
+    send('${pageBindings.navigate}', { url: link.href, mainFrame: top, gesture: true });
+  }, true);
+
+  // New windows: window.open with no name or '_blank', links and forms aimed at '_blank'.
+  // A named target stays Chromium's to resolve.
+  const opensWindow = (target) => !target || target.toLowerCase() === '_blank';
+  const aimsAtBlank = (element) => (element.getAttribute('target') || '').toLowerCase() === '_blank';
+  const offerWindow = (url, dialog, opens) => {
+    const gesture = activated();
+    if (!gesture && !flags().windowsWithoutGesture) return false;
+    send('${pageBindings.window}', { url, dialog, gesture, opens });
+    return true;
+  };
+  const open = window.open;
+  window.open = function (url, target, features) {
+    if (!opensWindow(target)) return open.apply(this, arguments);
+    const address = url === undefined || url === '' ? 'about:blank' : new URL(String(url), document.baseURI).href;
+    if (!flags().multipleWindows) {
+      location.assign(address);
+      return window;
+    }
+    const dialog = /(^|[,\\s])(popup|width|height|left|top)(=|[,\\s]|$)/i.test(String(features || ''));
+    if (!offerWindow(address, dialog, true)) return null;
+    // The window comes into being and is closed at once, as the WebView's does
+    // when the app declines it; its address is never loaded.
+    return open.call(this, 'about:blank', '_blank', features);
+  };
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || !aimsAtBlank(link)) return;
+    if (!flags().multipleWindows) { link.setAttribute('target', '_self'); return; }
+    event.preventDefault();
+    offerWindow(link.href, false, false);
+  }, true);
+  document.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || !aimsAtBlank(form)) return;
+    if (!flags().multipleWindows) { form.target = '_self'; return; }
+    event.preventDefault();
+    offerWindow(form.action, false, false);
+  }, true);
+
+  // Full screen, as the WebView allows it.
+  for (const name of ['requestFullscreen', 'webkitRequestFullscreen']) {
+    const request = Element.prototype[name];
+    if (typeof request !== 'function') continue;
+    Element.prototype[name] = function (...args) {
+      if (flags().fullScreen) return request.apply(this, args);
+      const element = this;
+      setTimeout(() => element.dispatchEvent(new Event('fullscreenerror', { bubbles: true, composed: true })));
+      return Promise.reject(new TypeError('Fullscreen is not supported'));
+    };
+  }
+  if (top) {
+    document.addEventListener('fullscreenchange', () => {
+      send('${pageBindings.fullScreen}', document.fullscreenElement ? 'enter' : 'exit');
+    }, true);
+  }
+})();`;

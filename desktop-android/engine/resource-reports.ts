@@ -1,0 +1,111 @@
+/**
+ * Failed and answered-with-an-error requests, as the WebView reports them:
+ *
+ * - `onReceivedError` for every request that fails on its way through the
+ *   network stack, main frame, frames and resources alike, at any time, with
+ *   the WebView's own error codes; never for an aborted one (a cancel, a
+ *   stop, a download), and never for a request the page blocked itself
+ *   (Content-Security-Policy, mixed content, a cross-origin read refused);
+ * - an address of a scheme the WebView cannot load is a failure with −10: in
+ *   the main frame the failed load's three reports, in a frame that frame's
+ *   error alone;
+ * - `onReceivedHttpError` for every answer with a status of 400 or more, with
+ *   the request's method and headers and the response's type, encoding and
+ *   headers (a repeated one joined with ", "); it is no failure.
+ *
+ * The WebView fetches no favicon of its own; Chromium's requests for one are
+ * left out.
+ */
+import { FakeWebResourceError } from '../android';
+import { headerOf, type EngineCore, type EngineEvent, type TrackedRequest } from './engine-core';
+import {
+  EngineWebResourceResponse,
+  androidErrorCode,
+  encodingOf,
+  engineRequest,
+  joinedHeaders,
+} from './engine-objects';
+
+export class ResourceReports {
+  constructor(private readonly core: EngineCore) {}
+
+  /** Chromium's own favicon requests, which the WebView never makes. */
+  isFavicon(requestId: string): boolean {
+    const tracked = this.core.requests.get(requestId);
+    if (tracked?.type !== 'Other') return false;
+    try {
+      return new URL(tracked.url).pathname === '/favicon.ico';
+    } catch {
+      return false;
+    }
+  }
+
+  answered(e: EngineEvent<'Network.responseReceived'>): void {
+    if (e.response.status < 400 || this.isFavicon(e.requestId)) return;
+    const tracked = this.core.requests.get(e.requestId);
+    const response = new EngineWebResourceResponse(
+      e.response.status,
+      e.response.statusText,
+      e.response.mimeType,
+      encodingOf(headerOf(e.response.headers, 'content-type')),
+      joinedHeaders(e.response.headers),
+    );
+    this.core.call(
+      'client',
+      'onReceivedHttpError',
+      this.core.view,
+      this.requestOf(e.requestId, tracked, e.response.url),
+      response,
+    );
+  }
+
+  /** Whether the WebView reports this failure at all. */
+  reportable(e: EngineEvent<'Network.loadingFailed'>): boolean {
+    if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return false;
+    if (e.blockedReason !== undefined || e.corsErrorStatus !== undefined) return false;
+    return !this.isFavicon(e.requestId);
+  }
+
+  failed(e: EngineEvent<'Network.loadingFailed'>): void {
+    const tracked = this.core.requests.get(e.requestId);
+    this.core.call(
+      'client',
+      'onReceivedError',
+      this.core.view,
+      this.requestOf(e.requestId, tracked, tracked?.url ?? ''),
+      new FakeWebResourceError(androidErrorCode(e.errorText), e.errorText),
+    );
+  }
+
+  /** An address of a scheme nothing in the WebView loads: in the main frame a failed load, in a frame its error. */
+  unsupportedScheme(url: string, mainFrame: boolean, gesture: boolean): void {
+    if (!mainFrame) {
+      this.schemeError(url, false, gesture);
+      return;
+    }
+    this.core.call('client', 'onPageStarted', this.core.view, url, null);
+    this.schemeError(url, true, gesture);
+    this.core.call('client', 'onPageFinished', this.core.view, url);
+  }
+
+  schemeError(url: string, mainFrame: boolean, gesture: boolean): void {
+    this.core.call(
+      'client',
+      'onReceivedError',
+      this.core.view,
+      engineRequest(url, mainFrame, false, gesture),
+      new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
+    );
+  }
+
+  private requestOf(requestId: string, tracked: TrackedRequest | undefined, url: string) {
+    return engineRequest(
+      tracked?.url ?? url,
+      this.core.requests.isMainDocument(requestId),
+      false,
+      tracked?.gesture ?? false,
+      tracked?.headers ?? {},
+      tracked?.method ?? 'GET',
+    );
+  }
+}
