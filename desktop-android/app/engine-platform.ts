@@ -1,0 +1,33 @@
+/**
+ * The desktop Android layer with a real engine: the fake platform, with the
+ * Chromium-backed web view where the shell looks for Android's.
+ */
+import { fakeAndroid, fakeContentNamespaces, fakeViewNamespaces, installFakeAndroid } from '../android';
+import { launchEngine, type ChromiumEngine, type DemoAddress } from '../engine/chromium-engine';
+import { EngineWebView } from '../engine/engine-web-view';
+
+/**
+ * Puts the fake platform where the shell's modules look for it. The tests
+ * do this in their setup; a process of its own (the preview, the bench)
+ * calls this before it imports the shell.
+ */
+export function installDesktopAndroid(): void {
+  installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
+}
+
+/** Web views made from now on are engine-backed, on `engine`. */
+export function useEngineWebView(engine: ChromiumEngine): void {
+  EngineWebView.engine = engine;
+  (fakeAndroid.webkit as Record<string, unknown>).WebView = EngineWebView;
+}
+
+/**
+ * Launches the engine with `http://<appHost>:8088` mapped to `demo` (or,
+ * without one, every host reached as this machine reaches it), and makes
+ * the web views engine-backed.
+ */
+export async function startEngine(appHost: string, demo: DemoAddress | null): Promise<ChromiumEngine> {
+  const engine = await launchEngine(appHost, demo);
+  useEngineWebView(engine);
+  return engine;
+}
