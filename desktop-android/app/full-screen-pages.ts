@@ -18,7 +18,7 @@ export class FullScreenPages {
 
   readonly open: OpenFullScreenPage = (view, onDismissed): FullScreenPage => {
     const page: DesktopFullScreenPage = {
-      content: view as unknown,
+      content: view,
       open: true,
       dismiss: () => {
         if (!page.open) return;
