@@ -3,16 +3,19 @@
  * Chromium-backed web view where the shell looks for Android's.
  */
 import { fakeAndroid, fakeContentNamespaces, fakeViewNamespaces, installFakeAndroid } from '../android';
+import { jpegBitmapNamespaces } from '../android/jpeg-bitmaps';
 import { launchEngine, type ChromiumEngine, type DemoAddress } from '../engine/chromium-engine';
 import { EngineWebView } from '../engine/engine-web-view';
 
 /**
- * Puts the fake platform where the shell's modules look for it. The tests
- * do this in their setup; a process of its own (the preview, the bench)
- * calls this before it imports the shell.
+ * Puts the fake platform where the shell's modules look for it, with a real
+ * decoder and encoder for the pictures a person picks. The tests install
+ * the fake in their setup; a process of its own (the preview) calls this
+ * before it imports the shell.
  */
 export function installDesktopAndroid(): void {
   installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
+  Object.assign((fakeAndroid as unknown as { graphics: object }).graphics, jpegBitmapNamespaces.graphics);
 }
 
 /** Web views made from now on are engine-backed, on `engine`. */

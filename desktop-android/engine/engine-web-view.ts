@@ -116,6 +116,9 @@ export class EngineWebView extends FakeView {
   static engine: ChromiumEngine | null = null;
   static options: EngineWebViewOptions = { reportRequestHeaders: false };
   static readonly instances: EngineWebView[] = [];
+  /** Sees every callback made to the shell: it makes the call itself and passes its answer on. */
+  static observer: ((view: EngineWebView, method: string, args: unknown[], call: () => unknown) => unknown) | null =
+    null;
 
   readonly settings = new EngineWebSettings((enabled) =>
     this._do(async (session) => {
@@ -146,6 +149,7 @@ export class EngineWebView extends FakeView {
   private readonly _responses = new Map<string, Protocol.Network.Response>();
   private _load: Load | null = null;
   private _fullScreen: EngineCustomViewCallback | null = null;
+  private _killed = false;
   /** Navigations being cancelled, by request; the shell's next request waits until they have ended. */
   private readonly _cancelling = new Map<string, () => void>();
 
@@ -268,6 +272,12 @@ export class EngineWebView extends FakeView {
     this._do(async (session) => {
       await session.send('Page.crash').catch(() => {});
     });
+  }
+
+  /** The system kills the renderer, as it does one in the background to free memory. */
+  killRenderer(): void {
+    this._killed = true;
+    this.crashRenderer();
   }
 
   /** Waits until every request the shell made so far has been carried out. */
@@ -555,7 +565,7 @@ export class EngineWebView extends FakeView {
   private _renderProcessGone(): void {
     if (this.rendererGone) return;
     this.rendererGone = true;
-    const detail = { didCrash: () => true, rendererPriorityAtExit: () => 0 };
+    const detail = { didCrash: () => !this._killed, rendererPriorityAtExit: () => 0 };
     const answer = this._call(this.client, 'onRenderProcessGone', this, detail);
     if (answer !== true)
       this._fail(new Error('The renderer is gone and the client answered false: Android kills the app.'));
@@ -682,7 +692,8 @@ export class EngineWebView extends FakeView {
   private _call(target: Callbacks | null, method: string, ...args: unknown[]): unknown {
     if (target === null || this.destroyed) return undefined;
     const callback = target[method];
-    return typeof callback === 'function' ? callback.apply(target, args) : undefined;
+    const call = () => (typeof callback === 'function' ? callback.apply(target, args) : undefined);
+    return EngineWebView.observer === null ? call() : EngineWebView.observer(this, method, args, call);
   }
 
   /**
