@@ -1,8 +1,8 @@
 // `npm start`: serves the demo web application, builds the app for the start
 // host and runs it on the connected device or emulator through the
 // NativeScript CLI; Ctrl-C or SIGTERM stops both. Where something the run
-// needs is missing, it says what and how to get it, every piece at once, and
-// keeps the demo serving.
+// needs is missing, it says what and how to get it, every piece at once,
+// keeps the demo serving, and runs the app in the preview instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -70,7 +70,19 @@ async function main(): Promise<void> {
       'Then run `npm start` again.',
       ...(server ? ['The demo server keeps running; Ctrl-C stops it.'] : []),
     ]);
-    if (server === null) process.exit(1);
+    // Meanwhile the app runs in the preview, for the same host; `--port` and `--no-open` go on to it.
+    const args = process.argv.slice(2);
+    const port = args.indexOf('--port');
+    const previewArgs = [
+      ...(process.env.TAMBRIN_HOST ? ['--host', host] : []),
+      ...(port >= 0 ? args.slice(port, port + 2) : []),
+      ...(args.includes('--no-open') ? ['--no-open'] : []),
+    ];
+    app = spawn(process.execPath, ['--import', 'tsx', join(root, 'preview', 'main.ts'), ...previewArgs], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    app.on('exit', (code) => closeAndExit(server, code ?? 1));
     return;
   }
 

@@ -25,11 +25,16 @@ function serving(
   script: string,
   env: NodeJS.ProcessEnv = {},
 ): Promise<{ npm: ChildProcess; url: string; output: () => string }> {
-  const npm = spawn('npm', ['run', '--silent', script], {
-    cwd: project,
-    env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // The start runs the preview when no device run is possible: on a free port, opening no browser.
+  const npm = spawn(
+    'npm',
+    ['run', '--silent', script, ...(script === 'start' ? ['--', '--no-open', '--port', '0'] : [])],
+    {
+      cwd: project,
+      env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
