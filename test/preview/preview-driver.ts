@@ -102,7 +102,9 @@ export class Viewer {
 
   /** The frames of the web view's page shown so far. */
   framesShown(): Promise<number> {
-    return this.page.evaluate(() => (window as unknown as { __preview: { framesShown: number } }).__preview.framesShown);
+    return this.page.evaluate(
+      () => (window as unknown as { __preview: { framesShown: number } }).__preview.framesShown,
+    );
   }
 
   async waitForFrames(count: number, timeoutMs = 15_000): Promise<void> {
@@ -191,9 +193,33 @@ export class DemoLayout {
   }
 }
 
-/** The processes now running whose command line names `text` (from ps), for checks that nothing is left. */
-export async function processesNaming(text: string): Promise<string[]> {
+/** The process ids under `pid`, itself left out, as ps shows them now. */
+export async function descendantsOf(pid: number): Promise<number[]> {
   const { execFileSync } = await import('node:child_process');
-  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
-  return lines.filter((line) => line.includes(text) && !line.includes('ps -eo'));
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, of] of rows) {
+      if (of === parent && !found.includes(child)) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/** Whether a process of that id is running (a zombie waiting for its parent counts as gone). */
+export async function running(pid: number): Promise<boolean> {
+  const { execFileSync } = await import('node:child_process');
+  try {
+    const state = execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+    return state !== '' && !state.startsWith('Z');
+  } catch {
+    return false;
+  }
 }
