@@ -22,6 +22,7 @@ export class WebViewCast {
   private _last: FrameMessage | null = null;
   private _seq = 0;
   private _touching = false;
+  private _inputs: Promise<void> = Promise.resolve();
   private readonly _listeners = new Set<(frame: FrameMessage) => void>();
 
   constructor(private readonly _density: number) {}
@@ -66,8 +67,16 @@ export class WebViewCast {
     if (cast.session !== null && this._cast === cast) await this._apply(cast.session);
   }
 
-  /** Sends one input event to the page; nothing is sent while no page is cast. */
-  async input(message: InputMessage): Promise<void> {
+  /**
+   * Sends one input event to the page, after those before it; nothing is
+   * sent while no page is cast. It returns at once: the sender need not wait
+   * for the page to take an event before it sends the next.
+   */
+  input(message: InputMessage): void {
+    this._inputs = this._inputs.then(() => this._send(message)).catch(() => {});
+  }
+
+  private async _send(message: InputMessage): Promise<void> {
     const session = this._cast?.session;
     if (!session) return;
     switch (message.type) {
