@@ -17,7 +17,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function until(condition: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
@@ -70,13 +70,13 @@ async function ownScreencastTap(session: CDPSession, at: { x: number; y: number 
   };
   session.on('Page.screencastFrame', listener);
   try {
-    await until(async () => Date.now() - lastFrameAt >= 250, 'the page to settle');
+    await until(() => Date.now() - lastFrameAt >= 250, 'the page to settle');
     const before = frames;
     const sent = performance.now();
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     let seenAt = 0;
-    await until(async () => {
+    await until(() => {
       if (frames > before && seenAt === 0) seenAt = performance.now();
       return seenAt !== 0;
     }, 'a frame after the tap');
