@@ -61,26 +61,23 @@ async function previewTap(viewer: Viewer, at: { x: number; y: number }): Promise
 
 /** Milliseconds from a tap sent over DevTools to the first frame of Chromium's own screencast after it. */
 async function ownScreencastTap(session: CDPSession, at: { x: number; y: number }): Promise<number> {
-  let frames = 0;
   let lastFrameAt = Date.now();
+  /** When the first frame after the tap arrived, taken as it arrives. */
+  let sent = 0;
+  let seen = 0;
   const listener = (frame: { sessionId: number }) => {
-    frames += 1;
     lastFrameAt = Date.now();
+    if (sent !== 0 && seen === 0) seen = performance.now();
     void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   };
   session.on('Page.screencastFrame', listener);
   try {
     await until(() => Date.now() - lastFrameAt >= 250, 'the page to settle');
-    const before = frames;
-    const sent = performance.now();
+    sent = performance.now();
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    let seenAt = 0;
-    await until(() => {
-      if (frames > before && seenAt === 0) seenAt = performance.now();
-      return seenAt !== 0;
-    }, 'a frame after the tap');
-    return seenAt - sent;
+    await until(() => seen !== 0, 'a frame after the tap');
+    return seen - sent;
   } finally {
     session.off('Page.screencastFrame', listener);
   }
