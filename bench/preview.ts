@@ -25,23 +25,9 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
   }
 }
 
-/** Waits until the viewer has had no new frame for `quiet` ms: the page has settled. */
-async function settled(viewer: Viewer, quiet = 250): Promise<void> {
-  let last = await viewer.framesShown();
-  let since = Date.now();
-  await until(async () => {
-    const now = await viewer.framesShown();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    }
-    return Date.now() - since >= quiet;
-  }, 'the page to settle');
-}
-
 /** Milliseconds from a tap in the preview page to the changed frame shown there. */
 async function previewTap(viewer: Viewer, at: { x: number; y: number }): Promise<number> {
-  await settled(viewer);
+  await viewer.settled();
   await viewer.page.evaluate(() => {
     const cast = document.querySelector('img.cast')!;
     const probe = window as unknown as { __tapAt: number };
@@ -106,7 +92,7 @@ async function scrollTo(
     scrolled = now;
     return done;
   }, 'the layout page to scroll');
-  await settled(viewer, 400);
+  await viewer.settled(400);
   return { x: at.x, y: at.y - scrolled };
 }
 

@@ -115,6 +115,28 @@ export class Viewer {
     );
   }
 
+  /** Waits until no new frame of the page has come for `quietMs`: the page has settled. */
+  async settled(quietMs = 250, timeoutMs = 15_000): Promise<void> {
+    await this.page.waitForFunction(
+      ({ quietMs }) => {
+        const w = window as unknown as {
+          __preview: { framesShown: number };
+          __quiet?: { frames: number; since: number };
+        };
+        const now = performance.now();
+        const seen = w.__quiet;
+        if (seen === undefined || seen.frames !== w.__preview.framesShown) {
+          w.__quiet = { frames: w.__preview.framesShown, since: now };
+          return false;
+        }
+        return now - seen.since >= quietMs;
+      },
+      { quietMs },
+      { timeout: timeoutMs, polling: 25 },
+    );
+    await this.page.evaluate(() => delete (window as unknown as { __quiet?: unknown }).__quiet);
+  }
+
   /** The web view's area on the phone, in dp, as the page laid it out. */
   async webViewArea(): Promise<{ width: number; height: number }> {
     const cast = this.page.locator('img.cast');
