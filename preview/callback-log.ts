@@ -38,7 +38,7 @@ export function shortValue(value: unknown): string {
   if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
   if (value instanceof FakeUri) return `Uri(${value.toString()})`;
   if (Array.isArray(value)) return `[${value.map(shortValue).join(', ')}]`;
-  const described = describeRequest(value) ?? describeError(value);
+  const described = describeRequest(value) ?? describeError(value) ?? describeGone(value);
   if (described !== null) return described;
   const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'Object';
   return name.replace(/^(Fake|Engine)/, '');
@@ -57,8 +57,19 @@ function describeError(value: unknown): string | null {
   return `Error(${error.getErrorCode()}, ${String(error.getDescription())})`;
 }
 
+function describeGone(value: unknown): string | null {
+  const detail = value as { didCrash?: () => boolean };
+  if (typeof detail.didCrash !== 'function') return null;
+  return detail.didCrash() ? 'Detail(crashed)' : 'Detail(killed, not crashed)';
+}
+
+/** An ARGB int as eight hexadecimal digits. */
+const argb = (value: unknown) =>
+  typeof value === 'number' ? `0x${(value >>> 0).toString(16).toUpperCase().padStart(8, '0')}` : shortValue(value);
+
 function callLine(call: PlatformCall): string {
-  return `${call.on}.${call.method}(${call.args.map(shortValue).join(', ')})`;
+  const show = call.method === 'setBackgroundColor' ? argb : shortValue;
+  return `${call.on}.${call.method}(${call.args.map(show).join(', ')})`;
 }
 
 /** What the shell made of a callback, from its answer and the calls it made while answering. */

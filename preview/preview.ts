@@ -212,6 +212,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   };
   shell.onChange(publish);
   cast.onFrame((frame) => server.broadcast('frame', frame, true));
+  cast.onReset(() => server.broadcast('frame-reset', null));
   log.onEntries((entries) => server.broadcast('log', entries));
   shell.picker.onChange((open) => server.broadcast('picker', pickerMessage(open)));
   // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log too.

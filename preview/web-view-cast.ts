@@ -23,7 +23,9 @@ export class WebViewCast {
   private _seq = 0;
   private _touching = false;
   private _inputs: Promise<void> = Promise.resolve();
+  private _restoring = false;
   private readonly _listeners = new Set<(frame: FrameMessage) => void>();
+  private readonly _resets = new Set<() => void>();
 
   constructor(private readonly _density: number) {}
 
@@ -37,12 +39,23 @@ export class WebViewCast {
     return () => this._listeners.delete(listener);
   }
 
+  /** Hears when the page cast changes, so that its last frame is no longer shown. */
+  onReset(listener: () => void): () => void {
+    this._resets.add(listener);
+    return () => this._resets.delete(listener);
+  }
+
   /** Casts `view`'s page from now on; null, or a view that is gone, casts nothing. */
   follow(view: EngineWebView | null): void {
     const live = view !== null && !view.destroyed && !view.rendererGone ? view : null;
     if (this._cast?.view === live) return;
     const previous = this._cast;
     this._cast = null;
+    // The last frame was another page's: nothing is shown until the new one paints.
+    if (previous !== null) {
+      this._last = null;
+      for (const listener of this._resets) listener();
+    }
     if (previous?.session) void previous.session.detach().catch(() => {});
     if (live === null) return;
     const cast: Cast = { view: live, session: null, ready: Promise.resolve() };
@@ -121,6 +134,7 @@ export class WebViewCast {
     const cast = this._cast;
     this._cast = null;
     this._listeners.clear();
+    this._resets.clear();
     if (cast?.session) await cast.session.detach().catch(() => {});
   }
 
@@ -137,6 +151,14 @@ export class WebViewCast {
     session.on('Page.screencastFrame', (frame) => {
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (this._cast !== cast) return;
+      // Chromium gives a page in full screen the size of its own screen; the phone's is put back.
+      const { deviceWidth, deviceHeight } = frame.metadata;
+      if (deviceWidth !== undefined && deviceHeight !== undefined) {
+        if (Math.round(deviceWidth) !== this._viewport.width || Math.round(deviceHeight) !== this._viewport.height) {
+          this._restore(session);
+          return;
+        }
+      }
       const message: FrameMessage = {
         data: frame.data,
         timestamp: (frame.metadata.timestamp ?? Date.now() / 1000) * 1000,
@@ -149,6 +171,15 @@ export class WebViewCast {
     await this._apply(session);
   }
 
+  /** Applies the phone's metrics again, at most once while an earlier restore is under way. */
+  private _restore(session: CDPSession): void {
+    if (this._restoring) return;
+    this._restoring = true;
+    void this._apply(session)
+      .catch(() => {})
+      .finally(() => (this._restoring = false));
+  }
+
   /** The page's size and pixels as the phone has them, and a screencast at the viewer's. */
   private async _apply(session: CDPSession): Promise<void> {
     const { width, height, pixelRatio } = this._viewport;
@@ -157,6 +188,9 @@ export class WebViewCast {
       height,
       deviceScaleFactor: this._density,
       mobile: true,
+      // The page's screen is the phone's area too: full screen fills it.
+      screenWidth: width,
+      screenHeight: height,
     });
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await session.send('Page.stopScreencast').catch(() => {});

@@ -157,6 +157,10 @@ const on = <T>(name: string, handle: (data: T) => void) =>
   events.addEventListener(name, (event) => handle(JSON.parse((event as MessageEvent<string>).data) as T));
 on<ScreenMessage>('screen', drawScreen);
 on<FrameMessage>('frame', showFrame);
+on<null>('frame-reset', () => {
+  waiting = null;
+  cast.removeAttribute('src');
+});
 on<LogEntry[]>('log', (entries) => appendLog(log, entries));
 on<PickerMessage>('picker', (message) => picker.show(message));
 on<ControlsMessage>('controls', showControls);
