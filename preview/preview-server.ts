@@ -198,7 +198,14 @@ export class PreviewServer {
       }
       const action = this._options.actions[path.replace(/^\/action\//, '')];
       if (!path.startsWith('/action/') || action === undefined) throw new HttpError(404, 'No such action.');
-      const result = await action.run(await readJson(req, action.limit));
+      const body = await readJson(req, action.limit);
+      let result: unknown;
+      try {
+        result = await action.run(body);
+      } catch (error) {
+        // An action that cannot be done as asked is the asker's to fix.
+        throw error instanceof HttpError ? error : new HttpError(409, (error as Error).message);
+      }
       return send(res, 200, JSON.stringify(result ?? null), 'application/json');
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Not served here.');

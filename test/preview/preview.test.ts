@@ -122,6 +122,32 @@ describe('the preview page', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the preview of a server of the user\u2019s own', () => {
+  it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
+    const own = await startPreviewProcess(['--host', 'nowhere.invalid']);
+    const page = await Viewer.open(own.url);
+    try {
+      expect(own.output()).toContain('showing http://nowhere.invalid:8088/app/');
+      await page.waitForLog(
+        /onReceivedError\(Request\(http:\/\/nowhere\.invalid:8088\/app\/\), Error\(-2, net::ERR_NAME_NOT_RESOLVED\)\)/,
+      );
+      await page.page.locator('#app button[data-kind="MaterialButton"]').waitFor();
+      expect(await page.page.locator('.controls [data-control="server-down"]').isDisabled()).toBe(true);
+      const refused = await page.page.evaluate(() =>
+        fetch('/action/control', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: 'server-down' }),
+        }).then((response) => response.status),
+      );
+      expect(refused).toBe(409);
+    } finally {
+      await page.close();
+      await own.stop();
+    }
+  }, 60_000);
+});
+
 describe('stopping the preview', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s, ends every process it started, Chromium included',
