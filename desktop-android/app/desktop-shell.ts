@@ -131,8 +131,8 @@ export class DesktopShell {
   private _showInWindow(root: FakeLinearLayout): void {
     root.attachToWindow();
     const px = (dp: number) => Math.round(dp * fakeDisplay.density);
-    const spec: FakeInsetsSpec = { systemBars: [0, px(this._bars.top), 0, px(this._bars.bottom)] };
-    root.insetsListener?.onApplyWindowInsets(root, new FakeWindowInsetsCompat(spec));
+    const insets: FakeInsetsSpec = { systemBars: [0, px(this._bars.top), 0, px(this._bars.bottom)] };
+    root.insetsListener?.onApplyWindowInsets(root, new FakeWindowInsetsCompat(insets));
   }
 
   private _end(activity: DesktopActivity, finishing: boolean): void {
