@@ -7,6 +7,7 @@
  * decodes to null, as Android's decoder answers what it cannot read.
  */
 import { decode, encode } from 'jpeg-js';
+import { JpegExifInterface } from './jpeg-exif';
 import { record } from './platform-log';
 
 class BitmapOptions {
@@ -91,7 +92,8 @@ const BitmapFactory = {
   },
 };
 
-/** The namespaces that replace the fake's bitmaps with real ones. */
+/** The namespaces that replace the fake's bitmaps (and their EXIF) with real ones. */
 export const jpegBitmapNamespaces = {
   graphics: { BitmapFactory, Bitmap: { CompressFormat: { JPEG: 'JPEG' } } },
+  exif: { ExifInterface: JpegExifInterface },
 };

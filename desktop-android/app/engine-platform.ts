@@ -16,6 +16,8 @@ import { EngineWebView } from '../engine/engine-web-view';
 export function installDesktopAndroid(): void {
   installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
   Object.assign((fakeAndroid as unknown as { graphics: object }).graphics, jpegBitmapNamespaces.graphics);
+  const androidx = (globalThis as unknown as { androidx: { exifinterface: { media: object } } }).androidx;
+  androidx.exifinterface.media = jpegBitmapNamespaces.exif;
 }
 
 /** Web views made from now on are engine-backed, on `engine`. */
