@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   let stopping = false;
   onStopSignal((exitCode) => {
     stopping = true;
-    void (stop?.() ?? Promise.resolve()).finally(() => process.exit(exitCode));
+    // While it starts, the start itself stops what it has started once it is done.
+    if (stop !== null) void stop().finally(() => process.exit(exitCode));
   });
   try {
     const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.host !== null });
