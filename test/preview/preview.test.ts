@@ -120,6 +120,29 @@ describe('the preview page', { timeout: 30_000 }, () => {
     // The page writes the chosen file's name under its input: a new frame shows it.
     await viewer.waitForFrames(frames + 1);
   });
+
+  it('shows the page\u2019s full-screen element over the screen, at the screen\u2019s size, until the back action', async () => {
+    let mark = await viewer.logLength();
+    await tapOn('/app/files', 'a[href="/app/"]');
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), mark);
+    mark = await viewer.logLength();
+    await tapOn('/app/', 'a[href="/app/fullscreen"]');
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}fullscreen"\\)`), mark);
+    await tapOn('/app/fullscreen', '#go-fullscreen');
+    await viewer.waitForLog(/onShowCustomView\(.*\).*full-screen page opened/, mark);
+    const overlay = viewer.page.locator('#full-screen');
+    await overlay.locator('img.cast').waitFor();
+    // Its frames have the full-screen page's proportions, not those of Chromium's own screen.
+    await viewer.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#full-screen img.cast');
+      if (!img || img.naturalWidth === 0) return false;
+      return Math.abs(img.naturalWidth / img.naturalHeight - img.offsetWidth / img.offsetHeight) < 0.02;
+    });
+    await viewer.page.locator('.system-keys [data-control="back"]').click();
+    await viewer.waitForLog(/onHideCustomView\(\)/, mark);
+    await overlay.waitFor({ state: 'hidden' });
+    expect(await viewer.shows()).toBe('page');
+  });
 });
 
 describe('the preview of a server of the user\u2019s own', () => {
