@@ -20,6 +20,7 @@ import { appFrame } from '../src/app/app-frame';
 import { startAddress } from '../src/webhost/start-address';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import { CallbackLog } from './callback-log';
+import { runControl } from './fault-controls';
 import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
 import { findView, screenTree } from './screen-tree';
@@ -49,9 +50,6 @@ export interface RunningPreview {
   readonly demo: SwitchableDemo | null;
   stop(): Promise<void>;
 }
-
-/** How long each request waits while responses are slow. */
-export const slowLatency = 1500;
 
 const KB = 1024;
 
@@ -110,51 +108,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     samples: sampleNames(),
   });
 
-  const control = async (name: ControlName): Promise<void> => {
-    const needDemo = () => {
-      if (demo === null) throw new Error('The app points at a server of yours; the preview cannot take it down.');
-      return demo;
-    };
-    switch (name) {
-      case 'server-down':
-        await needDemo().down();
-        break;
-      case 'server-up':
-        await needDemo().up();
-        break;
-      case 'slow-on':
-        needDemo().latency = slowLatency;
-        break;
-      case 'slow-off':
-        needDemo().latency = 0;
-        break;
-      case 'crash-renderer':
-        webView()?.crashRenderer();
-        break;
-      case 'kill-renderer':
-        // The system kills the renderers of apps in the background.
-        if (shell.activity?.stage === 'resumed') shell.background();
-        webView()?.killRenderer();
-        break;
-      case 'recreate':
-        shell.recreate();
-        break;
-      case 'background':
-        shell.background();
-        break;
-      case 'foreground':
-        shell.foreground();
-        break;
-      case 'back':
-        shell.back();
-        break;
-      case 'launch':
-        if (shell.activity === null) shell.launch();
-        break;
-    }
-    server.broadcast('controls', controls());
-  };
-
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
     input: { limit: 64 * KB, run: (body) => cast.input(body as InputMessage) },
@@ -174,7 +127,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         const name = record(body).name as ControlName;
         if (!controlNames.includes(name)) throw new Error(`There is no control ${JSON.stringify(name)}.`);
         log.control(name);
-        await control(name);
+        await runControl(name, { shell, demo, webView });
+        server.broadcast('controls', controls());
         return true;
       },
     },
