@@ -6,7 +6,7 @@
  * in a process of its own; a headless Chromium page is its viewer.
  */
 import type { CDPSession } from 'playwright-core';
-import { DemoLayout, Viewer, startPreviewProcess } from '../test/preview/preview-driver';
+import { DemoLayout, Viewer, scrollTo, startPreviewProcess } from '../test/preview/preview-driver';
 
 type Target = (ok: boolean, line: string) => void;
 
@@ -67,33 +67,6 @@ async function ownScreencastTap(session: CDPSession, at: { x: number; y: number 
   } finally {
     session.off('Page.screencastFrame', listener);
   }
-}
-
-/** Scrolls the app's page (and the layout's, the same way) until `selector` of `path` is on the screen; where it then lies. */
-async function scrollTo(
-  viewer: Viewer,
-  layout: DemoLayout,
-  area: { width: number; height: number },
-  path: string,
-  selector: string,
-): Promise<{ x: number; y: number }> {
-  const at = await layout.centreOf(path, selector);
-  if (at.y < area.height - 16) return at;
-  const dy = at.y - area.height / 2;
-  const box = (await viewer.page.locator('img.cast').boundingBox())!;
-  await viewer.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await viewer.page.mouse.wheel(0, (dy * box.height) / area.height);
-  await layout.page.mouse.move(area.width / 2, area.height / 2);
-  await layout.page.mouse.wheel(0, dy);
-  let scrolled = -1;
-  await until(async () => {
-    const now = await layout.page.evaluate(() => window.scrollY);
-    const done = now === scrolled && now > 0;
-    scrolled = now;
-    return done;
-  }, 'the layout page to scroll');
-  await viewer.settled(400);
-  return { x: at.x, y: at.y - scrolled };
 }
 
 export async function previewFigures(target: Target): Promise<void> {

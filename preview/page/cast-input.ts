@@ -25,6 +25,65 @@ function modifiers(event: KeyboardEvent): number {
   return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 }
 
+/**
+ * Where typing goes while the page has the focus: a text field of its own,
+ * out of sight, so that keys, an input method's words and pastes all arrive
+ * as the desktop types them, whatever the layout.
+ */
+let keys: HTMLTextAreaElement | null = null;
+
+function wireKeys(near: HTMLElement): void {
+  const field = document.createElement('textarea');
+  field.className = 'cast-keys';
+  field.setAttribute('aria-label', 'Typing for the page');
+  field.autocapitalize = 'off';
+  field.spellcheck = false;
+  (near.closest('#screen') ?? document.body).append(field);
+  keys = field;
+  const sent = new Set<string>();
+  field.addEventListener('keydown', (event) => {
+    if (event.isComposing || event.key === 'Process' || event.key === 'Unidentified') return;
+    // The desktop's own shortcuts (reload, tabs, windows) stay the desktop's.
+    if (event.metaKey || (event.ctrlKey && ['r', 'l', 't', 'w'].includes(event.key.toLowerCase()))) return;
+    const printable = event.key.length === 1 && !event.ctrlKey && !event.altKey;
+    event.preventDefault();
+    sent.add(event.code || event.key);
+    void send({
+      type: 'key',
+      phase: 'down',
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      text: printable ? event.key : event.key === 'Enter' ? '\r' : '',
+      modifiers: modifiers(event),
+    });
+  });
+  field.addEventListener('keyup', (event) => {
+    if (!sent.delete(event.code || event.key)) return;
+    void send({
+      type: 'key',
+      phase: 'up',
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      text: '',
+      modifiers: modifiers(event),
+    });
+  });
+  // What arrives as text rather than keys: an input method's words, a paste, a character typed by other means.
+  field.addEventListener('input', (event) => {
+    if ((event as InputEvent).isComposing) return;
+    const text = field.value;
+    field.value = '';
+    if (text !== '') void send({ type: 'text', text });
+  });
+  field.addEventListener('compositionend', () => {
+    const text = field.value;
+    field.value = '';
+    if (text !== '') void send({ type: 'text', text });
+  });
+}
+
 /** Wires `element` (the frames of the page) to send the user's input. */
 export function wireCastInput(element: HTMLElement): void {
   let down: number | null = null;
@@ -34,7 +93,7 @@ export function wireCastInput(element: HTMLElement): void {
     if (event.button !== 0 || down !== null) return;
     down = event.pointerId;
     element.setPointerCapture(event.pointerId);
-    element.focus({ preventScroll: true });
+    keys?.focus({ preventScroll: true });
     event.preventDefault();
     void send({ type: 'touch', phase: 'start', ...dpOf(element, event) });
   });
@@ -69,27 +128,5 @@ export function wireCastInput(element: HTMLElement): void {
   );
   element.addEventListener('contextmenu', (event) => event.preventDefault());
 
-  const key = (phase: 'down' | 'up') => (event: KeyboardEvent) => {
-    // The desktop's own shortcuts (copy, reload, tab away) stay the desktop's.
-    if (event.metaKey || (event.ctrlKey && ['r', 'l', 't', 'w'].includes(event.key.toLowerCase()))) return;
-    event.preventDefault();
-    const printable = event.key.length === 1 && !event.ctrlKey && !event.altKey;
-    const text = phase === 'down' ? (printable ? event.key : event.key === 'Enter' ? '\r' : '') : '';
-    void send({
-      type: 'key',
-      phase,
-      key: event.key,
-      code: event.code,
-      keyCode: event.keyCode,
-      text,
-      modifiers: modifiers(event),
-    });
-  };
-  element.addEventListener('keydown', key('down'));
-  element.addEventListener('keyup', key('up'));
-  element.addEventListener('paste', (event) => {
-    event.preventDefault();
-    const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (text !== '') void send({ type: 'text', text });
-  });
+  wireKeys(element);
 }

@@ -245,3 +245,33 @@ export async function running(pid: number): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Scrolls the app's page with the wheel until `selector` of `path` is on the
+ * screen, and the layout's page the same way, which tells where it then
+ * lies, in dp of the page's area. The app's page is taken to have scrolled
+ * as far once its frames have settled.
+ */
+export async function scrollTo(
+  viewer: Viewer,
+  layout: DemoLayout,
+  area: { width: number; height: number },
+  path: string,
+  selector: string,
+): Promise<{ x: number; y: number }> {
+  const at = await layout.centreOf(path, selector);
+  if (at.y < area.height - 16) return at;
+  const dy = at.y - area.height / 2;
+  const box = await viewer.page.locator('img.cast').boundingBox();
+  if (box === null) throw new Error('The web view is not on the screen.');
+  await viewer.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await viewer.page.mouse.wheel(0, (dy * box.height) / area.height);
+  const ended = layout.page.evaluate(
+    () => new Promise<number>((resolve) => addEventListener('scrollend', () => resolve(scrollY), { once: true })),
+  );
+  await layout.page.mouse.move(area.width / 2, area.height / 2);
+  await layout.page.mouse.wheel(0, dy);
+  const scrolled = await ended;
+  await viewer.settled(400);
+  return { x: at.x, y: at.y - scrolled };
+}

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DemoLayout, Viewer, descendantsOf, running, startPreviewProcess, type PreviewProcess } from './preview-driver';
+import {
+  DemoLayout,
+  Viewer,
+  descendantsOf,
+  running,
+  scrollTo,
+  startPreviewProcess,
+  type PreviewProcess,
+} from './preview-driver';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';
 
@@ -142,6 +150,31 @@ describe('the preview page', { timeout: 30_000 }, () => {
     await viewer.waitForLog(/onHideCustomView\(\)/, mark);
     await overlay.waitFor({ state: 'hidden' });
     expect(await viewer.shows()).toBe('page');
+  });
+
+  it('scrolls the page with the wheel, and types into its field what the keyboard types, in any script', async () => {
+    let mark = await viewer.logLength();
+    await tapOn('/app/fullscreen', 'a[href="/app/"]');
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), mark);
+    await viewer.settled();
+    mark = await viewer.logLength();
+    await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/form"]'));
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}form"\\)`), mark);
+    await tapOn('/app/form', '#name');
+    await viewer.page.keyboard.press('End');
+    await viewer.settled();
+    const typing = await viewer.framesShown();
+    await viewer.page.keyboard.type(' и Bob');
+    // The field shows what was typed: new frames of the page.
+    await viewer.waitForFrames(typing + 1);
+    const frames = await viewer.framesShown();
+    mark = await viewer.logLength();
+    await viewer.page.keyboard.press('Enter');
+    // The form is posted: a POST is the web view's own to load, so the shell is not asked.
+    await viewer.waitForLog(new RegExp(`onPageStarted\\("${start}form"`), mark);
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}form"\\)`), mark);
+    expect((await viewer.logLines()).slice(mark).some((line) => line.includes('shouldOverrideUrlLoading'))).toBe(false);
+    await viewer.waitForFrames(frames + 1);
   });
 });
 
