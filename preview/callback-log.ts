@@ -148,6 +148,12 @@ export class CallbackLog {
     return () => this._listeners.delete(listener);
   }
 
+  /** A line the app writes to the developer log (`android.util.Log` on a phone). */
+  developer(line: string): void {
+    this._flushShellCalls();
+    this._add([{ kind: 'shell', text: `Log.w("Tambrin", ${shortValue(line)})` }]);
+  }
+
   /** A line of the preview's own: a control was used. */
   control(text: string): void {
     this._flushShellCalls();

@@ -79,7 +79,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const engine = await startEngine(options.appHost, demo === null ? null : { host: '127.0.0.1', port: demo.port });
   const log = new CallbackLog();
   log.attach();
-  const shell = new DesktopShell(phoneSystemBars);
+  const shell = new DesktopShell(phoneSystemBars, (line) => log.developer(line));
   registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
   const cast = new WebViewCast(fakeDisplay.density);
   const scheme = deriveColourScheme(appFrame.seedColour);
