@@ -102,6 +102,8 @@ describe('the build', () => {
     expect(readFileSync(NETWORK_SECURITY_CONFIG, 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
     const built = readFileSync(join(project, 'platforms/android/app/src/main/assets/app/bundle.mjs'), 'utf8');
     expect(built).toContain('http://192.168.1.5:8088/app/');
+    // Nothing of the desktop Android layer or the preview ships: none of their own texts is there.
+    expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
     expect(tracked()).toBe(before);
   }, 120_000);
 });

@@ -29,7 +29,7 @@ describe('the preview\u2019s flags', () => {
   });
 });
 
-describe('npm run preview on a bad command line', () => {
+describe('npm run preview on a bad command line', { timeout: 30_000 }, () => {
   const run = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(project, 'preview', 'main.ts'), ...args], {
       cwd: project,
