@@ -27,7 +27,7 @@ afterAll(async () => {
   await viewer?.close();
   await layout?.close();
   await preview?.stop();
-});
+}, 30_000);
 
 /** Taps `selector` of the page at `path` as the preview shows it. */
 async function tapOn(path: string, selector: string): Promise<void> {
