@@ -135,6 +135,9 @@ byId('home-open').addEventListener('click', () => {
   void act('control', { name: latest?.stage === 'none' ? 'launch' : 'foreground' });
 });
 
+/** What the log and the gaps need beside the phone, in CSS pixels. */
+const SIDE_ROOM = 420;
+
 /** The phone's size and orientation, and a scale that keeps it inside the window. */
 function layoutPhone(): void {
   const [width, height] = byId<HTMLSelectElement>('size').value.split('x').map(Number);
@@ -142,9 +145,14 @@ function layoutPhone(): void {
   const [w, h] = landscape ? [height, width] : [width, height];
   document.documentElement.style.setProperty('--phone-width', `${w}px`);
   document.documentElement.style.setProperty('--phone-height', `${h}px`);
+  // The frame is scaled down to leave the log its room; its box takes the scaled size.
   const fit = phone.parentElement!;
-  const scale = Math.min(1, fit.clientHeight / (h + 28), fit.clientWidth / (w + 28));
+  const [frameWidth, frameHeight] = [w + 28, h + 28];
+  const roomBeside = window.innerWidth - SIDE_ROOM;
+  const scale = Math.min(1, fit.parentElement!.clientHeight / (frameHeight + 80), roomBeside / frameWidth);
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
+  fit.style.width = `${frameWidth * scale}px`;
+  fit.style.height = `${frameHeight * scale}px`;
   reportViewport();
 }
 byId('size').addEventListener('change', layoutPhone);
