@@ -70,7 +70,8 @@ export class WebViewCast {
     const width = Math.round(viewport.width);
     const height = Math.round(viewport.height);
     if (!(width > 0 && height > 0 && width <= 4096 && height <= 4096)) return;
-    const pixelRatio = Math.min(Math.max(viewport.pixelRatio, 1), 4);
+    const ratio = Number(viewport.pixelRatio);
+    const pixelRatio = Number.isFinite(ratio) ? Math.min(Math.max(ratio, 1), 4) : 1;
     const same =
       width === this._viewport.width && height === this._viewport.height && pixelRatio === this._viewport.pixelRatio;
     this._viewport = { width, height, pixelRatio };
