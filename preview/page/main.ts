@@ -42,7 +42,6 @@ const picker = new PickerSheet();
 const cast = document.createElement('img');
 cast.className = 'cast';
 cast.alt = 'The web view’s page';
-cast.tabIndex = 0;
 cast.draggable = false;
 wireCastInput(cast);
 
