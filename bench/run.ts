@@ -482,6 +482,8 @@ function bundles(): void {
 async function main(): Promise<void> {
   await events();
   await picks();
+  const { previewFigures } = await import('./preview');
+  await previewFigures(target);
   bundles();
   console.log(`\nbench: ${passed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);

@@ -29,6 +29,23 @@ function show(id, text) { document.getElementById(id).textContent = text; }
 
 export const pages: readonly DemoPage[] = [
   {
+    path: '/app/touch',
+    title: 'Taps and scrolling',
+    expect: 'Each tap on the button counts at once; the list below moves with a finger.',
+    body: `<button id="tap-count" type="button">Tap me</button>
+<div class="out" id="tap-out">no taps yet</div>
+<ol id="rows">${Array.from({ length: 40 }, (_, i) => `<li>Row ${i + 1}</li>`).join('')}</ol>
+${outputHelper}
+${script(`
+let taps = 0;
+document.getElementById('tap-count').addEventListener('click', () => {
+  taps += 1;
+  show('tap-out', taps + (taps === 1 ? ' tap' : ' taps'));
+});
+`)}`,
+    controls: ['#tap-count', '#tap-out', '#rows'],
+  },
+  {
     path: '/app/links',
     title: 'Links',
     expect:

@@ -12,7 +12,7 @@ import { _android, type AndroidDevice } from 'playwright-core';
 import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
 import { actOut } from '../test/scenarios/act-out';
 import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
-import { SwitchableDemo } from '../test/scenarios/switchable-demo';
+import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing } from './android-toolchain';
 import { hostAndVersion } from './build-settings';

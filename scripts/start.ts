@@ -1,10 +1,11 @@
 // `npm start`: serves the demo web application, builds the app for the start
 // host and runs it on the connected device or emulator through the
 // NativeScript CLI; Ctrl-C or SIGTERM stops both. Where something the run
-// needs is missing, it says what and how to get it, every piece at once, and
-// keeps the demo serving.
+// needs is missing, it says what and how to get it, every piece at once,
+// keeps the demo serving, and runs the app in the preview instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import {
   closeAndExit,
   demoAddresses,
@@ -24,13 +25,18 @@ import { checkAndroidToolchain, describeMissing, type MissingPiece } from './and
 import hostSetting from './host-setting.cjs';
 
 const usage = [
-  'Usage: npm start -- [--host ADDRESS] [--port PORT]',
+  'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open]',
   '',
-  'Serves the demo web application and runs the app on the connected device or emulator.',
+  'Serves the demo web application and runs the app on the connected device or emulator;',
+  'where no device run is possible, runs the app in the preview in the browser instead.',
   '  --host ADDRESS  serve the demo on this address alone (or DEMO_HOST); default: every interface',
   '  --port PORT     serve the demo on this port (or DEMO_PORT); the app still loads port 8088',
+  '  --no-open       open no browser for the preview, only print its address',
   '  --help          show this and stop',
 ];
+
+/** The flag npm start hands on to the preview alone. */
+const noOpen = '--no-open';
 
 function say(lines: string[]): void {
   console.log(['', ...lines, ''].join('\n'));
@@ -65,22 +71,36 @@ function fail(lines: string[]): never {
   process.exit(1);
 }
 
-/** What `npm start` does on a machine that cannot run the app: it says what is missing, and the demo keeps serving. */
-function withoutToolchain(server: Server | null, missing: readonly MissingPiece[]): void {
+/**
+ * What `npm start` does on a machine that cannot run the app on a device: it
+ * says what is missing, the demo keeps serving, and the app runs in the
+ * preview meanwhile, for the same start host when one is set. `PREVIEW_PORT`
+ * moves the preview's page off its port (0 takes a free one).
+ */
+function withoutToolchain(missing: readonly MissingPiece[], host: string, open: boolean): ChildProcess {
   say([
-    'The app cannot be run here yet:',
+    'The app cannot be run on a device here yet:',
     ...describeMissing(missing),
     '',
-    'Then run `npm start` again.',
-    ...(server ? ['The demo server keeps running; Ctrl-C stops it.'] : []),
+    'Then run `npm start` again. Meanwhile the app runs in the preview; Ctrl-C stops it and the demo.',
   ]);
-  if (server === null) process.exit(1);
+  const previewArgs = [
+    ...(process.env.TAMBRIN_HOST ? ['--host', host] : []),
+    ...(process.env.PREVIEW_PORT ? ['--port', process.env.PREVIEW_PORT] : []),
+    ...(open ? [] : [noOpen]),
+  ];
+  return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
 }
 
 async function main(): Promise<void> {
   let where: DemoListenAddress;
+  const argv = process.argv.slice(2);
+  const open = !argv.includes(noOpen);
   try {
-    const args = demoArguments(process.argv.slice(2));
+    const args = demoArguments(argv.filter((arg) => arg !== noOpen));
     if (args.help) {
       console.log(usage.join('\n'));
       return;
@@ -101,13 +121,28 @@ async function main(): Promise<void> {
   let server: Server | null = null;
   let app: ChildProcess | null = null;
   onStopSignal((exitCode) => {
-    app?.kill('SIGINT');
-    closeAndExit(server, exitCode);
+    // The app's run (or the preview) is stopped and waited for, so that
+    // nothing outlives this; one that will not end is left after a while.
+    const child = app;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return closeAndExit(server, exitCode);
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      closeAndExit(server, exitCode);
+    };
+    child.once('exit', end);
+    setTimeout(end, 10_000).unref();
+    child.kill('SIGINT');
   });
   server = await serveDemo(where, host);
 
   const toolchain = checkAndroidToolchain();
-  if (toolchain.missing.length > 0) return withoutToolchain(server, toolchain.missing);
+  if (toolchain.missing.length > 0) {
+    app = withoutToolchain(toolchain.missing, host, open);
+    app.on('exit', (code) => closeAndExit(server, code ?? 1));
+    return;
+  }
   // The version matters to a build alone; the demo serves whatever it is.
   let version: AppVersion;
   try {

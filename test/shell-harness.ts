@@ -1,5 +1,4 @@
 import { _TambrinShellState } from '../src/shell/tambrin-shell-state';
-import type { FullScreenPage } from '../src/webhost/full-screen';
 import type { FilePicker, PickerAnswer, PickerRequest } from '../src/webhost/picker/file-picker';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import type { FakeWebView } from '../desktop-android/android';
@@ -34,33 +33,7 @@ export interface MountedShell {
 }
 
 /** Full-screen pages as a test sees them: what each holds, and whether it is open. */
-export class FakePages {
-  readonly opened: Array<{ content: unknown; open: boolean; dismiss(): void }> = [];
-
-  readonly open = (view: android.view.View, onDismissed: () => void): FullScreenPage => {
-    const page = {
-      content: view as unknown,
-      open: true,
-      // The back action, or the page going after close(): the toolkit reports it once.
-      dismiss: () => {
-        if (!page.open) return;
-        page.open = false;
-        onDismissed();
-      },
-    };
-    this.opened.push(page);
-    return {
-      replaceContent: (next) => {
-        page.content = next;
-      },
-      close: () => page.dismiss(),
-    };
-  };
-
-  get openCount(): number {
-    return this.opened.filter((page) => page.open).length;
-  }
-}
+export { FullScreenPages as FakePages } from '../desktop-android/app/full-screen-pages';
 
 /** Makes the screen's state on the fake platform and runs its initialisation. */
 export function mountShell(): MountedShell {

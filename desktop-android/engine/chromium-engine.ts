@@ -22,15 +22,20 @@ export interface DemoAddress {
  * Starts Chromium so that `http://<appHost>:8088` reaches the demo server,
  * as `10.0.2.2` reaches the developer's machine from the emulator, and every
  * other host fails to resolve at once, as on a phone without that network.
+ * Without a demo, every host resolves as this machine's network has it.
  */
-export async function launchEngine(appHost: string, demo: DemoAddress): Promise<ChromiumEngine> {
+export async function launchEngine(appHost: string, demo: DemoAddress | null): Promise<ChromiumEngine> {
+  const hostRules =
+    demo === null
+      ? []
+      : [`--host-resolver-rules=MAP ${appHost}:8088 ${demo.host}:${demo.port}, MAP * ~NOTFOUND, EXCLUDE ${demo.host}`];
   const chromium = await launchChromium([
     // An error page would otherwise load itself again after a second or so.
     '--disable-auto-reload',
     // A frame stays in its page's process, so its navigations reach the page's session.
     '--disable-site-isolation-trials',
     '--disable-features=IsolateOrigins,site-per-process',
-    `--host-resolver-rules=MAP ${appHost}:8088 ${demo.host}:${demo.port}, MAP * ~NOTFOUND, EXCLUDE ${demo.host}`,
+    ...hostRules,
   ]);
   return {
     newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),

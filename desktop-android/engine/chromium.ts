@@ -100,6 +100,11 @@ export async function launchChromium(args: readonly string[] = []): Promise<Head
       headless: true,
       args: [...chromiumArgs, ...args],
       env: { ...process.env, TMPDIR: temp, TMP: temp, TEMP: temp },
+      // The programs that launch it stop it themselves on a signal, and remove
+      // its folder after; Chromium killed first would leave the folder behind.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     return {
       browser,

@@ -58,6 +58,9 @@ export class EngineWebView extends FakeView {
   static engine: ChromiumEngine | null = null;
   static options: EngineWebViewOptions = { reportRequestHeaders: false };
   static readonly instances: EngineWebView[] = [];
+  /** Sees every callback made to the shell: it makes the call itself and passes its answer on. */
+  static observer: ((view: EngineWebView, method: string, args: unknown[], call: () => unknown) => unknown) | null =
+    null;
 
   readonly settings = new EngineWebSettings({
     javaScript: (enabled) =>
@@ -247,6 +250,11 @@ export class EngineWebView extends FakeView {
     });
   }
 
+  /** The system kills the renderer, as it does one in the background to free memory. */
+  killRenderer(): void {
+    this.crashRenderer(false);
+  }
+
   /** Waits until every request the shell made so far has been carried out. */
   async settled(): Promise<void> {
     await this._commands;
@@ -367,7 +375,8 @@ export class EngineWebView extends FakeView {
   private _call(target: Callbacks | null, method: string, ...args: unknown[]): unknown {
     if (target === null || this.destroyed) return undefined;
     const callback = target[method];
-    return typeof callback === 'function' ? callback.apply(target, args) : undefined;
+    const call = () => (typeof callback === 'function' ? callback.apply(target, args) : undefined);
+    return EngineWebView.observer === null ? call() : EngineWebView.observer(this, method, args, call);
   }
 
   /**

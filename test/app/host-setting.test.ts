@@ -129,6 +129,8 @@ describe('the build', () => {
     expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
     const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
     expect(built).toContain('http://192.168.1.5:8088/app/');
+    // Nothing of the desktop Android layer or the preview ships: none of their own texts is there.
+    expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
     expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
   }, 120_000);
 });

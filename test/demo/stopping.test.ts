@@ -26,9 +26,12 @@ function serving(
   env: NodeJS.ProcessEnv = {},
   args: readonly string[] = [],
 ): Promise<{ npm: ChildProcess; url: string; until: (pattern: RegExp) => Promise<string> }> {
-  const npm = spawn('npm', ['run', '--silent', script, ...(args.length > 0 ? ['--', ...args] : [])], {
+  // The start runs the preview when no device run is possible: on a free port, opening no browser.
+  const startArgs = script === 'start' ? ['--no-open'] : [];
+  const all = [...startArgs, ...args];
+  const npm = spawn('npm', ['run', '--silent', script, ...(all.length > 0 ? ['--', ...all] : [])], {
     cwd: project,
-    env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', ...env },
+    env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', PREVIEW_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -100,8 +103,13 @@ describe('stopping the demo server', () => {
     async (script, env) => {
       const { npm, url, until } = await serving(script, env());
       expect(await probe(url)).toBe(200);
-      if (script === 'start') await until(/No Android SDK found/);
+      if (script !== 'start') return stops(npm, url);
+      // Without a device run, the app runs in the preview, which stops with it.
+      const output = await until(/No Android SDK found[^]*The preview of Тамбрин .* is at (http:\S+)/);
+      const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
+      expect(await probe(preview)).toBe(200);
       await stops(npm, url);
+      expect(await probe(preview)).toBe('ECONNREFUSED');
     },
     60_000,
   );
@@ -166,7 +174,7 @@ describe('npm run demo’s command line', () => {
     expect(run.stdout.trim().split('\n').slice(0, 3)).toEqual([
       'Unknown option --prot.',
       '',
-      'Usage: npm start -- [--host ADDRESS] [--port PORT]',
+      'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open]',
     ]);
     expect(run.stdout).not.toContain('served at');
   }, 30_000);

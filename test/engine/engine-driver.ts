@@ -1,72 +1,26 @@
 /**
- * The engine driver of the demo scenarios: the shell's own session, state,
- * screen and web view host on the view fakes, with the engine-backed web
- * view in place of Android's, the demo server on loopback, and a picker
- * that answers real files from a temporary folder. It sees what the shell
+ * The engine driver of the demo scenarios: the app on the desktop (the
+ * shell's own session, state, screen and web view host on the view fakes,
+ * through its activity's lifecycle) with the engine-backed web view in place
+ * of Android's, the demo server on loopback, and the shell's real document
+ * picker answered with files as a user chooses them. It sees what the shell
  * shows, the page's text and the loads the shell re-issued.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { ShellSession } from '../../src/shell/shell-session';
-import type { FilePicker, PickerAnswer } from '../../src/webhost/picker/file-picker';
-import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
-import { FakeHashMap, FakeView, fakeAndroid, platformLog } from '../../desktop-android/android';
-import {
-  FakeBundle,
-  FakeFrameLayout,
-  FakeLinearLayout,
-  FakeMaterialButton,
-  FakeScreenActivity,
-} from '../../desktop-android/android';
+import { registerWebHostPlatform, androidWebHostPlatform } from '../../src/webhost/platform';
+import { FakeHashMap, FakeView, platformLog } from '../../desktop-android/android';
+import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton } from '../../desktop-android/android';
+import { DesktopShell } from '../../desktop-android/app/desktop-shell';
+import { startEngine } from '../../desktop-android/app/engine-platform';
 import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
-import { SwitchableDemo } from '../scenarios/switchable-demo';
+import { SwitchableDemo } from '../../demo/switchable-server';
 import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../scenarios/demo-scenarios';
-import { FakePages } from '../shell-harness';
-import { makeTemporaryFolder } from '../temporary-folder';
-import { launchEngine, type ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
+import type { ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
 /** The host the app is built for in the tests; the engine maps it to the demo server. */
 const appHost = '10.0.2.2';
-
-/**
- * The picker as a user answers it: with real files of the names the scenario
- * gives, in a folder that goes when the scenario ends.
- */
-class ScenarioPicker implements FilePicker {
-  private folder: ReturnType<typeof makeTemporaryFolder> | null = null;
-  private waiting: ((answer: PickerAnswer) => void) | null = null;
-
-  pickFiles(): Promise<PickerAnswer> {
-    return new Promise((resolve) => (this.waiting = resolve));
-  }
-
-  get open(): boolean {
-    return this.waiting !== null;
-  }
-
-  answer(names: readonly string[] | null): void {
-    const answer = this.waiting;
-    if (answer === null) throw new Error('No picker is open.');
-    this.waiting = null;
-    if (names === null) return answer(null);
-    this.folder ??= makeTemporaryFolder('tambrin-picked-');
-    const folder = this.folder.path;
-    answer(
-      names.map((name) => {
-        const path = join(folder, name);
-        writeFileSync(path, chosenImageBytes);
-        return { name, path, size: chosenImageBytes.length, identifier: null };
-      }),
-    );
-  }
-
-  removeFiles(): void {
-    this.folder?.remove();
-    this.folder = null;
-  }
-}
 
 export type ScreenState = 'Loading' | 'Shown' | 'Failed';
 
@@ -79,9 +33,7 @@ export class EngineBench {
 
   static async start(): Promise<EngineBench> {
     const demo = await SwitchableDemo.start(0);
-    const engine = await launchEngine(appHost, { host: '127.0.0.1', port: demo.port });
-    EngineWebView.engine = engine;
-    (fakeAndroid.webkit as Record<string, unknown>).WebView = EngineWebView;
+    const engine = await startEngine(appHost, { host: '127.0.0.1', port: demo.port });
     return new EngineBench(engine, demo);
   }
 
@@ -116,11 +68,8 @@ export function engineForThisFile(): () => EngineBench {
 }
 
 export class EngineDriver implements ScenarioDriver {
-  readonly picker = new ScenarioPicker();
-  readonly pages = new FakePages();
-  private readonly session: ShellSession;
-  private activity = new FakeScreenActivity();
-  private root: FakeLinearLayout | null = null;
+  private readonly phone = new DesktopShell();
+  private readonly session = this.phone.session;
   /** The screen states seen at each drawing since the step began. */
   private states: ScreenState[] = [];
   /** What each drawing since the step began showed, each change once. */
@@ -128,16 +77,12 @@ export class EngineDriver implements ScenarioDriver {
   private logMark = 0;
 
   constructor(private readonly bench: EngineBench) {
-    registerWebHostPlatform(androidWebHostPlatform(this.picker));
-    this.session = new ShellSession({
-      // A frame runs after what the loop has queued, as the platform draws between messages.
-      beforeNextFrame: (run) =>
-        setImmediate(() => {
-          run();
-          this.noteState();
-        }),
-      log: () => {},
-    });
+    registerWebHostPlatform(androidWebHostPlatform(this.phone.picker.picker));
+    this.phone.onChange(() => this.noteState());
+  }
+
+  get pages() {
+    return this.phone.pages;
   }
 
   // Seeing.
@@ -148,7 +93,7 @@ export class EngineDriver implements ScenarioDriver {
   }
 
   private content(): FakeView | undefined {
-    const region = this.root?.children.find((child) => child instanceof FakeFrameLayout);
+    const region = this.phone.root?.children.find((child) => child instanceof FakeFrameLayout);
     return region?.children[0];
   }
 
@@ -160,7 +105,7 @@ export class EngineDriver implements ScenarioDriver {
   }
 
   bar(): 'shown' | 'gone' {
-    const bar = this.root?.children[0];
+    const bar = this.phone.root?.children[0];
     return bar !== undefined && bar.visibility === FakeView.VISIBLE ? 'shown' : 'gone';
   }
 
@@ -175,7 +120,7 @@ export class EngineDriver implements ScenarioDriver {
     const state = this.state();
     if (state !== null && this.states.at(-1) !== state) this.states.push(state);
     const drawn = `${this.screen()}${this.bar() === 'shown' ? '+bar' : ''}`;
-    if (this.root !== null && this.drawn.at(-1) !== drawn) this.drawn.push(drawn);
+    if (this.phone.root !== null && this.drawn.at(-1) !== drawn) this.drawn.push(drawn);
   }
 
   /** The loads the shell asked its web views for since the step began. */
@@ -216,7 +161,7 @@ export class EngineDriver implements ScenarioDriver {
 
   async perform(action: Action): Promise<void> {
     if ('launch' in action) {
-      this.create(null);
+      this.phone.launch();
       return;
     }
     if ('tap' in action) {
@@ -236,24 +181,23 @@ export class EngineDriver implements ScenarioDriver {
       return;
     }
     if ('choose' in action || 'cancelPicker' in action) {
-      await until(() => this.picker.open, 'a picker to open');
-      this.picker.answer('choose' in action ? action.choose : null);
+      const picker = this.phone.picker;
+      await until(() => picker.open !== null, 'a picker to open');
+      picker.answer('choose' in action ? action.choose.map((name) => chosen(name)) : null);
       return;
     }
     // The engine's web view accepts its own dialogs as a user does, as they open.
     if ('acceptDialog' in action) return;
     if ('back' in action) {
-      const open = this.pages.opened.find((page) => page.open);
-      if (!open) throw new Error('No full-screen page is open to go back from.');
-      open.dismiss();
-      return;
-    }
-    if ('server' in action) {
-      await (action.server === 'down' ? this.bench.demo.down() : this.bench.demo.up());
+      if (!this.pages.back()) throw new Error('No full-screen page is open to go back from.');
       return;
     }
     if ('answerStart' in action) {
       this.bench.demo.answerStart(action.answerStart);
+      return;
+    }
+    if ('server' in action) {
+      await (action.server === 'down' ? this.bench.demo.down() : this.bench.demo.up());
       return;
     }
     this.webView?.crashRenderer();
@@ -265,67 +209,44 @@ export class EngineDriver implements ScenarioDriver {
     return page;
   }
 
-  /** The activity is made (anew from `saved`), its screen mounted, and it is shown. */
-  private create(saved: FakeBundle | null): void {
-    const activity = new FakeScreenActivity();
-    this.activity = activity;
-    this.session.follow({ kind: 'created', activity: this.asActivity(), saved: saved as unknown as android.os.Bundle });
-    this.root = this.session.mount(this.asActivity(), this.pages.open) as unknown as FakeLinearLayout;
-    this.comeBack();
-  }
-
   /** The user goes to the home screen: the activity stops and saves its state. */
-  leave(): FakeBundle {
-    this.on('paused');
-    this.on('stopped');
-    const outState = new FakeBundle();
-    this.session.follow({
-      kind: 'saving',
-      activity: this.asActivity(),
-      outState: outState as unknown as android.os.Bundle,
-    });
-    return outState;
+  leave(): void {
+    this.phone.background();
   }
 
   /** The user comes back to the activity. */
   comeBack(): void {
-    this.on('started');
-    this.on('resumed');
+    this.phone.foreground();
   }
 
   /** A configuration change the manifest does not keep: the activity goes and is made anew from its state. */
   recreate(): void {
-    const saved = this.leave();
-    this.on('destroyed');
-    this.create(saved);
+    this.phone.recreate();
   }
 
   /** The system takes the renderer for its memory, as it does while the app is away. */
   killRenderer(): void {
-    this.webView?.crashRenderer(false);
+    this.webView?.killRenderer();
   }
 
-  /** Ends the phone: the activity finishes, the web view goes, and so do the chosen files. */
+  /** Ends the phone: the activity finishes, the web view goes, and the picker's copies with it. */
   finish(): void {
-    this.picker.removeFiles();
-    if (this.root === null) return;
-    this.activity.finishing = true;
-    this.on('paused');
-    this.on('stopped');
-    this.on('destroyed');
-  }
-
-  private on(kind: 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed'): void {
-    this.session.follow({ kind, activity: this.asActivity() });
-  }
-
-  private asActivity(): android.app.Activity {
-    return this.activity as unknown as android.app.Activity;
+    this.phone.close();
   }
 
   failures(): Error[] {
     return EngineWebView.instances.flatMap((view) => view.failures);
   }
+}
+
+/**
+ * A file as the user picks it: the scenario's image bytes under its name, of
+ * the type its name says; a JPEG's bytes that do not decode are copied as
+ * they are, as the copier does with any image it cannot re-encode.
+ */
+function chosen(name: string) {
+  const type = ['.jpg', '.jpeg'].includes(extname(name).toLowerCase()) ? 'image/jpeg' : 'image/png';
+  return { name, type, bytes: chosenImageBytes };
 }
 
 async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {

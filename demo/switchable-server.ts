@@ -1,0 +1,92 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeServer, createDemoServer, listeningPort } from './server';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** How the server answers the app's start address. */
+export type StartAnswer = 'page' | 'redirected' | 'noContent';
+
+/** The hops a redirected start address goes through before its page. */
+const startHops = 3;
+
+/**
+ * The demo server as the scenarios and the preview have it: on loopback,
+ * stopped and started again on the same port when it is taken down or
+ * brought back, as a server goes away under the app; answering every request
+ * after a set latency, as a slow network or a busy server does; and
+ * answering the start address as it is told: as its page, through redirects
+ * that end in it, or with no content.
+ */
+export class SwitchableDemo {
+  /** Milliseconds each request waits before the demo answers it; 0 answers at once. */
+  latency = 0;
+  private _server: Server | null = null;
+  private _port: number;
+  private _start: StartAnswer = 'page';
+
+  private constructor(port: number) {
+    this._port = port;
+  }
+
+  /** Serves the demo on `port`, or on a free one for 0. */
+  static async start(port: number): Promise<SwitchableDemo> {
+    const demo = new SwitchableDemo(port);
+    demo._server = await demo._listen();
+    demo._port = listeningPort(demo._server);
+    return demo;
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get isUp(): boolean {
+    return this._server !== null;
+  }
+
+  async down(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server !== null) await closeServer(server);
+  }
+
+  async up(): Promise<void> {
+    this._server ??= await this._listen();
+  }
+
+  answerStart(answer: StartAnswer): void {
+    this._start = answer;
+  }
+
+  private _intercept(req: IncomingMessage, res: ServerResponse): boolean {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    if (url.pathname !== '/app/' || this._start === 'page') return false;
+    if (this._start === 'noContent') {
+      res.writeHead(204).end();
+      return true;
+    }
+    const hop = Number(url.searchParams.get('hop') ?? 0);
+    if (hop >= startHops) return false;
+    res.writeHead(302, { Location: `/app/?hop=${hop + 1}`, 'Cache-Control': 'no-store' }).end();
+    return true;
+  }
+
+  private _listen(): Promise<Server> {
+    const server = createDemoServer((req, res) => this._intercept(req, res));
+    const answer = server.listeners('request') as Handler[];
+    server.removeAllListeners('request');
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const wait = this.latency;
+      if (wait <= 0) return answer.forEach((handle) => handle(req, res));
+      const timer = setTimeout(() => answer.forEach((handle) => handle(req, res)), wait);
+      res.once('close', () => clearTimeout(timer));
+    });
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this._port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  }
+}

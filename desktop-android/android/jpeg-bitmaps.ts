@@ -1,0 +1,99 @@
+/**
+ * Android's bitmap decoder and encoder for real pictures: what the desktop
+ * uses when a person picks their own photos, so that a JPEG the copier
+ * re-encodes reaches the page as a real, smaller JPEG. The fake's own
+ * decoder (content.ts) stays for the tests, whose pictures only say their
+ * size. Only JPEG is decoded, as only JPEGs are re-encoded; anything else
+ * decodes to null, as Android's decoder answers what it cannot read.
+ */
+import { decode, encode } from 'jpeg-js';
+import { JpegExifInterface } from './jpeg-exif';
+import { record } from './platform-log';
+
+class BitmapOptions {
+  inJustDecodeBounds = false;
+  inSampleSize = 1;
+  outWidth = -1;
+  outHeight = -1;
+}
+
+/** A decoded picture: RGBA rows. */
+class JpegBitmap {
+  recycled = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly _rgba: Uint8Array,
+  ) {}
+  compress(_format: string, quality: number, out: { writeBytes(bytes: Buffer): void }): boolean {
+    record('Bitmap', 'compress', [quality]);
+    if (this.recycled) throw new Error('Can\u2019t compress a recycled bitmap');
+    out.writeBytes(encode({ data: this._rgba, width: this.width, height: this.height }, quality).data);
+    return true;
+  }
+  recycle(): void {
+    record('Bitmap', 'recycle');
+    this.recycled = true;
+  }
+}
+
+/** A frame's size from its start-of-frame segment, or null when the bytes are no JPEG. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = bytes.readUInt16BE(at + 2);
+    const startOfFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (startOfFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** Every `sample`th pixel of every `sample`th row, as Android's decoder subsamples. */
+function subsample(rgba: Uint8Array, width: number, height: number, sample: number): JpegBitmap {
+  if (sample <= 1) return new JpegBitmap(width, height, rgba);
+  const w = Math.ceil(width / sample);
+  const h = Math.ceil(height / sample);
+  const out = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const from = (y * sample * width + x * sample) * 4;
+      out.set(rgba.subarray(from, from + 4), (y * w + x) * 4);
+    }
+  }
+  return new JpegBitmap(w, h, out);
+}
+
+const BitmapFactory = {
+  Options: BitmapOptions,
+  decodeStream(input: { bytes: Buffer }, _padding?: unknown, options?: BitmapOptions): JpegBitmap | null {
+    record('BitmapFactory', 'decodeStream', [options?.inJustDecodeBounds ?? false, options?.inSampleSize ?? 1]);
+    const size = jpegSize(input.bytes);
+    if (size === null) return null;
+    if (options?.inJustDecodeBounds) {
+      options.outWidth = size.width;
+      options.outHeight = size.height;
+      return null;
+    }
+    let picture;
+    try {
+      picture = decode(input.bytes, { useTArray: true, maxResolutionInMP: 250, maxMemoryUsageInMB: 2048 });
+    } catch {
+      return null;
+    }
+    return subsample(picture.data, picture.width, picture.height, Math.max(1, options?.inSampleSize ?? 1));
+  },
+};
+
+/** The namespaces that replace the fake's bitmaps (and their EXIF) with real ones. */
+export const jpegBitmapNamespaces = {
+  graphics: { BitmapFactory, Bitmap: { CompressFormat: { JPEG: 'JPEG' } } },
+  exif: { ExifInterface: JpegExifInterface },
+};

@@ -1,0 +1,197 @@
+/**
+ * The app on the desktop: the shell's own session, state, screen and web
+ * view host, on the fake platform, through the lifecycle of the activity it
+ * is shown on. The desktop plays the system: it makes the activity, puts the
+ * screen in a window with system bars, draws frames after the loop's queued
+ * work, and pauses, stops, recreates and destroys activities as Android does.
+ */
+import { ShellSession, type ActivityEvent } from '../../src/shell/shell-session';
+import {
+  FakeBundle,
+  FakeWindowInsetsCompat,
+  fakeDisplay,
+  type FakeInsetsSpec,
+  type FakeLinearLayout,
+} from '../android';
+import { DesktopActivity } from './desktop-activity';
+import { DesktopPicker } from './desktop-picker';
+import { FullScreenPages } from './full-screen-pages';
+
+/** The window's system bars, in dp: a phone's status bar and gesture navigation bar. */
+export interface SystemBars {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+export const phoneSystemBars: SystemBars = { top: 24, bottom: 24 };
+
+type AsActivity = android.app.Activity;
+
+export class DesktopShell {
+  readonly pages = new FullScreenPages();
+  readonly picker: DesktopPicker;
+  readonly session: ShellSession;
+  private _activity: DesktopActivity | null = null;
+  private _root: FakeLinearLayout | null = null;
+  /** What the activity saved when it was last stopped. */
+  private _saved: FakeBundle | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _bars: SystemBars = phoneSystemBars,
+    log: (line: string) => void = () => {},
+  ) {
+    this.picker = new DesktopPicker(() => this._activity, log);
+    this.session = new ShellSession({
+      // A frame runs after what the loop has queued, as the platform draws between messages.
+      beforeNextFrame: (run) =>
+        setImmediate(() => {
+          run();
+          this._tell();
+        }),
+      log,
+    });
+    this.pages.onChange(() => this._tell());
+  }
+
+  get activity(): DesktopActivity | null {
+    return this._activity;
+  }
+
+  /** The screen's root view as it stands on the current activity. */
+  get root(): FakeLinearLayout | null {
+    return this._root;
+  }
+
+  /** Hears after every frame and every change of activity or full-screen page. */
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The user opens the app: a new activity, the screen mounted on it, and resumed. */
+  launch(): void {
+    if (this._activity !== null) throw new Error('The app is already running on an activity.');
+    this._start();
+  }
+
+  /** The app goes to the background: its activity is paused, stopped, and saves its state. */
+  background(): void {
+    const activity = this._current('send to the background');
+    if (activity.stage !== 'resumed') return;
+    this._leave(activity);
+    this._tell();
+  }
+
+  /** The app comes back to the front. */
+  foreground(): void {
+    const activity = this._current('bring to the front');
+    if (activity.stage === 'resumed') return;
+    if (activity.stage === 'stopped') this._move(activity, 'started');
+    this._move(activity, 'resumed');
+    this._tell();
+  }
+
+  /**
+   * The activity is recreated, as on a configuration change the app does
+   * not handle: the old one is paused, stopped, saves its state and is
+   * destroyed without finishing, and a new one is made from that state and
+   * shown, with the same process.
+   */
+  recreate(): void {
+    const activity = this._current('recreate');
+    const saved = activity.stage === 'stopped' ? this._saved : this._leave(activity);
+    this._end(activity, false);
+    this._start(saved);
+  }
+
+  /** The activity ends for good (the back action on the last screen); the process lives on. */
+  finish(): void {
+    const activity = this._activity;
+    if (activity === null) return;
+    this._end(activity, true);
+    this._tell();
+  }
+
+  /** The platform's back action: it closes an open full-screen page, or else finishes the activity. */
+  back(): void {
+    if (!this.pages.back()) this.finish();
+  }
+
+  /** Ends the activity if one is shown, and removes what the process wrote. */
+  close(): void {
+    this.finish();
+    this.picker.close();
+    this._listeners.clear();
+  }
+
+  private _start(saved: FakeBundle | null = null): void {
+    const activity = new DesktopActivity(this.picker.startedForResult);
+    this._activity = activity;
+    this._saved = null;
+    this._follow({
+      kind: 'created',
+      activity: activity as unknown as AsActivity,
+      saved: saved as unknown as android.os.Bundle,
+    });
+    const root = this.session.mount(activity as unknown as AsActivity, this.pages.open) as unknown as FakeLinearLayout;
+    this._root = root;
+    this._showInWindow(root);
+    this._move(activity, 'started');
+    this._move(activity, 'resumed');
+    this._tell();
+  }
+
+  /** The activity stops being seen: paused, stopped, and its state saved, as from Android 9 on. */
+  private _leave(activity: DesktopActivity): FakeBundle {
+    if (activity.stage === 'resumed') this._move(activity, 'paused');
+    if (activity.stage === 'paused' || activity.stage === 'started') this._move(activity, 'stopped');
+    const outState = new FakeBundle();
+    this._follow({
+      kind: 'saving',
+      activity: activity as unknown as AsActivity,
+      outState: outState as unknown as android.os.Bundle,
+    });
+    this._saved = outState;
+    return outState;
+  }
+
+  /** The activity enters `stage`, and the session hears of it. */
+  private _move(activity: DesktopActivity, stage: 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed'): void {
+    activity.enter(stage);
+    this._follow({ kind: stage, activity: activity as unknown as AsActivity });
+  }
+
+  private _follow(event: ActivityEvent): void {
+    this.session.follow(event);
+  }
+
+  /** The window takes the root view and hands it the system bars' insets, in px. */
+  private _showInWindow(root: FakeLinearLayout): void {
+    root.attachToWindow();
+    const px = (dp: number) => Math.round(dp * fakeDisplay.density);
+    const insets: FakeInsetsSpec = { systemBars: [0, px(this._bars.top), 0, px(this._bars.bottom)] };
+    root.insetsListener?.onApplyWindowInsets(root, new FakeWindowInsetsCompat(insets));
+  }
+
+  private _end(activity: DesktopActivity, finishing: boolean): void {
+    activity.finishing = finishing;
+    if (activity.stage === 'resumed') this._move(activity, 'paused');
+    if (activity.stage === 'paused' || activity.stage === 'started') this._move(activity, 'stopped');
+    activity.enter('destroyed');
+    // The toolkit takes the old activity's views down before its destroyed event.
+    this._root = null;
+    this._follow({ kind: 'destroyed', activity: activity as unknown as AsActivity });
+    this.picker.activityDestroyed(activity);
+    this._activity = null;
+  }
+
+  private _current(what: string): DesktopActivity {
+    if (this._activity === null) throw new Error(`No activity is shown to ${what}.`);
+    return this._activity;
+  }
+
+  private _tell(): void {
+    for (const listener of this._listeners) listener();
+  }
+}

@@ -1,0 +1,64 @@
+// `npm run preview`: the app in a phone frame in the browser, on loopback.
+// Ctrl-C or SIGTERM stops it and everything it started, Chromium included.
+import { onStopSignal } from '../demo/stop-signals';
+import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
+import hostSetting from '../scripts/host-setting.cjs';
+import { parsePreviewFlags, usage, UsageError, type PreviewFlags } from './flags';
+import { openBrowser } from './open-browser';
+
+/** The host the app's start address names: `--host` by the build's rule, or the build's own setting. */
+function appHost(flags: PreviewFlags): string {
+  if (flags.host === null) return hostSetting.resolveHost(process.env);
+  try {
+    return hostSetting.resolveHost({ TAMBRIN_HOST: flags.host });
+  } catch (error) {
+    throw new UsageError((error as Error).message.replace(/^TAMBRIN_HOST=/, '--host '));
+  }
+}
+
+async function main(): Promise<void> {
+  let flags: PreviewFlags;
+  let host: string;
+  try {
+    flags = parsePreviewFlags(process.argv.slice(2));
+    host = appHost(flags);
+  } catch (error) {
+    if (!(error instanceof UsageError) && !(error instanceof Error)) throw error;
+    console.error(`${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (flags.help) {
+    console.log(usage);
+    return;
+  }
+
+  // The shell's start address reads the build's host when its module loads.
+  (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = host;
+  installDesktopAndroid();
+  const { startPreview } = await import('./preview');
+  let stop: (() => Promise<void>) | null = null;
+  let stopping = false;
+  onStopSignal((exitCode) => {
+    stopping = true;
+    // While it starts, the start itself stops what it has started once it is done.
+    if (stop !== null) void stop().finally(() => process.exit(exitCode));
+  });
+  try {
+    const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.host !== null });
+    stop = () => preview.stop();
+    if (stopping) return void preview.stop().finally(() => process.exit(143));
+    const shows = flags.host === null ? 'the demo web application' : `http://${host}:8088/app/`;
+    console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
+    if (flags.open) openBrowser(preview.url);
+  } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    console.error(
+      failure.code === 'EADDRINUSE'
+        ? `Port ${flags.port} is taken by another program (a preview already running?); give another with --port.`
+        : `The preview could not start: ${failure.message}`,
+    );
+    process.exit(1);
+  }
+}
+
+void main();

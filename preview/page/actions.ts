@@ -1,0 +1,10 @@
+/** The page's actions on the server: JSON posts to its own origin. */
+export async function act(name: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`/action/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${name}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as unknown;
+}

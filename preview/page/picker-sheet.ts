@@ -1,0 +1,59 @@
+/**
+ * The system's document picker as the preview shows it: a sheet over the
+ * phone's screen offering the bundled samples and the computer's own files.
+ * What is chosen is uploaded to the app, which copies it as a phone's app
+ * copies a provider's documents.
+ */
+import type { PickerMessage } from '../screen-types';
+import { act } from './actions.js';
+
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export class PickerSheet {
+  private readonly sheet = document.getElementById('picker')!;
+  private readonly types = document.getElementById('picker-types')!;
+  private readonly samples = document.getElementById('samples')!;
+  private readonly upload = document.getElementById('upload') as HTMLInputElement;
+
+  constructor() {
+    document.getElementById('picker-cancel')!.addEventListener('click', () => void act('pick', { cancel: true }));
+    this.upload.addEventListener('change', () => {
+      const files = Array.from(this.upload.files ?? []);
+      this.upload.value = '';
+      if (files.length === 0) return;
+      void Promise.all(
+        files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })),
+      ).then((chosen) => act('pick', { files: chosen }));
+    });
+  }
+
+  setSamples(names: readonly string[]): void {
+    this.samples.replaceChildren(
+      ...names.map((name) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.dataset.sample = name;
+        const image = document.createElement('img');
+        image.src = `/static/samples/${name}`;
+        image.alt = '';
+        button.append(image, name);
+        button.addEventListener('click', () => void act('pick', { samples: [name] }));
+        return button;
+      }),
+    );
+  }
+
+  show(message: PickerMessage): void {
+    this.sheet.hidden = !message.open;
+    this.upload.multiple = message.allowMultiple;
+    this.upload.accept = message.mimeTypes.length > 0 ? message.mimeTypes.join(',') : 'image/*';
+    this.types.textContent = message.mimeTypes.length > 0 ? `Asked for: ${message.mimeTypes.join(', ')}` : '';
+  }
+}

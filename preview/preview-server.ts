@@ -1,0 +1,231 @@
+/**
+ * The preview's HTTP server: on loopback alone, answering only requests
+ * addressed to it by its loopback name (so that a page elsewhere, reaching it
+ * through a name of its own, cannot read it or drive it), and taking actions
+ * only as JSON from its own page. It serves the page (HTML and CSS from
+ * preview/static, the scripts built from preview/page), one event stream per
+ * viewer, and the page's actions.
+ */
+import { readFileSync, realpathSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, sep } from 'node:path';
+import ts from 'typescript';
+
+export const LOOPBACK = '127.0.0.1';
+
+const staticRoot = realpathSync(join(__dirname, 'static'));
+const pageRoot = realpathSync(join(__dirname, 'page'));
+
+const types: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+
+const common = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One action of the page: its JSON body's size limit and what it does. */
+export interface Action {
+  readonly limit: number;
+  run(body: unknown): unknown;
+}
+
+export interface PreviewServerOptions {
+  readonly port: number;
+  readonly actions: Readonly<Record<string, Action>>;
+  /** What a viewer is sent first when its event stream opens. */
+  greet(send: (event: string, data: unknown) => void): void;
+}
+
+interface Viewer {
+  readonly res: ServerResponse;
+  /** Frames are dropped for a viewer that has not taken the last one yet. */
+  congested: boolean;
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8'): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { ...common, 'Content-Type': type, 'Content-Length': bytes.length });
+  res.end(bytes);
+}
+
+/** Pages of the preview are modules, built from TypeScript the first time they are asked for. */
+const builtPages = new Map<string, string>();
+
+function pageScript(name: string): string {
+  if (!/^[a-z][a-z-]*$/.test(name)) throw new HttpError(404, 'No such script.');
+  const cached = builtPages.get(name);
+  if (cached !== undefined) return cached;
+  let source: string;
+  try {
+    source = readFileSync(join(pageRoot, `${name}.ts`), 'utf8');
+  } catch {
+    throw new HttpError(404, 'No such script.');
+  }
+  const built = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+    fileName: `${name}.ts`,
+  }).outputText;
+  builtPages.set(name, built);
+  return built;
+}
+
+function staticFile(path: string): string {
+  if (!/^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9-]*)*\.[a-z]+$/.test(path)) throw new HttpError(404, 'No such file.');
+  let real: string;
+  try {
+    real = realpathSync(join(staticRoot, path));
+  } catch {
+    throw new HttpError(404, 'No such file.');
+  }
+  if (!real.startsWith(staticRoot + sep)) throw new HttpError(404, 'No such file.');
+  return real;
+}
+
+function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return Promise.reject(new HttpError(415, 'Actions are sent as JSON.'));
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, 'Too large.'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'Too large.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
+      } catch {
+        reject(new HttpError(400, 'The body is not JSON.'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+export class PreviewServer {
+  private readonly _server: Server;
+  private readonly _viewers = new Set<Viewer>();
+  private _port = 0;
+
+  constructor(private readonly _options: PreviewServerOptions) {
+    this._server = createServer({ requestTimeout: 0, headersTimeout: 10_000 }, (req, res) => {
+      this._route(req, res).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        if (res.headersSent) return void res.destroy();
+        send(res, status, message);
+      });
+    });
+  }
+
+  /** Listens on loopback; resolves with the page's address. */
+  listen(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(this._options.port, LOOPBACK, () => {
+        this._server.off('error', reject);
+        const address = this._server.address();
+        this._port = typeof address === 'object' && address !== null ? address.port : this._options.port;
+        resolve(this.url);
+      });
+    });
+  }
+
+  get url(): string {
+    return `http://${LOOPBACK}:${this._port}/`;
+  }
+
+  /** Sends an event to every viewer; frames skip viewers still taking the last one. */
+  broadcast(event: string, data: unknown, droppable = false): void {
+    if (this._viewers.size === 0) return;
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const viewer of this._viewers) {
+      if (droppable && viewer.congested) continue;
+      if (!viewer.res.write(text)) {
+        viewer.congested = true;
+        viewer.res.once('drain', () => (viewer.congested = false));
+      }
+    }
+  }
+
+  close(): Promise<void> {
+    for (const viewer of this._viewers) viewer.res.destroy();
+    this._viewers.clear();
+    return new Promise((resolve) => {
+      this._server.close(() => resolve());
+      this._server.closeAllConnections();
+    });
+  }
+
+  /** Only the loopback names of this very port: a name of another's (DNS rebinding) is refused. */
+  private _hostAllowed(host: string | undefined): boolean {
+    return host === `${LOOPBACK}:${this._port}` || host === `localhost:${this._port}`;
+  }
+
+  private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this._hostAllowed(req.headers.host))
+      throw new HttpError(403, 'This server answers its loopback address only.');
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const path = url.pathname;
+    if (req.method === 'POST') {
+      const origin = req.headers.origin;
+      if (origin !== undefined && !this._hostAllowed(origin.replace(/^http:\/\//, ''))) {
+        throw new HttpError(403, 'Actions come from the preview page alone.');
+      }
+      const action = this._options.actions[path.replace(/^\/action\//, '')];
+      if (!path.startsWith('/action/') || action === undefined) throw new HttpError(404, 'No such action.');
+      const body = await readJson(req, action.limit);
+      let result: unknown;
+      try {
+        result = await action.run(body);
+      } catch (error) {
+        // An action that cannot be done as asked is the asker's to fix.
+        throw error instanceof HttpError ? error : new HttpError(409, (error as Error).message);
+      }
+      return send(res, 200, JSON.stringify(result ?? null), 'application/json');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Not served here.');
+    if (path === '/events') return this._stream(res);
+    if (path === '/') return send(res, 200, readFileSync(staticFile('index.html')), types['.html']);
+    const script = /^\/page\/([^/]+)\.js$/.exec(path);
+    if (script) return send(res, 200, pageScript(script[1]), types['.js']);
+    if (path.startsWith('/static/')) {
+      const file = staticFile(decodeURIComponent(path.slice('/static/'.length)));
+      return send(res, 200, readFileSync(file), types[extname(file)] ?? 'application/octet-stream');
+    }
+    throw new HttpError(404, 'Not found.');
+  }
+
+  private _stream(res: ServerResponse): void {
+    res.writeHead(200, { ...common, 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
+    res.socket?.setNoDelay(true);
+    const viewer: Viewer = { res, congested: false };
+    this._viewers.add(viewer);
+    res.on('close', () => this._viewers.delete(viewer));
+    this._options.greet((event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * The preview, put together: the app on the desktop (the shell's own code on
+ * the desktop Android layer, its web view on Chromium), the demo server it
+ * shows unless it points at a server of the user's, the screencast of its
+ * page, the log, the fault controls, and the server of the page that shows
+ * it all in a phone frame.
+ *
+ * Importing this module imports the shell, whose start address reads the
+ * build's host: the caller defines `__TAMBRIN_HOST__` and installs the
+ * desktop Android layer first.
+ */
+import { FakeTextView, fakeDisplay } from '../desktop-android/android';
+import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-shell';
+import { startEngine } from '../desktop-android/app/engine-platform';
+import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
+import { EngineWebView } from '../desktop-android/engine/engine-web-view';
+import { SwitchableDemo } from '../demo/switchable-server';
+import { deriveColourScheme } from '../scripts/android-resources';
+import { appFrame } from '../src/app/app-frame';
+import { startAddress } from '../src/webhost/start-address';
+import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
+import { CallbackLog } from './callback-log';
+import { runControl } from './fault-controls';
+import { PreviewServer, type Action } from './preview-server';
+import { sampleFile, sampleNames } from './samples';
+import { findView, screenTree } from './screen-tree';
+import {
+  controlNames,
+  type ControlName,
+  type ControlsMessage,
+  type InputMessage,
+  type PickerMessage,
+  type ScreenMessage,
+  type ViewportMessage,
+} from './screen-types';
+import { WebViewCast } from './web-view-cast';
+
+export interface PreviewOptions {
+  /** The page's port on loopback; 0 for a free one. */
+  readonly port: number;
+  /** The host the app's start address names, as the build fixes it. */
+  readonly appHost: string;
+  /** Whether the app's server is the user's own (`--host`); otherwise the demo is served and mapped to it. */
+  readonly ownServer: boolean;
+}
+
+export interface RunningPreview {
+  readonly url: string;
+  readonly shell: DesktopShell;
+  readonly demo: SwitchableDemo | null;
+  stop(): Promise<void>;
+}
+
+const KB = 1024;
+
+function pickerMessage(open: OpenPicker | null): PickerMessage {
+  return { open: open !== null, mimeTypes: open?.mimeTypes ?? [], allowMultiple: open?.allowMultiple ?? false };
+}
+
+function record(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('The action takes an object.');
+  return body as Record<string, unknown>;
+}
+
+/** Files the page uploaded, or samples it named; null for a cancel. */
+function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
+  if (body.cancel === true) return null;
+  if (Array.isArray(body.samples)) return body.samples.map((name) => sampleFile(String(name)));
+  if (!Array.isArray(body.files)) throw new Error('A pick names files, samples, or cancel.');
+  return body.files.map((file: unknown) => {
+    const { name, type, data } = record(file);
+    if (typeof name !== 'string' || typeof data !== 'string') throw new Error('Each file has a name and its data.');
+    return { name, type: typeof type === 'string' ? type : '', bytes: Buffer.from(data, 'base64') };
+  });
+}
+
+export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
+  const demo = options.ownServer ? null : await SwitchableDemo.start(0);
+  const engine = await startEngine(options.appHost, demo === null ? null : { host: '127.0.0.1', port: demo.port });
+  const log = new CallbackLog();
+  log.attach();
+  const shell = new DesktopShell(phoneSystemBars, (line) => log.developer(line));
+  registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
+  const cast = new WebViewCast(fakeDisplay.density);
+  const scheme = deriveColourScheme(appFrame.seedColour);
+
+  const webView = (): EngineWebView | null => {
+    const view = shell.session.state?._controller?.webView as unknown;
+    return view instanceof EngineWebView ? view : null;
+  };
+
+  const screen = (): ScreenMessage => {
+    const stage = shell.activity?.stage;
+    return {
+      root: shell.root === null ? null : screenTree(shell.root),
+      fullScreen: shell.pages.top !== null,
+      stage: stage === 'resumed' || stage === 'paused' || stage === 'stopped' ? stage : 'none',
+      density: fakeDisplay.density,
+      statusBarDp: phoneSystemBars.top,
+      navigationBarDp: phoneSystemBars.bottom,
+      theme: { primary: scheme.primary, onPrimary: scheme.onPrimary },
+    };
+  };
+
+  const controls = (): ControlsMessage => ({
+    startAddress,
+    demo: demo === null ? null : { up: demo.isUp, latency: demo.latency },
+    samples: sampleNames(),
+  });
+
+  const actions: Record<string, Action> = {
+    viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
+    input: { limit: 64 * KB, run: (body) => cast.input(body as InputMessage) },
+    click: {
+      limit: 4 * KB,
+      run: (body) => {
+        const root = shell.root;
+        const view = root === null ? null : findView(root, Number(record(body).id));
+        if (!(view instanceof FakeTextView) || view.onClick === null) return false;
+        view.onClick();
+        return true;
+      },
+    },
+    control: {
+      limit: 4 * KB,
+      run: async (body) => {
+        const name = record(body).name as ControlName;
+        if (!controlNames.includes(name)) throw new Error(`There is no control ${JSON.stringify(name)}.`);
+        log.control(name);
+        await runControl(name, { shell, demo, webView });
+        server.broadcast('controls', controls());
+        return true;
+      },
+    },
+    pick: {
+      limit: 256 * KB * KB,
+      run: (body) => {
+        const files = chosenFiles(record(body));
+        log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
+        return shell.picker.answer(files);
+      },
+    },
+  };
+
+  let lastScreen = '';
+  const server: PreviewServer = new PreviewServer({
+    port: options.port,
+    actions,
+    greet: (send) => {
+      send('controls', controls());
+      send('screen', screen());
+      send('picker', pickerMessage(shell.picker.open));
+      send('log', log.entries);
+      if (cast.last !== null) send('frame', cast.last);
+    },
+  });
+
+  const publish = () => {
+    log.flush();
+    cast.follow(webView());
+    const message = screen();
+    const text = JSON.stringify(message);
+    if (text === lastScreen) return;
+    lastScreen = text;
+    server.broadcast('screen', message);
+  };
+  shell.onChange(publish);
+  cast.onFrame((frame) => server.broadcast('frame', frame, true));
+  cast.onReset(() => server.broadcast('frame-reset', null));
+  log.onEntries((entries) => server.broadcast('log', entries));
+  shell.picker.onChange((open) => server.broadcast('picker', pickerMessage(open)));
+  // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log too.
+  const flushing = setInterval(() => log.flush(), 250);
+
+  let url: string;
+  try {
+    url = await server.listen();
+  } catch (error) {
+    clearInterval(flushing);
+    await engine.close();
+    await demo?.down();
+    throw error;
+  }
+  shell.launch();
+
+  let stopping: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      clearInterval(flushing);
+      // Each part is stopped whatever became of the one before, so that
+      // Chromium and its profile folder never outlive the preview.
+      const steps: Array<() => unknown> = [
+        () => server.close(),
+        () => cast.stop(),
+        () => shell.close(),
+        () => log.detach(),
+        () =>
+          Promise.all(
+            EngineWebView.instances
+              .map((view) => view.page)
+              .filter((page) => page !== null)
+              .map((page) => page.context().close()),
+          ),
+        () => engine.close(),
+        () => demo?.down(),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // Already gone, or going with the rest.
+        }
+      }
+    })());
+  return { url, shell, demo, stop };
+}

@@ -1,0 +1,206 @@
+/**
+ * The web view's page as the preview shows it: Chromium's screencast of the
+ * engine page behind the shell's web view, with the page sized to the area
+ * the shell's screen gives it, and the user's touches, scrolls and keys sent
+ * back. It uses a DevTools session of its own on that page, so the web view
+ * itself knows nothing of it. It follows the shell to each new web view (a
+ * retry after the renderer went makes one).
+ */
+import type { CDPSession } from 'playwright-core';
+import type { EngineWebView } from '../desktop-android/engine/engine-web-view';
+import type { FrameMessage, InputMessage, ViewportMessage } from './screen-types';
+
+interface Cast {
+  readonly view: EngineWebView;
+  session: CDPSession | null;
+  readonly ready: Promise<void>;
+}
+
+export class WebViewCast {
+  private _cast: Cast | null = null;
+  private _viewport: ViewportMessage = { width: 412, height: 867, pixelRatio: 1 };
+  private _last: FrameMessage | null = null;
+  private _seq = 0;
+  private _touching = false;
+  private _inputs: Promise<void> = Promise.resolve();
+  private _restoring = false;
+  private readonly _listeners = new Set<(frame: FrameMessage) => void>();
+  private readonly _resets = new Set<() => void>();
+
+  constructor(private readonly _density: number) {}
+
+  /** The last frame painted, for a viewer that has just come. */
+  get last(): FrameMessage | null {
+    return this._last;
+  }
+
+  onFrame(listener: (frame: FrameMessage) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Hears when the page cast changes, so that its last frame is no longer shown. */
+  onReset(listener: () => void): () => void {
+    this._resets.add(listener);
+    return () => this._resets.delete(listener);
+  }
+
+  /** Casts `view`'s page from now on; null, or a view that is gone, casts nothing. */
+  follow(view: EngineWebView | null): void {
+    const live = view !== null && !view.destroyed && !view.rendererGone ? view : null;
+    if (this._cast?.view === live) return;
+    const previous = this._cast;
+    this._cast = null;
+    // The last frame was another page's: nothing is shown until the new one paints.
+    if (previous !== null) {
+      this._last = null;
+      for (const listener of this._resets) listener();
+    }
+    if (previous?.session) void previous.session.detach().catch(() => {});
+    if (live === null) return;
+    const cast: Cast = { view: live, session: null, ready: Promise.resolve() };
+    this._cast = cast;
+    (cast as { ready: Promise<void> }).ready = this._start(cast).catch(() => {
+      // The page went before its cast began (a crash, a destroy): the next view is followed.
+    });
+  }
+
+  /** Sizes the page to the area the screen gives it. */
+  async resize(viewport: ViewportMessage): Promise<void> {
+    const width = Math.round(viewport.width);
+    const height = Math.round(viewport.height);
+    if (!(width > 0 && height > 0 && width <= 4096 && height <= 4096)) return;
+    const ratio = Number(viewport.pixelRatio);
+    const pixelRatio = Number.isFinite(ratio) ? Math.min(Math.max(ratio, 1), 4) : 1;
+    const same =
+      width === this._viewport.width && height === this._viewport.height && pixelRatio === this._viewport.pixelRatio;
+    this._viewport = { width, height, pixelRatio };
+    const cast = this._cast;
+    if (same || cast === null) return;
+    await cast.ready;
+    if (cast.session !== null && this._cast === cast) await this._apply(cast.session);
+  }
+
+  /**
+   * Sends one input event to the page, after those before it; nothing is
+   * sent while no page is cast. It returns at once: the sender need not wait
+   * for the page to take an event before it sends the next.
+   */
+  input(message: InputMessage): void {
+    this._inputs = this._inputs.then(() => this._send(message)).catch(() => {});
+  }
+
+  private async _send(message: InputMessage): Promise<void> {
+    const session = this._cast?.session;
+    if (!session) return;
+    switch (message.type) {
+      case 'touch': {
+        const type = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
+        if (message.phase === 'start') this._touching = true;
+        else if (!this._touching) return;
+        if (message.phase === 'end' || message.phase === 'cancel') this._touching = false;
+        const points = message.phase === 'end' || message.phase === 'cancel' ? [] : [{ x: message.x, y: message.y }];
+        await session.send('Input.dispatchTouchEvent', { type: type[message.phase], touchPoints: points });
+        return;
+      }
+      case 'wheel':
+        await session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: message.x,
+          y: message.y,
+          deltaX: message.dx,
+          deltaY: message.dy,
+        });
+        return;
+      case 'key': {
+        const printable = message.phase === 'down' && message.text !== '';
+        await session.send('Input.dispatchKeyEvent', {
+          type: message.phase === 'up' ? 'keyUp' : printable ? 'keyDown' : 'rawKeyDown',
+          key: message.key,
+          code: message.code,
+          windowsVirtualKeyCode: message.keyCode,
+          modifiers: message.modifiers,
+          ...(printable ? { text: message.text, unmodifiedText: message.text } : {}),
+        });
+        return;
+      }
+      case 'text':
+        await session.send('Input.insertText', { text: message.text });
+        return;
+    }
+  }
+
+  /** Stops casting. */
+  async stop(): Promise<void> {
+    const cast = this._cast;
+    this._cast = null;
+    this._listeners.clear();
+    this._resets.clear();
+    if (cast?.session) await cast.session.detach().catch(() => {});
+  }
+
+  private async _start(cast: Cast): Promise<void> {
+    await cast.view.ready;
+    const page = cast.view.page;
+    if (page === null || this._cast !== cast) return;
+    const session = await page.context().newCDPSession(page);
+    if (this._cast !== cast) {
+      await session.detach().catch(() => {});
+      return;
+    }
+    cast.session = session;
+    session.on('Page.screencastFrame', (frame) => {
+      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+      if (this._cast !== cast) return;
+      // Chromium gives a page in full screen the size of its own screen; the phone's is put back.
+      const { deviceWidth, deviceHeight } = frame.metadata;
+      if (deviceWidth !== undefined && deviceHeight !== undefined) {
+        if (Math.round(deviceWidth) !== this._viewport.width || Math.round(deviceHeight) !== this._viewport.height) {
+          this._restore(session);
+          return;
+        }
+      }
+      const message: FrameMessage = {
+        data: frame.data,
+        timestamp: (frame.metadata.timestamp ?? Date.now() / 1000) * 1000,
+        seq: ++this._seq,
+      };
+      this._last = message;
+      for (const listener of this._listeners) listener(message);
+    });
+    await session.send('Page.enable');
+    await this._apply(session);
+  }
+
+  /** Applies the phone's metrics again, at most once while an earlier restore is under way. */
+  private _restore(session: CDPSession): void {
+    if (this._restoring) return;
+    this._restoring = true;
+    void this._apply(session)
+      .catch(() => {})
+      .finally(() => (this._restoring = false));
+  }
+
+  /** The page's size and pixels as the phone has them, and a screencast at the viewer's. */
+  private async _apply(session: CDPSession): Promise<void> {
+    const { width, height, pixelRatio } = this._viewport;
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: this._density,
+      mobile: true,
+      // The page's screen is the phone's area too: full screen fills it.
+      screenWidth: width,
+      screenHeight: height,
+    });
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await session.send('Page.stopScreencast').catch(() => {});
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(width * pixelRatio),
+      maxHeight: Math.round(height * pixelRatio),
+      everyNthFrame: 1,
+    });
+  }
+}

@@ -1,0 +1,134 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
+import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
+import { FakeWebView, fakeDisplay, loggedCalls, type FakeLinearLayout } from '../../desktop-android/android';
+import { DesktopShell } from '../../desktop-android/app/desktop-shell';
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const shells: DesktopShell[] = [];
+
+function desktopShell(): DesktopShell {
+  const shell = new DesktopShell();
+  registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
+  shells.push(shell);
+  return shell;
+}
+
+afterEach(() => {
+  for (const shell of shells.splice(0)) shell.close();
+});
+
+const webViewCalls = () =>
+  loggedCalls((call) => call.on === 'WebView' && ['onPause', 'onResume', 'destroy'].includes(call.method));
+
+describe('the app on the desktop through its activity\u2019s lifecycle', () => {
+  it('shows the screen in a window with the system bars kept clear', () => {
+    const shell = desktopShell();
+    shell.launch();
+    const bars = Math.round(24 * fakeDisplay.density);
+    expect(shell.activity!.stage).toBe('resumed');
+    expect(shell.root!.padding).toEqual([0, bars, 0, bars]);
+    expect(() => shell.launch()).toThrow('already running');
+  });
+
+  it('pauses the web view in the background and resumes it in front, once each', () => {
+    const shell = desktopShell();
+    shell.launch();
+    shell.background();
+    shell.background();
+    expect(shell.activity!.stage).toBe('stopped');
+    shell.foreground();
+    shell.foreground();
+    expect(webViewCalls()).toEqual(['WebView.onPause()', 'WebView.onResume()']);
+  });
+
+  it('gives a recreated activity a web view of its own that takes the page up, and destroys it when the activity finishes', () => {
+    const shell = desktopShell();
+    shell.launch();
+    const first = shell.activity;
+    const old = shell.session.state!._controller!.webView as unknown as FakeWebView;
+    shell.recreate();
+    expect(shell.activity).not.toBe(first);
+    expect(first!.stage).toBe('destroyed');
+    expect(old.destroyed).toBe(true);
+    const webView = shell.session.state!._controller!.webView as unknown as FakeWebView;
+    expect(webView.context).toBe(shell.activity);
+    const content = (shell.root as FakeLinearLayout).children[1] as FakeLinearLayout;
+    expect(content.children).toEqual([webView]);
+    shell.finish();
+    expect(shell.activity).toBeNull();
+    expect(webView.destroyed).toBe(true);
+    expect(FakeWebView.live()).toEqual([]);
+  });
+
+  it('closes an open full-screen page on back, and finishes the activity when none is open', () => {
+    const shell = desktopShell();
+    shell.launch();
+    const closed: string[] = [];
+    shell.pages.open({} as android.view.View, () => closed.push('page'));
+    shell.back();
+    expect(closed).toEqual(['page']);
+    expect(shell.activity).not.toBeNull();
+    shell.back();
+    expect(shell.activity).toBeNull();
+  });
+});
+
+describe('the document picker answered from the desktop', () => {
+  it('hands the chosen files to the shell as copies made by its copier', async () => {
+    const shell = desktopShell();
+    shell.launch();
+    const seen: unknown[] = [];
+    shell.picker.onChange((open) => seen.push(open?.allowMultiple ?? null));
+    const picked = shell.picker.picker.pickFiles(imagePickerRequest);
+    await expect.poll(() => shell.picker.open).not.toBeNull();
+    expect(shell.picker.open!.mimeTypes).toEqual(['image/jpeg', 'image/png', 'image/webp', 'image/bmp', 'image/tiff']);
+    expect(
+      shell.picker.answer([
+        { name: 'кот.png', bytes: png },
+        { name: 'второй.png', type: 'image/png', bytes: png },
+      ]),
+    ).toBe(true);
+    const files = await picked;
+    expect(files!.map((file) => [file.name, file.size])).toEqual([
+      ['кот.png', png.length],
+      ['второй.png', png.length],
+    ]);
+    for (const file of files!) {
+      expect(file.path!.startsWith(shell.picker.cacheDir)).toBe(true);
+      expect(readFileSync(file.path!)).toEqual(png);
+    }
+    expect(seen).toEqual([true, null]);
+    expect(shell.picker.answer(null)).toBe(false);
+  });
+
+  it('answers a cancel with nothing, and copies nothing for a page that went with its recreated activity', async () => {
+    const shell = desktopShell();
+    shell.launch();
+    const cancelled = shell.picker.picker.pickFiles(imagePickerRequest);
+    await expect.poll(() => shell.picker.open).not.toBeNull();
+    shell.picker.answer(null);
+    expect(await cancelled).toBeNull();
+
+    const across = shell.picker.picker.pickFiles(imagePickerRequest);
+    await expect.poll(() => shell.picker.open).not.toBeNull();
+    shell.recreate();
+    // The new activity shows the page anew, with none of the old page's inputs.
+    shell.picker.answer([{ name: 'a.png', bytes: png }]);
+    expect(await across).toBeNull();
+  });
+
+  it('fails a pick whose activity ends for good, and leaves no copies once closed', async () => {
+    const shell = desktopShell();
+    shell.launch();
+    const picked = shell.picker.picker.pickFiles(imagePickerRequest);
+    await expect.poll(() => shell.picker.open).not.toBeNull();
+    shell.finish();
+    await expect(picked).rejects.toThrow('has ended');
+    expect(shell.picker.open).toBeNull();
+    const folder = shell.picker.cacheDir;
+    shell.close();
+    expect(existsSync(folder)).toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FakePermissionRequest,
+  FakeWebResourceError,
+  FakeWebResourceRequest,
+  record,
+  type PlatformCall,
+} from '../../desktop-android/android';
+import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import { CallbackLog, answerOf } from '../../preview/callback-log';
+
+const link = 'http://10.0.2.2:8088/app/links';
+const call = (on: string, method: string, args: unknown[] = []): PlatformCall => ({ on, method, args, thread: 'main' });
+
+describe('what the log says the shell made of a callback', () => {
+  it.each([
+    [
+      'shouldOverrideUrlLoading',
+      true,
+      [call('WebView', 'loadUrl', [link])],
+      `navigation re-issued: loadUrl("${link}")`,
+    ],
+    ['shouldOverrideUrlLoading', true, [], 'navigation dropped'],
+    ['shouldOverrideUrlLoading', false, [], 'left to the web view'],
+    [
+      'onDownloadStart',
+      undefined,
+      [call('WebView', 'loadUrl', [link])],
+      `download loaded as a page: loadUrl("${link}")`,
+    ],
+    ['onDownloadStart', undefined, [], 'download dropped'],
+    ['onPermissionRequest', undefined, [call('PermissionRequest', 'deny')], 'permission refused'],
+    [
+      'onGeolocationPermissionsShowPrompt',
+      undefined,
+      [call('GeolocationPermissions.Callback', 'invoke', ['http://x', false, false])],
+      'location refused (allow false, remember false)',
+    ],
+    [
+      'onReceivedHttpAuthRequest',
+      undefined,
+      [call('HttpAuthHandler', 'cancel')],
+      'authentication cancelled, no prompt',
+    ],
+    ['onRenderProcessGone', true, [], 'the shell lives on (answered true)'],
+    ['onRenderProcessGone', false, [], 'not handled: the app would be killed'],
+  ])('%s answered %s', (method, answer, calls, said) => {
+    expect(answerOf(method, [], answer, calls)).toBe(said);
+  });
+
+  it('names the error and its code', () => {
+    const error = new FakeWebResourceError(-6, 'net::ERR_CONNECTION_REFUSED');
+    expect(answerOf('onReceivedError', [null, null, error], undefined, [])).toBe(
+      'Error(-6, net::ERR_CONNECTION_REFUSED) reported',
+    );
+  });
+});
+
+describe('the log of callbacks and calls', () => {
+  afterEach(() => {
+    EngineWebView.observer = null;
+  });
+
+  it('puts each callback with the calls made while it ran, and the shell\u2019s own calls apart, in order', () => {
+    const log = new CallbackLog();
+    log.attach();
+    record('WebView', 'loadUrl', ['http://10.0.2.2:8088/app/']);
+    record('WebSettings', 'setDomStorageEnabled', [true]);
+    const request = new FakeWebResourceRequest(link, true, false, {}, true);
+    const answer = EngineWebView.observer!({} as EngineWebView, 'shouldOverrideUrlLoading', [request], () => {
+      record('WebView', 'loadUrl', [link]);
+      return true;
+    });
+    expect(answer).toBe(true);
+    EngineWebView.observer!({} as EngineWebView, 'onPermissionRequest', [new FakePermissionRequest()], () => {
+      record('PermissionRequest', 'deny');
+      return undefined;
+    });
+    log.control('server-down');
+    expect(log.entries.map(({ kind, text, answer }) => ({ kind, text, answer }))).toEqual([
+      { kind: 'shell', text: 'WebView.loadUrl("http://10.0.2.2:8088/app/")', answer: undefined },
+      {
+        kind: 'callback',
+        text: `shouldOverrideUrlLoading(Request(${link}))`,
+        answer: `navigation re-issued: loadUrl("${link}")`,
+      },
+      { kind: 'callback', text: 'onPermissionRequest(PermissionRequest)', answer: 'permission refused' },
+      { kind: 'control', text: 'server-down', answer: undefined },
+    ]);
+    expect(log.entries.map((entry) => entry.seq)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('keeps its last entries, and a callback that throws is still passed on', () => {
+    const log = new CallbackLog(3);
+    log.attach();
+    for (let i = 0; i < 5; i++) log.control(`step ${i}`);
+    expect(log.entries.map((entry) => entry.text)).toEqual(['step 2', 'step 3', 'step 4']);
+    expect(() =>
+      EngineWebView.observer!({} as EngineWebView, 'onPageStarted', [link, null], () => {
+        throw new Error('the shell failed');
+      }),
+    ).toThrow('the shell failed');
+  });
+});
