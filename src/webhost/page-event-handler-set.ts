@@ -22,6 +22,7 @@ export class PageEventHandlerSet {
   private readonly _road: NavigationRoad;
   private readonly _handlers: PageEventHandlers;
   private _load: LoadOperation | null = null;
+  private _newDocument: () => void = () => {};
   private _committedAddress: string | null = null;
 
   constructor(policy: NavigationPolicy, handlers: PageEventHandlers) {
@@ -48,9 +49,13 @@ export class PageEventHandlerSet {
     this._handlers = handlers;
   }
 
-  /** Loads go through `load`; then the client, then the listener, are attached. */
-  install(webView: android.webkit.WebView, load: LoadOperation): void {
+  /**
+   * Loads go through `load`, and `newDocument` hears of every document that
+   * commits; then the client, then the listener, are attached.
+   */
+  install(webView: android.webkit.WebView, load: LoadOperation, newDocument: () => void = () => {}): void {
     this._load = load;
+    this._newDocument = newDocument;
     webView.setWebViewClient(this.webViewClient);
     webView.setDownloadListener(this.downloadListener);
   }
@@ -81,6 +86,7 @@ export class PageEventHandlerSet {
   private _pageStarted(url: string): void {
     this._committedAddress = url;
     this._road.pageStarted();
+    this._newDocument();
     this._handlers.onPageStarted(url);
   }
 

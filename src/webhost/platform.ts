@@ -28,7 +28,8 @@ export function webHostPlatform(): WebHostPlatform {
  * The Android system web view, with the given picker. A debug build (a
  * debuggable APK) lets DevTools reach its pages, for the device run; a
  * release build leaves that, as every other setting, at the platform's
- * default. When a web view ends, its page is gone, and the picker is told.
+ * default. When a new document takes the page's place, or the web view
+ * ends, the page is gone, and the picker is told.
  */
 export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform {
   let debuggingDecided = false;

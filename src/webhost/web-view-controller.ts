@@ -63,7 +63,7 @@ export class WebViewController implements ChromeClientOwner {
 
   private constructor(
     context: android.content.Context,
-    private readonly _onEnded: () => void,
+    private readonly _pageGone: () => void,
   ) {
     this.webView = new android.webkit.WebView(context);
     this._settings = this.webView.getSettings();
@@ -72,9 +72,13 @@ export class WebViewController implements ChromeClientOwner {
     this.webView.setWebChromeClient(new ChromeClient(this));
   }
 
-  /** `onEnded` runs once, after the web view has been taken down for good. */
-  static create(context: android.content.Context, onEnded: () => void = () => {}): WebViewController {
-    return new WebViewController(context, onEnded);
+  /**
+   * `pageGone` runs whenever the page the web view showed has gone: a new
+   * document took its place, or the web view was taken down for good (then
+   * once, last).
+   */
+  static create(context: android.content.Context, pageGone: () => void = () => {}): WebViewController {
+    return new WebViewController(context, pageGone);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
@@ -95,7 +99,11 @@ export class WebViewController implements ChromeClientOwner {
 
   installPageEvents(set: PageEventHandlerSet): void {
     this._pageEvents = set;
-    set.install(this.webView, (request) => this._send(request));
+    set.install(
+      this.webView,
+      (request) => this._send(request),
+      () => this._pageGone(),
+    );
   }
 
   /** Fulfilled once the web view has taken the request, not when the page has loaded. */
@@ -162,7 +170,7 @@ export class WebViewController implements ChromeClientOwner {
     this._fullScreen?.leave(why === 'activityEnded');
     detachFromParent(this.webView);
     this.webView.destroy();
-    this._onEnded();
+    this._pageGone();
   }
 
   get ended(): boolean {

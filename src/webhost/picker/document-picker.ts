@@ -56,16 +56,19 @@ function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
  * The UI thread only starts the picker and hands the chosen documents to the
  * copier, on a thread of its own, which reads, copies and re-encodes them; a
  * slow provider or a 50-megapixel photo never holds up input or frames. The
- * copies live as long as the page may read them: a pick's copies replace
- * the earlier picks' (the input that asked now holds the new files), and
- * they all go when the page goes for good; what a run of the app left is
- * cleared as the next run starts. The copier does the removing too, so that
+ * copies live as long as the page may read them: every pick's copies stay
+ * while the page that asked lives (a form may hold several inputs, and the
+ * page reads a file only when it sends it), and they all go when the page
+ * goes, to a new document or with its web view; what a run of the app left
+ * is cleared as the next run starts. The copier does the removing too, so that
  * many or large copies never hold up the UI thread.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
   /** How many pages have gone: a pick started for an earlier page answers no one. */
   private _pagesGone = 0;
+  /** The picks whose copies are already cleared. */
+  private _clearedUpTo = 0;
   /** The folder of this run's copies: named by when the run began, which no other run shares. */
   private readonly _run = `run-${Date.now().toString(36)}`;
 
@@ -87,6 +90,9 @@ export class DocumentPicker implements FilePicker {
 
   pageGone(): void {
     this._pagesGone += 1;
+    // Most pages pick nothing; the copier is not even started for them.
+    if (this._picks === this._clearedUpTo) return;
+    this._clearedUpTo = this._picks;
     this._clear(this._picks + 1);
   }
 

@@ -23,9 +23,9 @@ export type PickerAnswer = readonly PickedFile[] | null;
 export interface FilePicker {
   pickFiles(request: PickerRequest): Promise<PickerAnswer>;
   /**
-   * The page that was given the picked files has gone for good (its web
-   * view ended): the files it was given may go, and a pick it started
-   * answers no one.
+   * The page that was given the picked files has gone: a new document took
+   * its place, or its web view ended. The files it was given may go, and a
+   * pick it started answers no one.
    */
   pageGone?(): void;
 }

@@ -232,16 +232,15 @@ export function clearCopies(context: android.content.Context, job: ClearJob): vo
 
 /**
  * Copies a whole pick, in the order chosen, each document into a folder of
- * its own (two documents may share a name), once the copies of every
- * earlier pick are gone: the page's input now holds this pick in place of
- * the one before. When one cannot be read or written (a provider error, a
- * cloud file that is offline, a permission withdrawn, a full disk), the
- * pick's copies so far are removed and the failure passed on; the originals
- * are only ever read.
+ * its own (two documents may share a name). The copies of earlier picks stay:
+ * another input of the same page may hold them, and the page reads a file
+ * only when it sends it. When one cannot be read or written (a provider
+ * error, a cloud file that is offline, a permission withdrawn, a full disk),
+ * the pick's copies so far are removed and the failure passed on; the
+ * originals are only ever read.
  */
 export function copyPickedDocuments(context: android.content.Context, job: CopyJob, budget: number): PickedFile[] {
   const resolver = context.getContentResolver();
-  clearCopies(context, { run: job.run, keepFrom: job.pick });
   const pickFolder = new java.io.File(new java.io.File(pickedFilesFolder(context), job.run), String(job.pick));
   try {
     return job.documents.map((document, index) =>

@@ -9,6 +9,8 @@ import {
   FakeFileChooserParams,
   FakeValueCallback,
   clearPlatformLog,
+  fire,
+  type FakeWebView,
   fakeActivity,
   loggedCalls,
   platformLog,
@@ -16,6 +18,7 @@ import {
 import { sampleSizeFor } from '../../../src/webhost/picker/picked-document';
 import { answerFileChooser } from '../../../src/webhost/file-chooser';
 import { androidWebHostPlatform } from '../../../src/webhost/platform';
+import { PageEventHandlerSet } from '../../../src/webhost/page-event-handler-set';
 import { createFileChooserHandler } from '../../../src/webhost/file-chooser-bridge';
 import { pickerMimeTypes } from '../../../src/webhost/picker/picker-mime-types';
 import { safeFileName } from '../../../src/webhost/picker/safe-file-name';
@@ -445,22 +448,50 @@ describe('the copies', () => {
   const deletes = () => platformLog.filter((call) => call.method === 'delete');
   const fileCalls = () => platformLog.filter((call) => call.on === 'File' && call.thread === 'main');
 
-  it('of a pick replace those of the picks before it, removed on the copier’s thread; a cancel keeps them', async () => {
-    const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
+  it('of every pick stay while their page lives, and all go, on the copier’s thread, when a new document takes its place', async () => {
+    const setup = setUp({
+      'content://docs/1': png('a.png'),
+      'content://docs/2': png('b.png'),
+      'content://docs/3': png('c.png'),
+    });
+    const controller = androidWebHostPlatform(setup.picker).createWebViewController(
+      fakeActivity as unknown as android.content.Context,
+    );
+    const ignore = () => {};
+    controller.installPageEvents(
+      new PageEventHandlerSet(() => 'allow', {
+        onPageStarted: ignore,
+        onPageFinished: ignore,
+        onProgress: ignore,
+        onWebResourceError: ignore,
+        onRenderProcessGone: ignore,
+      }),
+    );
+    const webView = controller.webView as unknown as FakeWebView;
+    // Pages that pick nothing come and go without the copier.
+    for (const page of ['', 'links', 'form']) fire.pageStarted(webView, `http://10.0.2.2:8088/app/${page}`);
+    await turns();
+    expect(FakeCopierWorker.all).toEqual([]);
+    // Two inputs of one form, and a cancelled third: the page may send any of them.
     const [first] = (await pick(setup, ['content://docs/1']))!;
+    const [second] = (await pick(setup, ['content://docs/2']))!;
     const cancelled = setup.picker.pickFiles(imagePickerRequest);
     await settle();
-    setup.finish(FakeActivity.RESULT_CANCELED, null, 1);
+    setup.finish(FakeActivity.RESULT_CANCELED, null, setup.activity.started.length - 1);
     await cancelled;
     await turns();
-    expect(existsSync(first.path!)).toBe(true);
+    expect([existsSync(first.path!), existsSync(second.path!)]).toEqual([true, true]);
     clearPlatformLog();
-    const [second] = (await pick(setup, ['content://docs/2']))!;
-    expect(existsSync(first.path!)).toBe(false);
-    expect(existsSync(second.path!)).toBe(true);
+    // The form is sent: the answer is a new document, and the copies are no longer needed.
+    fire.pageStarted(webView, 'http://10.0.2.2:8088/app/sent');
+    await turns();
+    expect([existsSync(first.path!), existsSync(second.path!)]).toEqual([false, false]);
     expect(deletes().length).toBeGreaterThan(0);
     expect(deletes().every((call) => call.thread === 'copier')).toBe(true);
     expect(fileCalls()).toEqual([]);
+    // The new page picks as before.
+    const [third] = (await pick(setup, ['content://docs/3']))!;
+    expect(existsSync(third.path!)).toBe(true);
   });
 
   it('all go when the page goes for good with its web view, and a pick it started copies nothing', async () => {
