@@ -134,8 +134,10 @@ export class WebViewController implements ChromeClientOwner {
    * entry by itself, as a load of the shell's. False when it cannot read it.
    */
   restorePage(saved: android.os.Bundle): boolean {
-    this._pageEvents?.shellLoad();
-    return this.webView.restoreState(saved) !== null;
+    const restored = this.webView.restoreState(saved) !== null;
+    // Its events are posted, so they come after this; one that failed loads nothing.
+    if (restored) this._pageEvents?.shellLoad();
+    return restored;
   }
 
   /** The first hooks stay; later calls leave them as they are. */

@@ -310,6 +310,16 @@ describe('an activity made anew', () => {
     expect(fields(app.session.state!).loading).toBe(true);
   });
 
+  it('ends the bar when the address loaded in place of an unreadable saved list answers with no page', () => {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), start);
+    FakeWebView.failNextRestore = true;
+    app.recreate();
+    fire.noContent(app.webView(), start);
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 100, error: null });
+  });
+
   it('keeps the panel of a failed screen, and its retry makes a web view on the new activity', async () => {
     const app = phone();
     app.launch();
