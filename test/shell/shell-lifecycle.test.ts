@@ -342,6 +342,19 @@ describe('an activity made anew', () => {
     expect(app.shows()).toBe('page');
   });
 
+  it('ends a retry still waiting for its page with the web view it ran on: the panel stays, its bar goes', async () => {
+    const app = phone();
+    app.launch();
+    fire.failedLoad(app.webView(), -2, start);
+    app.frames.run();
+    app.panelButton()!.onClick!();
+    await settle();
+    app.recreate();
+    expect(app.shows()).toBe('panel');
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 0, error: message });
+    expect(app.root().children[0].visibility).toBe(FakeView.GONE);
+  });
+
   it('lets the oldest of many windows go whose activities went and never came back', () => {
     const app = phone();
     const saved = [0, 1, 2, 3].map(() => {
