@@ -45,8 +45,9 @@ export interface CarriedPage {
 }
 
 /**
- * The handle on the one web view. It owns the view, its settings and its
- * chrome client; every request returns at once, loads return a completion.
+ * The handle on a web view, made on the activity it serves. It owns the
+ * view, its settings and its chrome client; every request returns at once,
+ * loads return a completion.
  * Creating it throws when the system has no usable WebView (missing,
  * disabled, being updated).
  */
