@@ -86,9 +86,9 @@ export class _TambrinShellState {
     await this._web().loadRequest(plainLoadRequest(startAddress));
   }
 
-  /** Page file inputs are answered by the native image picker. */
+  /** Page file inputs are answered by the native image picker, for this web view's page. */
   _bindAndroidFiles(): void {
-    const handler = createFileChooserHandler(webHostPlatform().filePicker);
+    const handler = createFileChooserHandler(webHostPlatform().filePicker, this._web());
     this._web().setFileChooserHandler(handler);
   }
 
