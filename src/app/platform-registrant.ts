@@ -34,6 +34,7 @@ function documentPickerHost(): DocumentPickerHost {
 
 const picker = new DocumentPicker(documentPickerHost());
 // What earlier runs left is cleared once the first screen is up, so that
-// starting the copier costs the first frame nothing.
-Application.on(Application.displayedEvent, () => picker.clearEarlierRuns());
+// starting the copier costs the first frame nothing; every later activity
+// is displayed too, and has nothing more to clear.
+Application.once(Application.displayedEvent, () => picker.clearEarlierRuns());
 registerWebHostPlatform(androidWebHostPlatform(picker));

@@ -20,8 +20,9 @@ function safeAreaTypes(): number {
 /**
  * The shell screen built from Android views: a white frame inset by the safe
  * area, holding a vertical stack of the progress bar (shown while a page
- * loads, gone otherwise) and the content region (the web view, or the error
- * panel). Every view but the web view is made once and stays in its place;
+ * loads, gone otherwise) and the content region (the web view, the error
+ * panel, or nothing while a page waits to come back on a new web view).
+ * Every view but the web view is made once and stays in its place;
  * drawings show, hide or swap them. A new font size, display size or
  * bold-text setting is followed now if the panel is shown, or the next time
  * it shows.

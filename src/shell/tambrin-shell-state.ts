@@ -86,9 +86,9 @@ export class _TambrinShellState {
     await this._web().loadRequest(plainLoadRequest(startAddress));
   }
 
-  /** Page file inputs are answered by the native image picker. */
+  /** Page file inputs are answered by the native image picker, for this web view's page. */
   _bindAndroidFiles(): void {
-    const handler = createFileChooserHandler(webHostPlatform().filePicker);
+    const handler = createFileChooserHandler(webHostPlatform().filePicker, this._web());
     this._web().setFileChooserHandler(handler);
   }
 
@@ -112,7 +112,9 @@ export class _TambrinShellState {
    * The activity the web view was made on goes, to be made anew: the page is
    * saved and the web view taken down, since it can serve no other activity.
    * What to carry on with on the next one; null when there is nothing to
-   * carry (no web view, or Failed, where the retry starts afresh anyway).
+   * carry (no web view, or Failed, where the retry starts afresh anyway). A
+   * retry still waiting for its page ends with the web view it ran on: the
+   * panel stays, without the bar, for the user to press again.
    */
   handOver(): CarriedPage | null {
     const controller = this._controller;
@@ -121,6 +123,7 @@ export class _TambrinShellState {
     controller.end('activityEnded');
     this.setState(() => {
       this._controller = undefined;
+      if (page === null) this._loading = false;
     });
     return page;
   }

@@ -16,13 +16,14 @@ export const imagePickerRequest: PickerRequest = Object.freeze({
 });
 
 /**
- * A file chooser handler that opens the native picker for images and answers
- * with the file URLs of the picked files that have a path, in the picker's
- * order. A cancel is an empty list; a picker failure is passed on.
+ * A file chooser handler that opens the native picker for images, for the
+ * page of `owner` (its web view), and answers with the file URLs of the
+ * picked files that have a path, in the picker's order. A cancel is an
+ * empty list; a picker failure is passed on.
  */
-export function createFileChooserHandler(picker: FilePicker): FileChooserHandler {
+export function createFileChooserHandler(picker: FilePicker, owner?: object): FileChooserHandler {
   return async () => {
-    const picked = await picker.pickFiles(imagePickerRequest);
+    const picked = await picker.pickFiles(imagePickerRequest, owner);
     if (picked === null) return [];
     return picked.flatMap((file) => (file.path == null ? [] : [toFileUrl(file.path)]));
   };

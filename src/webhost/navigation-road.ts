@@ -40,14 +40,19 @@ const accessDenied = { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' } as
  * so nothing opens and the frame stays; a frame's http and https moves never
  * reach the hook, and the frame moves by itself.
  *
- * A redirect hop had sent its request before the hook cancelled it, so the
- * web view reports that navigation finished, with no page started; the road
- * knows it is no end of the load, since the hop is already loading anew.
+ * A main-frame navigation that had sent its request and is then cancelled
+ * is reported finished, with no page started: a redirect hop the hook took,
+ * and a load that the next load replaced while it was still on its way (a
+ * retry pressed again, a link tapped while another loads). The road knows
+ * such a finish is no end of the load, since the load that took its place is
+ * already under way.
  */
 export class NavigationRoad {
   private _redirectHops = 0;
-  /** Finished reports still due for redirect hops that were cancelled and loaded anew. */
-  private _cancelledHops = 0;
+  /** Finished reports still due for navigations that were cancelled and whose place a new load took. */
+  private _cancelledLoads = 0;
+  /** A load of the shell's or the road's has been issued, and has neither committed nor ended. */
+  private _loadOnItsWay = false;
   /** The address last re-issued from a download, until something else loads. */
   private _reissuedDownload: string | null = null;
 
@@ -70,9 +75,12 @@ export class NavigationRoad {
         };
       }
       this._redirectHops += 1;
-      this._cancelledHops += 1;
+      // Whoever started the navigation, the hop taken here had sent its request.
+      this._cancelledLoads += 1;
+      this._loadOnItsWay = true;
     } else {
       this._redirectHops = 0;
+      this._issue();
     }
     this._reissuedDownload = null;
     return { kind: 'load', request: getLoadRequest(request.url, request.headers) };
@@ -85,6 +93,8 @@ export class NavigationRoad {
    * same link is re-issued once more.
    */
   download(url: string): RoadStep {
+    // The navigation that turned into a download ended there, and reports nothing more.
+    this._loadOnItsWay = false;
     if (url === this._reissuedDownload) {
       this._reissuedDownload = null;
       return drop;
@@ -93,36 +103,43 @@ export class NavigationRoad {
     if (isLocalAddress(url)) return this._refuse(url);
     this._redirectHops = 0;
     this._reissuedDownload = url;
+    this._issue();
     return { kind: 'load', request: plainLoadRequest(url) };
   }
 
   /**
    * A page committed: a redirect chain has ended in a page, and whatever was
    * re-issued from a download turned out a page. Only hops with no page
-   * between them count towards a loop. A cancelled hop's finished report
-   * comes before the next page starts, so none is still due.
+   * between them count towards a loop. A cancelled navigation's finished
+   * report comes before the next page starts, so none is still due.
    */
   pageStarted(): void {
     this._redirectHops = 0;
-    this._cancelledHops = 0;
+    this._cancelledLoads = 0;
+    this._loadOnItsWay = false;
     this._reissuedDownload = null;
   }
 
   /**
    * The web view reported a navigation finished. True when that ends the
    * load: a page that loaded, a failed one, an answer with no page (a 204).
-   * False for the finish of a redirect hop the road cancelled and loaded anew,
-   * whose chain goes on.
+   * False for the finish of a navigation that was cancelled and whose place
+   * a new load took, which goes on.
    */
   pageFinished(): boolean {
-    if (this._cancelledHops === 0) return true;
-    this._cancelledHops -= 1;
+    if (this._cancelledLoads === 0) {
+      this._loadOnItsWay = false;
+      return true;
+    }
+    this._cancelledLoads -= 1;
     return false;
   }
 
-  /** The shell itself loads an address (start, retry): a new chain begins, as after a page. */
+  /** The shell itself loads an address (start, retry): a new chain begins, in place of any load on its way. */
   shellLoad(): void {
-    this.pageStarted();
+    this._redirectHops = 0;
+    this._reissuedDownload = null;
+    this._issue();
   }
 
   /**
@@ -134,6 +151,11 @@ export class NavigationRoad {
    * other address the shell cannot show. The cancelled navigation ends its
    * chain.
    */
+  private _issue(): void {
+    if (this._loadOnItsWay) this._cancelledLoads += 1;
+    this._loadOnItsWay = true;
+  }
+
   private _refuse(url: string): RoadStep {
     this._redirectHops = 0;
     this._reissuedDownload = null;

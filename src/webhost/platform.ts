@@ -29,7 +29,7 @@ export function webHostPlatform(): WebHostPlatform {
  * debuggable APK) lets DevTools reach its pages, for the device run; a
  * release build leaves that, as every other setting, at the platform's
  * default. When a new document takes the page's place, or the web view
- * ends, the page is gone, and the picker is told.
+ * ends, the page is gone, and the picker is told which web view's it was.
  */
 export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform {
   let debuggingDecided = false;
@@ -42,7 +42,8 @@ export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform 
           android.webkit.WebView.setWebContentsDebuggingEnabled(true);
         }
       }
-      return WebViewController.create(context, () => filePicker.pageGone?.());
+      const controller = WebViewController.create(context, () => filePicker.pageGone?.(controller));
+      return controller;
     },
     filePicker,
   };

@@ -45,8 +45,9 @@ export interface CarriedPage {
 }
 
 /**
- * The handle on the one web view. It owns the view, its settings and its
- * chrome client; every request returns at once, loads return a completion.
+ * The handle on a web view, made on the activity it serves. It owns the
+ * view, its settings and its chrome client; every request returns at once,
+ * loads return a completion.
  * Creating it throws when the system has no usable WebView (missing,
  * disabled, being updated).
  */
@@ -134,8 +135,10 @@ export class WebViewController implements ChromeClientOwner {
    * entry by itself, as a load of the shell's. False when it cannot read it.
    */
   restorePage(saved: android.os.Bundle): boolean {
-    this._pageEvents?.shellLoad();
-    return this.webView.restoreState(saved) !== null;
+    const restored = this.webView.restoreState(saved) !== null;
+    // Its events are posted, so they come after this; one that failed loads nothing.
+    if (restored) this._pageEvents?.shellLoad();
+    return restored;
   }
 
   /** The first hooks stay; later calls leave them as they are. */

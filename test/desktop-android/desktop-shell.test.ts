@@ -111,7 +111,8 @@ describe('the document picker answered from the desktop', () => {
     shell.picker.answer(null);
     expect(await cancelled).toBeNull();
 
-    const across = shell.picker.picker.pickFiles(imagePickerRequest);
+    // Asked for the page of the web view on screen, as its file input asks.
+    const across = shell.picker.picker.pickFiles(imagePickerRequest, shell.session.state!._controller);
     await expect.poll(() => shell.picker.open).not.toBeNull();
     shell.recreate();
     // The new activity shows the page anew, with none of the old page's inputs.

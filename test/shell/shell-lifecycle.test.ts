@@ -310,6 +310,16 @@ describe('an activity made anew', () => {
     expect(fields(app.session.state!).loading).toBe(true);
   });
 
+  it('ends the bar when the address loaded in place of an unreadable saved list answers with no page', () => {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), start);
+    FakeWebView.failNextRestore = true;
+    app.recreate();
+    fire.noContent(app.webView(), start);
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 100, error: null });
+  });
+
   it('keeps the panel of a failed screen, and its retry makes a web view on the new activity', async () => {
     const app = phone();
     app.launch();
@@ -330,6 +340,19 @@ describe('an activity made anew', () => {
     fire.pageStarted(app.webView(), start);
     app.frames.run();
     expect(app.shows()).toBe('page');
+  });
+
+  it('ends a retry still waiting for its page with the web view it ran on: the panel stays, its bar goes', async () => {
+    const app = phone();
+    app.launch();
+    fire.failedLoad(app.webView(), -2, start);
+    app.frames.run();
+    app.panelButton()!.onClick!();
+    await settle();
+    app.recreate();
+    expect(app.shows()).toBe('panel');
+    expect(fields(app.session.state!)).toEqual({ loading: false, progress: 0, error: message });
+    expect(app.root().children[0].visibility).toBe(FakeView.GONE);
   });
 
   it('lets the oldest of many windows go whose activities went and never came back', () => {

@@ -145,14 +145,19 @@ describe('edge sequences', () => {
   it('has the bar over the message only from a retry of a failure until the next page event', () => {
     const { state, webView } = mountShell();
     let retrying = false;
+    let onItsWay = true;
     const events: Array<() => boolean> = [
-      () => (fire.pageStarted(webView, start), false),
+      () => (fire.pageStarted(webView, start), (onItsWay = false), false),
       () => (fire.requestError(webView, -1, start), false),
-      () => (fire.pageFinished(webView, start), false),
+      () => (fire.pageFinished(webView, start), (onItsWay = false), false),
       () => (fire.progress(webView, 50), retrying),
       () => {
         const failed = state._error !== null;
+        const replacing = onItsWay;
         void state._reload();
+        onItsWay = true;
+        // As on a phone: the load the retry took the place of is reported finished on its own.
+        if (replacing) fire.pageFinished(webView, start);
         return failed;
       },
     ];

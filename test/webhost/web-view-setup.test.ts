@@ -229,6 +229,56 @@ describe('a load ends when its own page finishes', () => {
   });
 });
 
+describe('a load that takes the place of one still on its way', () => {
+  const hop = 'http://10.0.2.2:8088/app/landing';
+  const message = 'Не удалось открыть Тамбрин. Проверьте интернет.';
+
+  it.each([
+    ['a second press of Повторить', start, () => {}],
+    // The hop the road loaded anew is what the second press replaces.
+    [
+      'a press in the middle of a retry’s redirect chain',
+      hop,
+      (webView: FakeWebView) => fire.navigation(webView, hop, { redirect: true }),
+    ],
+  ])(
+    'keeps the bar over the panel through %s, whose replaced load is reported finished on its own',
+    async (_case, replaced, between) => {
+      const { state, webView } = mountShell();
+      fire.failedLoad(webView, -2, start);
+      await state._reload();
+      between(webView);
+      await state._reload();
+      fire.pageFinished(webView, replaced);
+      expect(fields(state)).toEqual({ loading: true, progress: 0, error: message });
+      fire.pageStarted(webView, start);
+      fire.pageFinished(webView, start);
+      expect(fields(state)).toEqual({ loading: false, progress: 0, error: null });
+    },
+  );
+
+  it('keeps the bar when a link replaces a page’s load on its way, and ends it with the link’s own answer of no page', () => {
+    const { state, webView } = mountShell();
+    fire.pageStarted(webView, start);
+    fire.navigation(webView, `${start}slow`);
+    fire.navigation(webView, `${start}empty`);
+    fire.pageFinished(webView, `${start}slow`);
+    expect(state._loading).toBe(true);
+    fire.noContent(webView, `${start}empty`);
+    expect(state._loading).toBe(false);
+  });
+
+  it('counts nothing replaced after a load that turned into a download, which reports no finish', async () => {
+    const { state, webView } = mountShell();
+    fire.download(webView, `${start}report.pdf`);
+    // The road loads it as a page, and it answers a download again.
+    fire.download(webView, `${start}report.pdf`);
+    await state._reload();
+    fire.noContent(webView, start);
+    expect(state._loading).toBe(false);
+  });
+});
+
 describe('redirects spread over page loads', () => {
   it('never add up to a loop: a posted form answered by a redirect back, 30 times over', () => {
     const { state, webView } = mountShell();

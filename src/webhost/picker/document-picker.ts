@@ -48,6 +48,14 @@ function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
   return single === null ? [] : [single];
 }
 
+/** One web view's pages, as the picker keeps them. */
+interface Pages {
+  /** How many have gone: a pick started for an earlier page answers no one. */
+  gone: number;
+  /** The picks whose copies the page now shown may hold. */
+  picks: number[];
+}
+
 /**
  * The native file picker: the system document picker, filtered by the
  * request's extensions. Each picked document is copied into the picker's own
@@ -59,24 +67,22 @@ function pickedUris(data: android.content.Intent | null): android.net.Uri[] {
  * copies live as long as the page may read them: every pick's copies stay
  * while the page that asked lives (a form may hold several inputs, and the
  * page reads a file only when it sends it), and they all go when the page
- * goes, to a new document or with its web view; what a run of the app left
- * is cleared as the next run starts. The copier does the removing too, so that
- * many or large copies never hold up the UI thread.
+ * goes, to a new document or with its web view; another web view's page
+ * keeps its own. What a run of the app left is cleared as the next run
+ * starts. The copier does the removing too, so that many or large copies
+ * never hold up the UI thread.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
-  /** How many pages have gone: a pick started for an earlier page answers no one. */
-  private _pagesGone = 0;
-  /** The picks whose copies are already cleared. */
-  private _clearedUpTo = 0;
+  private readonly _pages = new WeakMap<object, Pages>();
   /** The folder of this run's copies: named by when the run began, which no other run shares. */
   private readonly _run = `run-${Date.now().toString(36)}`;
 
   constructor(private readonly _host: DocumentPickerHost) {}
 
-  async pickFiles(request: PickerRequest): Promise<PickerAnswer> {
+  async pickFiles(request: PickerRequest, owner: object = this): Promise<PickerAnswer> {
     try {
-      return await this._pick(request);
+      return await this._pick(request, this._pagesOf(owner));
     } catch (error) {
       this._log('picking files failed', error);
       throw error;
@@ -85,38 +91,49 @@ export class DocumentPicker implements FilePicker {
 
   /** Clears what earlier runs of the app left; once, as the app starts. */
   clearEarlierRuns(): void {
-    this._clear(1);
+    this._clear([]);
   }
 
-  pageGone(): void {
-    this._pagesGone += 1;
+  pageGone(owner: object = this): void {
+    const pages = this._pagesOf(owner);
+    pages.gone += 1;
     // Most pages pick nothing; the copier is not even started for them.
-    if (this._picks === this._clearedUpTo) return;
-    this._clearedUpTo = this._picks;
-    this._clear(this._picks + 1);
+    if (pages.picks.length === 0) return;
+    this._clear(pages.picks.splice(0));
   }
 
-  private async _pick(request: PickerRequest): Promise<PickerAnswer> {
+  private _pagesOf(owner: object): Pages {
+    let pages = this._pages.get(owner);
+    if (pages === undefined) {
+      pages = { gone: 0, picks: [] };
+      this._pages.set(owner, pages);
+    }
+    return pages;
+  }
+
+  private async _pick(request: PickerRequest, pages: Pages): Promise<PickerAnswer> {
     const activity = this._host.foregroundActivity();
     if (activity === null) throw new Error('no activity is in front to show the picker');
     const intent = pickerIntent(request);
-    const page = this._pagesGone;
+    const page = pages.gone;
     const result = await this._host.results.start(activity, (code) => activity.startActivityForResult(intent, code));
     if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
     // The page that asked has gone; nothing is copied for it.
-    if (page !== this._pagesGone) return null;
+    if (page !== pages.gone) return null;
+    const pick = ++this._picks;
+    pages.picks.push(pick);
     return await this._host.copier.copy({
       run: this._run,
-      pick: ++this._picks,
+      pick,
       documents: pickedUris(result.data).map((uri) => uri.toString()),
       jpegQuality: request.allowCompression ? request.compressionQuality : null,
     });
   }
 
-  /** Has the copier remove every copy but this run's from pick `keepFrom` on. */
-  private _clear(keepFrom: number): void {
+  /** Has the copier remove every other run's copies, and these picks' of this run. */
+  private _clear(picks: readonly number[]): void {
     this._host.copier
-      .clear({ run: this._run, keepFrom })
+      .clear({ run: this._run, picks })
       .catch((error: unknown) => this._log('clearing picked files failed', error));
   }
 

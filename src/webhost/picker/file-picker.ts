@@ -20,12 +20,17 @@ export interface PickedFile {
 /** The native picker's answer: null when the user cancelled. */
 export type PickerAnswer = readonly PickedFile[] | null;
 
+/**
+ * The native picker. `owner` is the web view whose page asks, so that each
+ * window's page keeps what it picked whatever another window's page does;
+ * callers that name none share one.
+ */
 export interface FilePicker {
-  pickFiles(request: PickerRequest): Promise<PickerAnswer>;
+  pickFiles(request: PickerRequest, owner?: object): Promise<PickerAnswer>;
   /**
-   * The page that was given the picked files has gone: a new document took
-   * its place, or its web view ended. The files it was given may go, and a
-   * pick it started answers no one.
+   * The page of `owner` that was given the picked files has gone: a new
+   * document took its place, or its web view ended. The files it was given
+   * may go, and a pick it started answers no one.
    */
-  pageGone?(): void;
+  pageGone?(owner?: object): void;
 }

@@ -21,10 +21,10 @@ export interface CopyJob {
   readonly jpegQuality: number | null;
 }
 
-/** Which copies stay: those of `run`'s picks numbered `keepFrom` or later. Every other copy goes. */
+/** Which copies go: every other run's, and those of `run`'s `picks`. The rest of `run`'s stay. */
 export interface ClearJob {
   readonly run: string;
-  readonly keepFrom: number;
+  readonly picks: readonly number[];
 }
 
 /**
@@ -208,26 +208,18 @@ function copyPickedDocument(
 }
 
 /**
- * Removes every copy but those `job` keeps: other runs' folders (and
- * whatever else lies in the picked files' folder), and this run's picks
- * numbered below `keepFrom`.
+ * Removes the copies `job` names: other runs' folders (and whatever else
+ * lies in the picked files' folder), and this run's folders of its picks.
  */
 export function clearCopies(context: android.content.Context, job: ClearJob): void {
-  const runs = pickedFilesFolder(context).listFiles();
+  const folder = pickedFilesFolder(context);
+  const runs = folder.listFiles();
   if (runs === null) return;
   for (let i = 0; i < runs.length; i++) {
-    const run = runs[i];
-    if (run.getName() !== job.run) {
-      deleteTree(run);
-      continue;
-    }
-    const picks = run.listFiles();
-    if (picks === null) continue;
-    for (let j = 0; j < picks.length; j++) {
-      const pick = Number(picks[j].getName());
-      if (!(Number.isInteger(pick) && pick >= job.keepFrom)) deleteTree(picks[j]);
-    }
+    if (runs[i].getName() !== job.run) deleteTree(runs[i]);
   }
+  const run = new java.io.File(folder, job.run);
+  for (const pick of job.picks) deleteTree(new java.io.File(run, String(pick)));
 }
 
 /**

@@ -229,9 +229,9 @@ describe('failures', () => {
   });
 });
 
-/** Picks `uris` through the picker and its copier thread; the answer, or the failure. */
-async function pick(setup: ReturnType<typeof setUp>, uris: string[]) {
-  const picked = setup.picker.pickFiles(imagePickerRequest);
+/** Picks `uris` through the picker and its copier thread, for `owner`'s page; the answer, or the failure. */
+async function pick(setup: ReturnType<typeof setUp>, uris: string[], owner?: object) {
+  const picked = setup.picker.pickFiles(imagePickerRequest, owner);
   await settle();
   setup.finish(FakeActivity.RESULT_OK, pickerResult(uris), setup.activity.started.length - 1);
   return picked;
@@ -473,9 +473,9 @@ describe('the copies', () => {
     await turns();
     expect(FakeCopierWorker.all).toEqual([]);
     // Two inputs of one form, and a cancelled third: the page may send any of them.
-    const [first] = (await pick(setup, ['content://docs/1']))!;
-    const [second] = (await pick(setup, ['content://docs/2']))!;
-    const cancelled = setup.picker.pickFiles(imagePickerRequest);
+    const [first] = (await pick(setup, ['content://docs/1'], controller))!;
+    const [second] = (await pick(setup, ['content://docs/2'], controller))!;
+    const cancelled = setup.picker.pickFiles(imagePickerRequest, controller);
     await settle();
     setup.finish(FakeActivity.RESULT_CANCELED, null, setup.activity.started.length - 1);
     await cancelled;
@@ -490,7 +490,7 @@ describe('the copies', () => {
     expect(deletes().every((call) => call.thread === 'copier')).toBe(true);
     expect(fileCalls()).toEqual([]);
     // The new page picks as before.
-    const [third] = (await pick(setup, ['content://docs/3']))!;
+    const [third] = (await pick(setup, ['content://docs/3'], controller))!;
     expect(existsSync(third.path!)).toBe(true);
   });
 
@@ -499,8 +499,8 @@ describe('the copies', () => {
     const controller = androidWebHostPlatform(setup.picker).createWebViewController(
       fakeActivity as unknown as android.content.Context,
     );
-    const [copy] = (await pick(setup, ['content://docs/1']))!;
-    const late = setup.picker.pickFiles(imagePickerRequest);
+    const [copy] = (await pick(setup, ['content://docs/1'], controller))!;
+    const late = setup.picker.pickFiles(imagePickerRequest, controller);
     await settle();
     clearPlatformLog();
     controller.end('activityEnded');
@@ -514,6 +514,38 @@ describe('the copies', () => {
     expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
     // The next page picks as before.
     expect(await pick(setup, ['content://docs/2'])).toHaveLength(1);
+  });
+
+  it('of one web view’s page stay when another web view’s page goes, and a pick it started still answers', async () => {
+    const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
+    const platform = androidWebHostPlatform(setup.picker);
+    const [a, b] = [0, 1].map(() =>
+      platform.createWebViewController(fakeActivity as unknown as android.content.Context),
+    );
+    const ignore = () => {};
+    b.installPageEvents(
+      new PageEventHandlerSet(() => 'allow', {
+        onPageStarted: ignore,
+        onPageFinished: ignore,
+        onProgress: ignore,
+        onWebResourceError: ignore,
+        onRenderProcessGone: ignore,
+      }),
+    );
+    const [kept] = (await pick(setup, ['content://docs/1'], a))!;
+    const [other] = (await pick(setup, ['content://docs/2'], b))!;
+    const asked = setup.picker.pickFiles(imagePickerRequest, a);
+    await settle();
+    // The other window's page moves on while this one's picker is open.
+    fire.pageStarted(b.webView as unknown as FakeWebView, 'http://10.0.2.2:8088/app/sent');
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']), 2);
+    const [late] = (await asked)!;
+    await turns();
+    expect([kept, other, late].map((file) => existsSync(file.path!))).toEqual([true, false, true]);
+    b.end('activityEnded');
+    a.end('activityEnded');
+    await turns();
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
   });
 
   it('being made when the page goes are removed once made', async () => {
