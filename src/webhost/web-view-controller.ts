@@ -176,10 +176,6 @@ export class WebViewController implements ChromeClientOwner {
     this._pageGone();
   }
 
-  get ended(): boolean {
-    return this._ended;
-  }
-
   progressChanged(progress: number): void {
     this._pageEvents?.progress(progress);
   }
