@@ -95,8 +95,9 @@ async function main(): Promise<void> {
     const settled = hostAndVersion({ ...process.env, TAMBRIN_HOST: appHost }, root);
     if (!settled.ok) fail(settled.lines);
     say(`Building the debug app for http://${appHost}:${port}/app/ ...`);
-    const status = runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
-    if (status !== 0) fail([`The debug build failed (${status}).`]);
+    const status = await runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
+    // A failed build has said why; a stopped one ends the run.
+    if (status !== 0) fail([`The debug build did not finish (exit status ${status}).`]);
     apk = join(root, outputs.debugApk);
   }
 
