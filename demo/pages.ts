@@ -139,7 +139,7 @@ window.addEventListener('load', () => setTimeout(() => {
   },
   {
     path: '/app/status',
-    title: 'Pages answered with an error status',
+    title: 'Pages answered 404, 500 and 204',
     expect:
       'The first two links show the server’s own page as it came; the third is answered with no content, so this page stays and nothing else shows; never an error panel.',
     body: `<p><a id="to-404" href="/app/status/404">A page answered 404</a></p>

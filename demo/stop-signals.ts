@@ -3,19 +3,27 @@
  * SIGTERM, or the program that started it going away. `npm run` passes a
  * SIGTERM to the shell it runs the script in, and that shell ends without
  * passing it on; the script then finds itself handed to another parent, and
- * takes that as the signal.
+ * takes that as the signal. What it returns stops listening.
  */
-export function onStopSignal(stop: (exitCode: number) => void): void {
+export function onStopSignal(stop: (exitCode: number) => void): () => void {
   let stopped = false;
   const once = (exitCode: number) => {
     if (stopped) return;
     stopped = true;
     stop(exitCode);
   };
-  process.on('SIGINT', () => once(130));
-  process.on('SIGTERM', () => once(143));
+  const onInterrupt = () => once(130);
+  const onTerminate = () => once(143);
+  process.on('SIGINT', onInterrupt);
+  process.on('SIGTERM', onTerminate);
   const launcher = process.ppid;
-  setInterval(() => {
+  const watch = setInterval(() => {
     if (process.ppid !== launcher) once(143);
   }, 250).unref();
+  // Once the work that needed it is done, the process takes signals as before.
+  return () => {
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
+    clearInterval(watch);
+  };
 }

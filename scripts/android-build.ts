@@ -8,8 +8,9 @@
  * environment. Every build reads the start host and the version from its
  * environment too.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { onStopSignal } from '../demo/stop-signals';
 import { versionEnv, type AppVersion } from './app-version';
 import { SIGNING_VARIABLES, type SigningEnv } from './release-signing';
 
@@ -104,19 +105,82 @@ export function releaseSteps(
   ];
 }
 
-/** Runs the steps in turn, their output shown as it comes; the exit status of the first that fails, or 0. */
-export function runSteps(steps: readonly BuildStep[]): number {
+/** How long a stopped step may take to end before what is left of it is killed. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * Sends `signal` to the step's process group, or to the step alone where
+ * there are none; false when nothing of it is left. Signal 0 only asks.
+ */
+function signalStep(child: ChildProcess, signal: NodeJS.Signals | 0, group: boolean): boolean {
+  try {
+    if (group) process.kill(-child.pid!, signal);
+    else child.kill(signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs the steps in turn, their output shown as it comes; the exit status of
+ * the first that fails, or 0. A stop (Ctrl-C, SIGTERM, or npm going away)
+ * ends the running step and every process it started, and no later step
+ * starts; the status is then the stop's, 130 or 143.
+ */
+export async function runSteps(steps: readonly BuildStep[]): Promise<number> {
   // Windows starts .cmd and .bat files through its shell alone, which splits words at spaces.
   const windows = process.platform === 'win32';
   const word = (text: string) => (windows && /\s/.test(text) ? `"${text}"` : text);
-  for (const step of steps) {
-    const result = spawnSync(word(step.command), step.args.map(word), {
-      cwd: step.cwd,
-      env: step.env,
-      stdio: 'inherit',
-      shell: windows,
-    });
-    if (result.status !== 0) return result.status ?? 1;
+  // Elsewhere each step leads a process group of its own, so that a stop reaches the
+  // Gradle that the CLI starts as well as the CLI. Such a group is not the terminal's:
+  // it takes no input from it (a read there would suspend it), and hears no Ctrl-C but
+  // the one passed on here.
+  const group = !windows;
+  let stopped: number | null = null;
+  let running: { child: ChildProcess; exited: Promise<number> } | null = null;
+  let ending: Promise<void> = Promise.resolve();
+  const stopListening = onStopSignal((exitCode) => {
+    stopped = exitCode;
+    const step = running;
+    if (step === null) return;
+    ending = (async () => {
+      signalStep(step.child, 'SIGTERM', group);
+      const deadline = Date.now() + STOP_GRACE_MS;
+      await Promise.race([step.exited, new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref())]);
+      // The group outlives its leader while any process the step started is still ending.
+      while (group && Date.now() < deadline && signalStep(step.child, 0, group)) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      signalStep(step.child, 'SIGKILL', group);
+    })();
+  });
+  try {
+    for (const step of steps) {
+      if (stopped !== null) break;
+      const child = spawn(word(step.command), step.args.map(word), {
+        cwd: step.cwd,
+        env: step.env,
+        stdio: group ? ['ignore', 'inherit', 'inherit'] : 'inherit',
+        shell: windows,
+        detached: group,
+      });
+      const exited = new Promise<number>((resolve) => {
+        child.once('error', (error) => {
+          console.error(`${step.command} did not start: ${error.message}`);
+          resolve(1);
+        });
+        child.once('exit', (code) => resolve(code ?? 1));
+      });
+      running = { child, exited };
+      const status = await exited;
+      running = null;
+      if (stopped !== null) break;
+      if (status !== 0) return status;
+    }
+    await ending;
+    return stopped ?? 0;
+  } finally {
+    stopListening();
   }
-  return 0;
 }

@@ -6,7 +6,7 @@ import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
 import { buildSettings } from './build-settings';
 import hostSetting from './host-setting.cjs';
 
-function main(): void {
+async function main(): Promise<void> {
   const settings = buildSettings('npm run build:apk', process.env, projectRoot);
   if (!settings.ok) {
     console.error(settings.lines.join('\n'));
@@ -16,9 +16,9 @@ function main(): void {
   console.log(`Building the debug app ${version.name} (version code ${version.code}) for http://${host}:8088/app/.`);
   // The bundle's build writes it too; written first, the native build has it whatever runs first.
   hostSetting.writeNetworkSecurityConfig(host);
-  const status = runSteps(debugApkSteps(settings.value));
+  const status = await runSteps(debugApkSteps(settings.value));
   if (status !== 0) process.exit(status);
   console.log(`The debug APK is at ${join(projectRoot, outputs.debugApk)}.`);
 }
 
-main();
+void main();

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       `signed with the key ${signing.TAMBRIN_KEY_ALIAS} of ${signing.TAMBRIN_KEYSTORE}.`,
   );
   hostSetting.writeNetworkSecurityConfig(host);
-  const status = runSteps(releaseSteps(settings.value, signing));
+  const status = await runSteps(releaseSteps(settings.value, signing));
   if (status !== 0) process.exit(status);
 
   const apk = join(projectRoot, outputs.releaseApk);

@@ -18,7 +18,10 @@ import { checkAndroidToolchain, describeMissing } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
 
 const root = join(__dirname, '..');
-const logFile = process.env.E2E_DEVICE_LOG || join(root, 'e2e-device.log');
+/** E2E_DEVICE_LOG, as E2E_APK, is taken from where npm was run. */
+const logFile = process.env.E2E_DEVICE_LOG
+  ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.E2E_DEVICE_LOG)
+  : join(root, 'e2e-device.log');
 /** The app reaches the demo on the device's own loopback, which adb reverses to this machine. */
 const appHost = '127.0.0.1';
 const port = 8088;
@@ -95,8 +98,9 @@ async function main(): Promise<void> {
     const settled = hostAndVersion({ ...process.env, TAMBRIN_HOST: appHost }, root);
     if (!settled.ok) fail(settled.lines);
     say(`Building the debug app for http://${appHost}:${port}/app/ ...`);
-    const status = runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
-    if (status !== 0) fail([`The debug build failed (${status}).`]);
+    const status = await runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
+    // A failed build has said why; a stopped one ends the run.
+    if (status !== 0) fail([`The debug build did not finish (exit status ${status}).`]);
     apk = join(root, outputs.debugApk);
   }
 

@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -97,7 +98,7 @@ describe('the build steps', () => {
     expect(JSON.stringify(build.env)).not.toContain('secret');
   });
 
-  it('reach the programs they start with no password among their arguments', () => {
+  it('reach the programs they start with no password among their arguments', async () => {
     // Stand-ins for the CLI and the Gradle wrapper that note their arguments and which variables they got.
     const root = join(scratch, 'project');
     const record = join(scratch, 'ran.txt');
@@ -118,7 +119,7 @@ describe('the build steps', () => {
       'linux',
       root,
     );
-    expect(runSteps(steps)).toBe(0);
+    expect(await runSteps(steps)).toBe(0);
     const ran = readFileSync(record, 'utf8').trimEnd().split('\n');
     expect(ran).toEqual([
       `${root}/node_modules/.bin/ns prepare android --release`,
@@ -188,4 +189,77 @@ describe('the build commands on a machine without an Android SDK', () => {
     expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
     expect(run.stdout + run.stderr).not.toMatch(/secret/);
   }, 30_000);
+});
+
+/** Whether the process `pid` still runs: one that has ended but is not yet reaped runs no more. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** What `holds` gives once it gives anything, asked every 50 ms; rejects after `ms`. */
+async function until<T>(holds: () => T | null, ms: number, what: string): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = holds();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Still not so after ${ms} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.runIf(process.platform !== 'win32')('a stop while a build runs', () => {
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)(
+    'on %s ends the running step and all it started, starts no later step, and exits %i',
+    async (signal, exitCode) => {
+      const folder = join(scratch, `stop-${signal}`);
+      mkdirSync(folder);
+      const started = join(folder, 'started');
+      const later = join(folder, 'later');
+      // A step that starts a process of its own, as the CLI starts Gradle, and waits for it.
+      const steps = [
+        { command: 'sh', args: ['-c', `sleep 300 & echo $! > started.tmp && mv started.tmp started; wait`] },
+        { command: 'sh', args: ['-c', 'touch later'] },
+      ].map((step) => ({ ...step, cwd: folder, env: { PATH: process.env.PATH } }));
+      const driver = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--eval',
+          `Promise.resolve(require('./scripts/android-build').runSteps(${JSON.stringify(steps)})).then((status) => process.exit(status))`,
+        ],
+        { cwd: project, stdio: 'ignore' },
+      );
+      const ended = once(driver, 'exit');
+      let grandchild: number | null = null;
+      try {
+        grandchild = await until(
+          () => (existsSync(started) ? Number(readFileSync(started, 'utf8')) : null),
+          20_000,
+          'the step started its process',
+        );
+        driver.kill(signal);
+        expect(await ended).toEqual([exitCode, null]);
+        // Ended before the command did, not merely told to end.
+        expect(running(grandchild)).toBe(false);
+        expect(existsSync(later)).toBe(false);
+      } finally {
+        if (grandchild !== null && running(grandchild)) process.kill(grandchild, 'SIGKILL');
+        if (driver.exitCode === null && driver.signalCode === null) driver.kill('SIGKILL');
+      }
+    },
+    40_000,
+  );
 });

@@ -52,6 +52,13 @@ describe('npm run e2e:device', () => {
     expect(projectLog()).toBe(before);
   }, 30_000);
 
+  it('takes a relative E2E_DEVICE_LOG, as E2E_APK, from where npm was run', () => {
+    const home = temporaryFolder('home-');
+    const run = e2e(home, { E2E_DEVICE_LOG: 'e2e-relative.log', INIT_CWD: home });
+    expect(run.status).toBe(1);
+    expect(readFileSync(join(home, 'e2e-relative.log'), 'utf8')).toBe(run.stdout);
+  }, 30_000);
+
   it.each([
     ['a missing file', 'nowhere/app-debug.apk', (home: string) => join(home, 'nowhere', 'app-debug.apk')],
     ['a folder', '.', (home: string) => home],

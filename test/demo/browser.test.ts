@@ -8,7 +8,7 @@ import { launchChromium, type HeadlessChromium } from '../../desktop-android/eng
 
 let server: Server;
 let base: string;
-let chromium: HeadlessChromium;
+let chromium: HeadlessChromium | undefined;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -18,8 +18,9 @@ beforeAll(async () => {
   browser = chromium.browser;
 }, 60_000);
 
+// Without a Chromium the suite fails on that alone, and the server still closes.
 afterAll(async () => {
-  await chromium.close();
+  await chromium?.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
