@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     const failure = error as NodeJS.ErrnoException;
     console.error(
       failure.code === 'EADDRINUSE'
-        ? `Port ${flags.port} is taken by another program (a preview already running?); give another with --port.`
+        ? `Port ${flags.port} is taken by another program (a preview already running?); give another with --port (PREVIEW_PORT under npm start).`
         : `The preview could not start: ${failure.message}`,
     );
     process.exit(1);

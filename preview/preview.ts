@@ -177,6 +177,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     url = await server.listen();
   } catch (error) {
     clearInterval(flushing);
+    shell.close();
     await engine.close();
     await demo?.down();
     throw error;

@@ -1,8 +1,9 @@
 // `npm run build:release`: the release for the store, a signed APK and an
 // app bundle (AAB), for the start host and with the version of package.json.
 // The upload key comes from TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD,
-// TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD; without them it stops at once
-// with one line naming what to set, and builds nothing.
+// TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD; without them, or without
+// TAMBRIN_HOST, it stops at once with one line naming what to set, and builds
+// nothing.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
@@ -23,6 +24,13 @@ async function main(): Promise<void> {
     signing = releaseSigning(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     fail([(error as Error).message]);
+  }
+  // The default host is the emulator's name for the developer's machine,
+  // which no phone in the store can reach.
+  if (!process.env.TAMBRIN_HOST?.trim()) {
+    fail([
+      `A release loads the web application's own host: set TAMBRIN_HOST (unset, the app would load ${hostSetting.DEFAULT_HOST}, the emulator's name for the machine it runs on).`,
+    ]);
   }
   const settings = buildSettings('npm run build:release', process.env, projectRoot);
   if (!settings.ok) fail(settings.lines);

@@ -120,7 +120,9 @@ async function main(): Promise<void> {
   // the addresses are out must find the handler, or the process outlives it.
   let server: Server | null = null;
   let app: ChildProcess | null = null;
+  let stopping = false;
   onStopSignal((exitCode) => {
+    stopping = true;
     // The app's run (or the preview) is stopped and waited for, so that
     // nothing outlives this; one that will not end is left after a while.
     const child = app;
@@ -139,8 +141,14 @@ async function main(): Promise<void> {
 
   const toolchain = checkAndroidToolchain();
   if (toolchain.missing.length > 0) {
-    app = withoutToolchain(toolchain.missing, host, open);
-    app.on('exit', (code) => closeAndExit(server, code ?? 1));
+    const preview = withoutToolchain(toolchain.missing, host, open);
+    app = preview;
+    // A preview that could not start (its port taken, say) has said why; the demo serves on.
+    preview.on('exit', (code) => {
+      if (stopping) return;
+      if (server === null || code === 0) return closeAndExit(server, code ?? 1);
+      say(['The preview has stopped; the demo server keeps running. Ctrl-C stops it.']);
+    });
     return;
   }
   // The version matters to a build alone; the demo serves whatever it is.

@@ -168,6 +168,11 @@ describe('the build commands on a machine without an Android SDK', () => {
       { ...signed, TAMBRIN_KEYSTORE: 'nowhere/upload.jks' },
       /^TAMBRIN_KEYSTORE=nowhere\/upload\.jks names no keystore file /,
     ],
+    [
+      'the key but no host',
+      { ...signed, TAMBRIN_HOST: '' },
+      /^A release loads the web application's own host: set TAMBRIN_HOST /,
+    ],
   ])(
     'npm run build:release with %s stops at once with the one line that says what to set',
     (_what, env, line) => {
@@ -184,7 +189,7 @@ describe('the build commands on a machine without an Android SDK', () => {
   );
 
   it('npm run build:release with the key set goes on to the SDK, printing no password', () => {
-    const run = npmRun('build:release', signed);
+    const run = npmRun('build:release', { ...signed, TAMBRIN_HOST: 'tambrin.example.org' });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
     expect(run.stdout + run.stderr).not.toMatch(/secret/);

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoListenAddress, demoUsage } from '../../demo/server';
@@ -196,5 +197,22 @@ describe('npm start on another port', () => {
       `The app always loads port 8088, not ${port}: it shows whatever serves http://10.0.2.2:8088/app/.`,
     );
     await stops(npm, url);
+  }, 60_000);
+});
+
+describe('npm start whose preview cannot start', () => {
+  it('says why, and keeps the demo serving until it is stopped', async () => {
+    const taken = createServer().listen(0, '127.0.0.1');
+    await once(taken, 'listening');
+    try {
+      const busy = String((taken.address() as AddressInfo).port);
+      const { npm, url, until } = await serving('start', { ...noSdk(), PREVIEW_PORT: busy });
+      const output = await until(/The preview has stopped; the demo server keeps running/);
+      expect(output).toContain(`Port ${busy} is taken by another program`);
+      expect(await probe(url)).toBe(200);
+      await stops(npm, url);
+    } finally {
+      taken.close();
+    }
   }, 60_000);
 });

@@ -58,7 +58,8 @@ describe('the preview page', { timeout: 30_000 }, () => {
     await viewer.waitForFrames(1);
     expect(await viewer.shows()).toBe('page');
     await viewer.page.locator('#app [data-kind="LinearProgressIndicator"]').waitFor({ state: 'hidden' });
-    expect(await coloursInFrame()).toBeGreaterThan(20);
+    // The first frame may come before the page has painted; a later one shows it.
+    await expect.poll(coloursInFrame, { timeout: 15_000 }).toBeGreaterThan(20);
     // The bars the shell keeps clear of: the root view is padded by the window's insets.
     const padding = await viewer.page.locator('#app > [data-kind="LinearLayout"]').evaluate((root) => {
       const style = getComputedStyle(root);
