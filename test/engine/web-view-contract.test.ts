@@ -592,6 +592,44 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
+  describe('script dialogs', () => {
+    type Result = { confirm(value?: string): void; cancel(): void };
+    it('asks the chrome client with Android’s arguments for each kind, and the page gets the client’s answer', async () => {
+      const seen: Seen = [];
+      const { view } = recordingView({
+        seen,
+        chrome: {
+          onJsAlert: (_v: unknown, url: string, message: string, result: Result) => {
+            seen.push(`alert ${shown(url)} ${message}`);
+            result.confirm();
+            return true;
+          },
+          onJsConfirm: (_v: unknown, _url: string, message: string, result: Result) => {
+            seen.push(`confirm ${message}`);
+            result.cancel();
+            return true;
+          },
+          onJsPrompt: (_v: unknown, _url: string, message: string, defaultValue: string, result: Result) => {
+            seen.push(`prompt ${message} ${defaultValue}`);
+            result.confirm('Ann');
+            return true;
+          },
+        },
+      });
+      view.loadUrl(`${base}/app/links`);
+      await until(finishedAt(seen, '/app/links'));
+      await script(view, `document.title = [alert('hi'), confirm('sure?'), prompt('name?', 'Bob')].join('|')`);
+      expect(await view.page!.title()).toBe('|false|Ann');
+      expect(seen.filter((line) => /^(alert|confirm|prompt) /.test(line))).toEqual([
+        'alert /app/links hi',
+        'confirm sure?',
+        'prompt name? Bob',
+      ]);
+      expect(view.failures).toEqual([]);
+      view.destroy();
+    });
+  });
+
   describe('progress', () => {
     it('reports 10 at the start, rising values, a 100 of the renderer before the load event, and 100 again when loading stops', async () => {
       const { view, seen, progress } = recordingView();
