@@ -186,7 +186,14 @@ export class EngineWebView extends FakeView {
     this._do((session) => session.send('Page.stopLoading').then(() => {}));
   }
 
-  /** The page is frozen in the background, its timers and media stopped, as a paused WebView's are. */
+  /**
+   * A paused WebView hides its page: its visibility turns hidden, it draws
+   * no frames, video and geolocation stop and its timers are throttled, but
+   * its script still runs (only `pauseTimers` stops that, for every web view
+   * of the process). DevTools has no hidden state for a headless page, so
+   * the stand-in freezes it instead: stricter than a phone, where a page's
+   * timers and requests go on at a slower pace in the background.
+   */
   onPause(): void {
     this._alive('onPause');
     record('WebView', 'onPause');
