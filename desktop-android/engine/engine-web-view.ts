@@ -53,6 +53,28 @@ export interface EngineWebViewOptions {
 /** Where a web view keeps its saved state in a bundle. */
 const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
 
+/** How long a lifecycle change waits for a document that is committing to become the page's. */
+const lifecycleWait = 5_000;
+
+/**
+ * Freezes or wakes the page. Just after a document commits, the engine may
+ * still hold the new one as pending (its page events can come first), and
+ * refuses the change until it is the page's own; a WebView's pause never
+ * fails, so the change waits for that, a few milliseconds on a busy machine.
+ */
+async function setLifecycle(session: CDPSession, state: 'frozen' | 'active'): Promise<void> {
+  const end = Date.now() + lifecycleWait;
+  for (;;) {
+    try {
+      await session.send('Page.setWebLifecycleState', { state });
+      return;
+    } catch (error) {
+      if (!/Not attached to an active page/.test(String(error)) || Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 export class EngineWebView extends FakeView {
   /** The engine this test file's web views run on. */
   static engine: ChromiumEngine | null = null;
@@ -198,14 +220,14 @@ export class EngineWebView extends FakeView {
     this._alive('onPause');
     record('WebView', 'onPause');
     this.paused = true;
-    this._do((session) => session.send('Page.setWebLifecycleState', { state: 'frozen' }).then(() => {}));
+    this._do((session) => setLifecycle(session, 'frozen'));
   }
 
   onResume(): void {
     this._alive('onResume');
     record('WebView', 'onResume');
     this.paused = false;
-    this._do((session) => session.send('Page.setWebLifecycleState', { state: 'active' }).then(() => {}));
+    this._do((session) => setLifecycle(session, 'active'));
   }
 
   /**

@@ -745,6 +745,33 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
+  describe('pause and resume', () => {
+    it('pauses and resumes the page as each new document commits, without fail', async () => {
+      const recorded = recordingView();
+      const { view, seen } = recorded;
+      view.setWebViewClient(
+        Object.assign(view.client!, {
+          onPageStarted: (_v: unknown, url: string) => {
+            seen.push(`started ${shown(url)}`);
+            // Called as the document commits, while the engine may still be making it the page's own.
+            view.onPause();
+            view.onResume();
+          },
+        }),
+      );
+      for (let round = 1; round <= 8; round++) {
+        for (const path of ['/app/links', '/app/links/second']) {
+          view.loadUrl(`${base}${path}`);
+          await until(finishedAt(seen, path, round), `finished ${path}`);
+        }
+      }
+      await view.settled();
+      expect(view.failures).toEqual([]);
+      expect(view.paused).toBe(false);
+      view.destroy();
+    });
+  });
+
   describe('the renderer', () => {
     it('reports a crash once, with the priority the WebView kept its renderer at', async () => {
       const recorded = recordingView();
