@@ -14,7 +14,15 @@
  * every callback runs in a task of its own, as the engine's events arrive.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { FakeBackForwardList, FakeHashMap, FakeView, FakeWebSettings, record, type FakeBundle } from '../android';
+import {
+  FakeBackForwardList,
+  FakeHashMap,
+  FakeView,
+  FakeWebSettings,
+  guardWebViewCalls,
+  record,
+  type FakeBundle,
+} from '../android';
 import type { ChromiumEngine } from './chromium-engine';
 import { RequestBook, schemeOf, type ClientRole, type EngineCore } from './engine-core';
 import { listen, type EngineParts } from './engine-events';
@@ -133,34 +141,28 @@ export class EngineWebView extends FakeView {
   // The calls the shell makes.
 
   getSettings(): EngineWebSettings {
-    this._alive('getSettings');
     record('WebView', 'getSettings');
     return this.settings;
   }
   setWebChromeClient(client: Callbacks): void {
-    this._alive('setWebChromeClient');
     record('WebView', 'setWebChromeClient', [client]);
     this.chromeClient = client;
     this._flagsChanged();
   }
   setWebViewClient(client: Callbacks): void {
-    this._alive('setWebViewClient');
     record('WebView', 'setWebViewClient', [client]);
     this.client = client;
   }
   setDownloadListener(listener: Callbacks): void {
-    this._alive('setDownloadListener');
     record('WebView', 'setDownloadListener', [listener]);
     this.downloadListener = listener;
   }
   setBackgroundColor(colour: number): void {
-    this._alive('setBackgroundColor');
     record('WebView', 'setBackgroundColor', [colour]);
     this.backgroundColor = colour;
   }
 
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
-    this._alive('loadUrl');
     if (headers !== undefined && !(headers instanceof FakeHashMap)) {
       throw new Error('loadUrl takes its extra headers as a java.util.Map');
     }
@@ -203,7 +205,6 @@ export class EngineWebView extends FakeView {
   }
 
   stopLoading(): void {
-    this._alive('stopLoading');
     record('WebView', 'stopLoading');
     this._do((session) => session.send('Page.stopLoading').then(() => {}));
   }
@@ -217,14 +218,12 @@ export class EngineWebView extends FakeView {
    * timers and requests go on at a slower pace in the background.
    */
   onPause(): void {
-    this._alive('onPause');
     record('WebView', 'onPause');
     this.paused = true;
     this._do((session) => setLifecycle(session, 'frozen'));
   }
 
   onResume(): void {
-    this._alive('onResume');
     record('WebView', 'onResume');
     this.paused = false;
     this._do((session) => setLifecycle(session, 'active'));
@@ -236,7 +235,6 @@ export class EngineWebView extends FakeView {
    * keeps the current entry, which is what the restored web view loads.
    */
   saveState(bundle: FakeBundle): FakeBackForwardList {
-    this._alive('saveState');
     record('WebView', 'saveState');
     const url = this.page?.url() ?? '';
     const entries = /^https?:/.test(url) ? [url] : [];
@@ -246,7 +244,6 @@ export class EngineWebView extends FakeView {
 
   /** Loads the saved current entry as a load of the app's: the override hook is not asked. */
   restoreState(bundle: FakeBundle): FakeBackForwardList | null {
-    this._alive('restoreState');
     record('WebView', 'restoreState');
     const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
     const url = entries.at(-1);
@@ -260,7 +257,6 @@ export class EngineWebView extends FakeView {
   }
 
   destroy(): void {
-    if (this.destroyed) throw new Error('WebView.destroy() after destroy()');
     if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
     record('WebView', 'destroy');
     this.destroyed = true;
@@ -425,16 +421,30 @@ export class EngineWebView extends FakeView {
     return new Promise((resolve) => setImmediate(resolve));
   }
 
-  private _alive(method: string): void {
-    if (this.destroyed) throw new Error(`WebView.${method}() after destroy()`);
-    if (this.rendererGone) throw new Error(`WebView.${method}() after its renderer is gone`);
-  }
-
   private _fail(error: unknown): void {
     if (this.destroyed) return;
     this.failures.push(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+// The calls the shell makes, the View's among them, throw once the view is
+// destroyed or its renderer is gone, as the fake's do; a test's own (a crash,
+// a wait) are left as they are.
+guardWebViewCalls(EngineWebView.prototype, [
+  ...Object.getOwnPropertyNames(FakeView.prototype),
+  'getSettings',
+  'setWebChromeClient',
+  'setWebViewClient',
+  'setDownloadListener',
+  'setBackgroundColor',
+  'loadUrl',
+  'stopLoading',
+  'onPause',
+  'onResume',
+  'saveState',
+  'restoreState',
+  'destroy',
+]);
 
 /** The fake's settings, whose script and window switches also reach the engine's page. */
 export class EngineWebSettings extends FakeWebSettings {
