@@ -28,6 +28,7 @@ import { RequestBook, schemeOf, type ClientRole, type EngineCore } from './engin
 import { listen, type EngineParts } from './engine-events';
 import { FileInputs } from './file-inputs';
 import { FullScreen, supportsFullScreen } from './full-screen';
+import { ProgressReports } from './load-progress';
 import { NavigationHook } from './navigation-hook';
 import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
@@ -333,13 +334,14 @@ export class EngineWebView extends FakeView {
       requests: new RequestBook(() => this._mainFrame),
     };
     const fullScreen = new FullScreen(core);
+    const progress = new ProgressReports((value) => {
+      this.progressReported.push(value);
+      this._call(this.chromeClient, 'onProgressChanged', this, value);
+    });
     const loads = new PageLoads(
       core,
       () => fullScreen.leaveForNewDocument(),
-      (value) => {
-        this.progressReported.push(value);
-        this._call(this.chromeClient, 'onProgressChanged', this, value);
-      },
+      (value) => progress.report(value),
     );
     const reports = new ResourceReports(core);
     const hook = new NavigationHook(
