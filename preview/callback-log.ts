@@ -22,6 +22,7 @@ const shown = new Set([
   'HttpAuthHandler',
   'ClientCertRequest',
   'JsResult',
+  'JsPromptResult',
   'Message',
 ]);
 const quietWebViewCalls = new Set(['getSettings', 'setWebChromeClient', 'setWebViewClient', 'setDownloadListener']);

@@ -37,16 +37,18 @@ async function main(): Promise<void> {
   installDesktopAndroid();
   const { startPreview } = await import('./preview');
   let stop: (() => Promise<void>) | null = null;
-  let stopping = false;
+  /** The exit code of the signal that came, if one did. */
+  let stopping: number | null = null;
   onStopSignal((exitCode) => {
-    stopping = true;
+    stopping = exitCode;
     // While it starts, the start itself stops what it has started once it is done.
     if (stop !== null) void stop().finally(() => process.exit(exitCode));
   });
   try {
     const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.host !== null });
     stop = () => preview.stop();
-    if (stopping) return void preview.stop().finally(() => process.exit(143));
+    const signalled = stopping as number | null;
+    if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
     const shows = flags.host === null ? 'the demo web application' : `http://${host}:8088/app/`;
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
     if (flags.open) openBrowser(preview.url);

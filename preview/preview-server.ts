@@ -56,8 +56,10 @@ export interface PreviewServerOptions {
 
 interface Viewer {
   readonly res: ServerResponse;
-  /** Frames are dropped for a viewer that has not taken the last one yet. */
+  /** The viewer has not taken all that was written to it yet: frames for it wait. */
   congested: boolean;
+  /** The newest frame that waited; older ones are dropped. It goes out before anything later. */
+  held: string | null;
 }
 
 function send(res: ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8'): void {
@@ -159,16 +161,18 @@ export class PreviewServer {
     return `http://${LOOPBACK}:${this._port}/`;
   }
 
-  /** Sends an event to every viewer; frames skip viewers still taking the last one. */
+  /**
+   * Sends an event to every viewer. A droppable one (a frame) waits for a
+   * viewer still taking what was written before, in place of any that
+   * waited already, and goes out once the viewer has caught up: the newest
+   * frame always reaches it, however many went by.
+   */
   broadcast(event: string, data: unknown, droppable = false): void {
     if (this._viewers.size === 0) return;
     const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     for (const viewer of this._viewers) {
-      if (droppable && viewer.congested) continue;
-      if (!viewer.res.write(text)) {
-        viewer.congested = true;
-        viewer.res.once('drain', () => (viewer.congested = false));
-      }
+      if (droppable && viewer.congested) viewer.held = text;
+      else this._write(viewer, text);
     }
   }
 
@@ -178,6 +182,20 @@ export class PreviewServer {
     return new Promise((resolve) => {
       this._server.close(() => resolve());
       this._server.closeAllConnections();
+    });
+  }
+
+  private _write(viewer: Viewer, text: string): void {
+    const held = viewer.held;
+    viewer.held = null;
+    const taken = held === null ? viewer.res.write(text) : (viewer.res.write(held), viewer.res.write(text));
+    if (taken || viewer.congested) return;
+    viewer.congested = true;
+    viewer.res.once('drain', () => {
+      viewer.congested = false;
+      const waiting = viewer.held;
+      viewer.held = null;
+      if (waiting !== null) this._write(viewer, waiting);
     });
   }
 
@@ -223,7 +241,7 @@ export class PreviewServer {
   private _stream(res: ServerResponse): void {
     res.writeHead(200, { ...common, 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
     res.socket?.setNoDelay(true);
-    const viewer: Viewer = { res, congested: false };
+    const viewer: Viewer = { res, congested: false, held: null };
     this._viewers.add(viewer);
     res.on('close', () => this._viewers.delete(viewer));
     this._options.greet((event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));

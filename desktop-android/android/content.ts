@@ -20,6 +20,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join, basename } from 'node:path';
+import { FakeBitmapOptions, HeapBitmap, fakeHeap } from './bitmap-heap';
 import { FakeUri, javaArrayStorage } from './java';
 import { record } from './platform-log';
 
@@ -261,41 +262,11 @@ export const fakeProcess: { application: FakeAppContext | null } = { application
 const JPEG = Buffer.from([0xff, 0xd8]);
 const exifBesideFile = (path: string) => `${path}.exif`;
 
-/** The process's heap as far as decoded bitmaps go: what it may hold, what they take now and at most. */
-export const fakeHeap = { maxMemory: 256 * 1024 * 1024, bitmapBytes: 0, peakBitmapBytes: 0 };
-
-class FakeBitmapOptions {
-  inJustDecodeBounds = false;
-  inSampleSize = 1;
-  outWidth = -1;
-  outHeight = -1;
-}
-
-class FakeBitmap {
-  recycled = false;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    const bytes = this.bytes;
-    if (fakeHeap.bitmapBytes + bytes > fakeHeap.maxMemory) {
-      throw new Error(`java.lang.OutOfMemoryError: Failed to allocate a ${bytes} byte allocation`);
-    }
-    fakeHeap.bitmapBytes += bytes;
-    fakeHeap.peakBitmapBytes = Math.max(fakeHeap.peakBitmapBytes, fakeHeap.bitmapBytes);
-  }
-  get bytes(): number {
-    return this.width * this.height * 4;
-  }
+class FakeBitmap extends HeapBitmap {
   compress(_format: string, quality: number, out: FakeFileOutputStream): boolean {
-    record('Bitmap', 'compress', [quality]);
+    this.compressing(quality);
     out.writeBytes(Buffer.concat([JPEG, Buffer.from(`re-encoded at ${quality}, ${this.width}x${this.height}`)]));
     return true;
-  }
-  recycle(): void {
-    record('Bitmap', 'recycle');
-    if (!this.recycled) fakeHeap.bitmapBytes -= this.bytes;
-    this.recycled = true;
   }
 }
 

@@ -12,4 +12,5 @@ export * from './web-objects';
 export * from './web-clients';
 export * from './install';
 export * from './fire';
+export * from './bitmap-heap';
 export * from './content';

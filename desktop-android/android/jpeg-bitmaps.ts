@@ -7,33 +7,23 @@
  * decodes to null, as Android's decoder answers what it cannot read.
  */
 import { decode, encode } from 'jpeg-js';
+import { FakeBitmapOptions, HeapBitmap } from './bitmap-heap';
 import { JpegExifInterface } from './jpeg-exif';
 import { record } from './platform-log';
 
-class BitmapOptions {
-  inJustDecodeBounds = false;
-  inSampleSize = 1;
-  outWidth = -1;
-  outHeight = -1;
-}
-
-/** A decoded picture: RGBA rows. */
-class JpegBitmap {
-  recycled = false;
+/** A decoded picture: RGBA rows, its share of the heap taken as Android's decoder takes it. */
+class JpegBitmap extends HeapBitmap {
   constructor(
-    readonly width: number,
-    readonly height: number,
+    width: number,
+    height: number,
     private readonly _rgba: Uint8Array,
-  ) {}
+  ) {
+    super(width, height);
+  }
   compress(_format: string, quality: number, out: { writeBytes(bytes: Buffer): void }): boolean {
-    record('Bitmap', 'compress', [quality]);
-    if (this.recycled) throw new Error('Can\u2019t compress a recycled bitmap');
+    this.compressing(quality);
     out.writeBytes(encode({ data: this._rgba, width: this.width, height: this.height }, quality).data);
     return true;
-  }
-  recycle(): void {
-    record('Bitmap', 'recycle');
-    this.recycled = true;
   }
 }
 
@@ -72,8 +62,8 @@ function subsample(rgba: Uint8Array, width: number, height: number, sample: numb
 }
 
 const BitmapFactory = {
-  Options: BitmapOptions,
-  decodeStream(input: { bytes: Buffer }, _padding?: unknown, options?: BitmapOptions): JpegBitmap | null {
+  Options: FakeBitmapOptions,
+  decodeStream(input: { bytes: Buffer }, _padding?: unknown, options?: FakeBitmapOptions): JpegBitmap | null {
     record('BitmapFactory', 'decodeStream', [options?.inJustDecodeBounds ?? false, options?.inSampleSize ?? 1]);
     const size = jpegSize(input.bytes);
     if (size === null) return null;

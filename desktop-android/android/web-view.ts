@@ -187,21 +187,21 @@ export class FakeWebView extends FakeView {
   }
 }
 
-// Every call on a WebView, its View methods included, goes through this check.
-{
+/**
+ * Makes every call named on a web view class throw once the view is
+ * destroyed, and once its renderer is gone all but those that take it down
+ * (out of its parent, then `destroy`): what the app may no longer ask of it.
+ */
+export function guardWebViewCalls(prototype: object, names: Iterable<string>): void {
   const takingDown = new Set(['getParent', 'destroy']);
-  const names = new Set([
-    ...Object.getOwnPropertyNames(FakeView.prototype),
-    ...Object.getOwnPropertyNames(FakeWebView.prototype),
-  ]);
   for (const name of names) {
     if (name === 'constructor') continue;
-    const method: unknown = (FakeWebView.prototype as unknown as Record<string, unknown>)[name];
+    const method: unknown = (prototype as Record<string, unknown>)[name];
     if (typeof method !== 'function') continue;
-    Object.defineProperty(FakeWebView.prototype, name, {
+    Object.defineProperty(prototype, name, {
       configurable: true,
       writable: true,
-      value(this: FakeWebView, ...args: unknown[]): unknown {
+      value(this: { destroyed: boolean; rendererGone: boolean }, ...args: unknown[]): unknown {
         if (this.destroyed) throw new Error(`WebView.${name}() after destroy()`);
         if (this.rendererGone && !takingDown.has(name)) throw new Error(`WebView.${name}() after its renderer is gone`);
         return (method as (...args: unknown[]) => unknown).apply(this, args);
@@ -209,3 +209,9 @@ export class FakeWebView extends FakeView {
     });
   }
 }
+
+// Every call on a WebView, its View methods included, goes through this check.
+guardWebViewCalls(FakeWebView.prototype, [
+  ...Object.getOwnPropertyNames(FakeView.prototype),
+  ...Object.getOwnPropertyNames(FakeWebView.prototype),
+]);

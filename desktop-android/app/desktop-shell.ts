@@ -96,7 +96,10 @@ export class DesktopShell {
    * The activity is recreated, as on a configuration change the app does
    * not handle: the old one is paused, stopped, saves its state and is
    * destroyed without finishing, and a new one is made from that state and
-   * shown, with the same process.
+   * shown, with the same process. Android leaves an activity that cannot be
+   * seen as it is until it is shown again, so from the background this is
+   * the recreation that comes as the user returns: the state saved when it
+   * was stopped, then a destroy, and the new activity brought to the front.
    */
   recreate(): void {
     const activity = this._current('recreate');

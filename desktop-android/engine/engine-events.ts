@@ -38,15 +38,19 @@ export interface EngineListener {
 
 export function listen(session: CDPSession, page: Page, parts: EngineParts, listener: EngineListener): void {
   const { core, loads, hook, reports } = parts;
-  const on = <E extends keyof Protocol.Events>(event: E, handle: (params: Protocol.Events[E]) => void) => {
-    session.on(event, (params: Protocol.Events[E]) => {
+  /** Runs a handler unless the view is gone; what it throws (a client's callback, say) fails the stand-in's test. */
+  const guarded =
+    <T>(handle: (params: T) => void) =>
+    (params: T) => {
       if (listener.gone()) return;
       try {
         handle(params);
       } catch (error) {
         core.fail(error);
       }
-    });
+    };
+  const on = <E extends keyof Protocol.Events>(event: E, handle: (params: Protocol.Events[E]) => void) => {
+    session.on(event, guarded(handle));
   };
   const main = (frameId: string | undefined) => frameId === core.mainFrame();
 
@@ -93,10 +97,14 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Fetch.authRequired', (e) => askForAuth(core, e));
   on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
-  page.on('filechooser', (chooser) => {
-    if (!listener.gone()) parts.files.opened(chooser);
-  });
-  page.on('dialog', (dialog) => answerScriptDialog(core, page, dialog));
+  page.on(
+    'filechooser',
+    guarded((chooser) => parts.files.opened(chooser)),
+  );
+  page.on(
+    'dialog',
+    guarded((dialog) => answerScriptDialog(core, page, dialog)),
+  );
 }
 
 function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EngineParts): void {

@@ -236,13 +236,23 @@ export function acceptTypesOf(accept: string | null): string[] {
 }
 
 export class EngineJsResult extends OnceHandler {
-  constructor(answer: (what: string, args: unknown[]) => void) {
-    super('JsResult', answer);
+  constructor(answer: (what: string, args: unknown[]) => void, name = 'JsResult') {
+    super(name, answer);
   }
   confirm(): void {
     this.once('confirm', []);
   }
   cancel(): void {
     this.once('cancel', []);
+  }
+}
+
+/** A prompt's answer: `confirm(text)` with what the user entered; `confirm()` alone enters nothing. */
+export class EngineJsPromptResult extends EngineJsResult {
+  constructor(answer: (what: string, args: unknown[]) => void) {
+    super(answer, 'JsPromptResult');
+  }
+  override confirm(text?: string): void {
+    this.once('confirm', text === undefined ? [] : [text]);
   }
 }

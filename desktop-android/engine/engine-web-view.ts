@@ -14,12 +14,21 @@
  * every callback runs in a task of its own, as the engine's events arrive.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { FakeBackForwardList, FakeHashMap, FakeView, FakeWebSettings, record, type FakeBundle } from '../android';
+import {
+  FakeBackForwardList,
+  FakeHashMap,
+  FakeView,
+  FakeWebSettings,
+  guardWebViewCalls,
+  record,
+  type FakeBundle,
+} from '../android';
 import type { ChromiumEngine } from './chromium-engine';
 import { RequestBook, schemeOf, type ClientRole, type EngineCore } from './engine-core';
 import { listen, type EngineParts } from './engine-events';
 import { FileInputs } from './file-inputs';
 import { FullScreen, supportsFullScreen } from './full-screen';
+import { ProgressReports } from './load-progress';
 import { NavigationHook } from './navigation-hook';
 import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
@@ -52,6 +61,28 @@ export interface EngineWebViewOptions {
 
 /** Where a web view keeps its saved state in a bundle. */
 const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
+
+/** How long a lifecycle change waits for a document that is committing to become the page's. */
+const lifecycleWait = 5_000;
+
+/**
+ * Freezes or wakes the page. Just after a document commits, the engine may
+ * still hold the new one as pending (its page events can come first), and
+ * refuses the change until it is the page's own; a WebView's pause never
+ * fails, so the change waits for that, a few milliseconds on a busy machine.
+ */
+async function setLifecycle(session: CDPSession, state: 'frozen' | 'active'): Promise<void> {
+  const end = Date.now() + lifecycleWait;
+  for (;;) {
+    try {
+      await session.send('Page.setWebLifecycleState', { state });
+      return;
+    } catch (error) {
+      if (!/Not attached to an active page/.test(String(error)) || Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
 
 export class EngineWebView extends FakeView {
   /** The engine this test file's web views run on. */
@@ -111,34 +142,28 @@ export class EngineWebView extends FakeView {
   // The calls the shell makes.
 
   getSettings(): EngineWebSettings {
-    this._alive('getSettings');
     record('WebView', 'getSettings');
     return this.settings;
   }
   setWebChromeClient(client: Callbacks): void {
-    this._alive('setWebChromeClient');
     record('WebView', 'setWebChromeClient', [client]);
     this.chromeClient = client;
     this._flagsChanged();
   }
   setWebViewClient(client: Callbacks): void {
-    this._alive('setWebViewClient');
     record('WebView', 'setWebViewClient', [client]);
     this.client = client;
   }
   setDownloadListener(listener: Callbacks): void {
-    this._alive('setDownloadListener');
     record('WebView', 'setDownloadListener', [listener]);
     this.downloadListener = listener;
   }
   setBackgroundColor(colour: number): void {
-    this._alive('setBackgroundColor');
     record('WebView', 'setBackgroundColor', [colour]);
     this.backgroundColor = colour;
   }
 
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
-    this._alive('loadUrl');
     if (headers !== undefined && !(headers instanceof FakeHashMap)) {
       throw new Error('loadUrl takes its extra headers as a java.util.Map');
     }
@@ -181,24 +206,28 @@ export class EngineWebView extends FakeView {
   }
 
   stopLoading(): void {
-    this._alive('stopLoading');
     record('WebView', 'stopLoading');
     this._do((session) => session.send('Page.stopLoading').then(() => {}));
   }
 
-  /** The page is frozen in the background, its timers and media stopped, as a paused WebView's are. */
+  /**
+   * A paused WebView hides its page: its visibility turns hidden, it draws
+   * no frames, video and geolocation stop and its timers are throttled, but
+   * its script still runs (only `pauseTimers` stops that, for every web view
+   * of the process). DevTools has no hidden state for a headless page, so
+   * the stand-in freezes it instead: stricter than a phone, where a page's
+   * timers and requests go on at a slower pace in the background.
+   */
   onPause(): void {
-    this._alive('onPause');
     record('WebView', 'onPause');
     this.paused = true;
-    this._do((session) => session.send('Page.setWebLifecycleState', { state: 'frozen' }).then(() => {}));
+    this._do((session) => setLifecycle(session, 'frozen'));
   }
 
   onResume(): void {
-    this._alive('onResume');
     record('WebView', 'onResume');
     this.paused = false;
-    this._do((session) => session.send('Page.setWebLifecycleState', { state: 'active' }).then(() => {}));
+    this._do((session) => setLifecycle(session, 'active'));
   }
 
   /**
@@ -207,7 +236,6 @@ export class EngineWebView extends FakeView {
    * keeps the current entry, which is what the restored web view loads.
    */
   saveState(bundle: FakeBundle): FakeBackForwardList {
-    this._alive('saveState');
     record('WebView', 'saveState');
     const url = this.page?.url() ?? '';
     const entries = /^https?:/.test(url) ? [url] : [];
@@ -217,7 +245,6 @@ export class EngineWebView extends FakeView {
 
   /** Loads the saved current entry as a load of the app's: the override hook is not asked. */
   restoreState(bundle: FakeBundle): FakeBackForwardList | null {
-    this._alive('restoreState');
     record('WebView', 'restoreState');
     const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
     const url = entries.at(-1);
@@ -231,7 +258,6 @@ export class EngineWebView extends FakeView {
   }
 
   destroy(): void {
-    if (this.destroyed) throw new Error('WebView.destroy() after destroy()');
     if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
     record('WebView', 'destroy');
     this.destroyed = true;
@@ -308,13 +334,14 @@ export class EngineWebView extends FakeView {
       requests: new RequestBook(() => this._mainFrame),
     };
     const fullScreen = new FullScreen(core);
+    const progress = new ProgressReports((value) => {
+      this.progressReported.push(value);
+      this._call(this.chromeClient, 'onProgressChanged', this, value);
+    });
     const loads = new PageLoads(
       core,
       () => fullScreen.leaveForNewDocument(),
-      (value) => {
-        this.progressReported.push(value);
-        this._call(this.chromeClient, 'onProgressChanged', this, value);
-      },
+      (value) => progress.report(value),
     );
     const reports = new ResourceReports(core);
     const hook = new NavigationHook(
@@ -396,16 +423,30 @@ export class EngineWebView extends FakeView {
     return new Promise((resolve) => setImmediate(resolve));
   }
 
-  private _alive(method: string): void {
-    if (this.destroyed) throw new Error(`WebView.${method}() after destroy()`);
-    if (this.rendererGone) throw new Error(`WebView.${method}() after its renderer is gone`);
-  }
-
   private _fail(error: unknown): void {
     if (this.destroyed) return;
     this.failures.push(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+// The calls the shell makes, the View's among them, throw once the view is
+// destroyed or its renderer is gone, as the fake's do; a test's own (a crash,
+// a wait) are left as they are.
+guardWebViewCalls(EngineWebView.prototype, [
+  ...Object.getOwnPropertyNames(FakeView.prototype),
+  'getSettings',
+  'setWebChromeClient',
+  'setWebViewClient',
+  'setDownloadListener',
+  'setBackgroundColor',
+  'loadUrl',
+  'stopLoading',
+  'onPause',
+  'onResume',
+  'saveState',
+  'restoreState',
+  'destroy',
+]);
 
 /** The fake's settings, whose script and window switches also reach the engine's page. */
 export class EngineWebSettings extends FakeWebSettings {

@@ -13,8 +13,8 @@
  * - 100 from the renderer as soon as the document is parsed and painted and
  *   every byte is in, which may be well before the load event (a slow frame
  *   holds that up, but none of its bytes count here);
- * - 100 again when loading stops. Values are reported as they come, the two
- *   100s included.
+ * - 100 again when loading stops. Values go out as they come, the two 100s
+ *   included, to `ProgressReports`, which passes them on as the browser does.
  */
 const defaultExpectedBytes = 1024 * 1024;
 
@@ -109,5 +109,49 @@ export class LoadProgress {
     if (value <= this.last) return;
     this.last = value;
     this.report(value);
+  }
+}
+
+/** How often, at most, the browser passes a page's progress on. */
+const minimumDelay = 100;
+
+/**
+ * What the WebView is told of progress, across its loads: the browser
+ * passes the page's values on at most every 100 ms, the latest one when
+ * its turn comes; a 100 goes at once, drops what waited, and makes the next
+ * value go at once too. A fast load thus reports few values between its 10
+ * and its 100s, as on a phone.
+ */
+export class ProgressReports {
+  private lastSent: number | null = null;
+  private waiting: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly send: (value: number) => void) {}
+
+  report(value: number): void {
+    const now = Date.now();
+    if (value === 100 || this.lastSent === null || now - this.lastSent > minimumDelay) {
+      this.drop();
+      this.lastSent = value === 100 ? null : now;
+      this.send(value);
+      return;
+    }
+    this.waiting = value;
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const latest = this.waiting;
+      this.waiting = null;
+      if (latest === null) return;
+      this.lastSent = Date.now();
+      this.send(latest);
+    }, minimumDelay);
+  }
+
+  private drop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
   }
 }

@@ -62,6 +62,45 @@ describe('the app on the desktop through its activity\u2019s lifecycle', () => {
     expect(FakeWebView.live()).toEqual([]);
   });
 
+  type Step = 'launch' | 'background' | 'foreground' | 'recreate' | 'finish';
+  it.each<[string, Step[], Step, string[]]>([
+    ['a launch', [], 'launch', ['created', 'started', 'resumed']],
+    ['going to the background', ['launch'], 'background', ['paused', 'stopped', 'saving']],
+    ['coming back', ['launch', 'background'], 'foreground', ['started', 'resumed']],
+    [
+      'a recreation in front',
+      ['launch'],
+      'recreate',
+      ['paused', 'stopped', 'saving', 'destroyed', 'created saved', 'started', 'resumed'],
+    ],
+    [
+      'a recreation in the background, done as the user comes back',
+      ['launch', 'background'],
+      'recreate',
+      ['destroyed', 'created saved', 'started', 'resumed'],
+    ],
+    ['finishing in front', ['launch'], 'finish', ['paused', 'stopped', 'destroyed finishing']],
+    ['finishing in the background', ['launch', 'background'], 'finish', ['destroyed finishing']],
+  ])('tells the session of %s in the order Android calls the activity', (_what, before, step, heard) => {
+    const shell = desktopShell();
+    for (const done of before) shell[done]();
+    const events: string[] = [];
+    const follow = shell.session.follow.bind(shell.session);
+    shell.session.follow = (event) => {
+      const activity = event.activity as unknown as { isFinishing(): boolean };
+      const detail =
+        event.kind === 'created' && event.saved !== null
+          ? ' saved'
+          : event.kind === 'destroyed' && activity.isFinishing()
+            ? ' finishing'
+            : '';
+      events.push(`${event.kind}${detail}`);
+      follow(event);
+    };
+    shell[step]();
+    expect(events).toEqual(heard);
+  });
+
   it('closes an open full-screen page on back, and finishes the activity when none is open', () => {
     const shell = desktopShell();
     shell.launch();

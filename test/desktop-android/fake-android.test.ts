@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUri, FakeValueCallback, fire, javaArray } from '../../desktop-android/android';
-import type { FakeWebResourceRequest, FakeWebView } from '../../desktop-android/android';
+import { FakeUri, FakeValueCallback, FakeWebView, fire, javaArray } from '../../desktop-android/android';
+import type { FakeWebResourceRequest } from '../../desktop-android/android';
+import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
 /** What a phone refuses, the fake refuses too: these keep it honest. */
 describe('the fake platform', () => {
@@ -33,6 +34,30 @@ describe('the fake platform', () => {
       array[0] = value;
     }).toThrow(/ArrayStoreException/);
   });
+
+  // The engine's web view is only made here, never opened: no engine runs in this file.
+  it.each([
+    ['fake', () => new FakeWebView(null)],
+    ['engine-backed', () => new EngineWebView(null)],
+  ])(
+    'refuses the %s web view’s calls once it is destroyed, and all but its removal once its renderer is gone',
+    (_name, make) => {
+      const gone = make();
+      gone.rendererGone = true;
+      expect(() => gone.setVisibility(0)).toThrow('after its renderer is gone');
+      expect(() => gone.loadUrl('http://h/')).toThrow('after its renderer is gone');
+      expect(gone.getParent()).toBeNull();
+      gone.destroy();
+      for (const call of [
+        () => gone.setVisibility(0),
+        () => gone.getParent(),
+        () => gone.onPause(),
+        () => gone.destroy(),
+      ]) {
+        expect(call).toThrow('after destroy()');
+      }
+    },
+  );
 
   /** A web view whose client only records what it is told, answering the hook with `answer`. */
   function recordingWebView(answer: boolean) {

@@ -3,7 +3,7 @@ import { decode, encode } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
-import { fakeAndroid } from '../../desktop-android/android';
+import { fakeAndroid, fakeHeap } from '../../desktop-android/android';
 import { jpegBitmapNamespaces, jpegSize } from '../../desktop-android/android/jpeg-bitmaps';
 import { orientationOf, withOrientation } from '../../desktop-android/android/jpeg-exif';
 import { DesktopShell } from '../../desktop-android/app/desktop-shell';
@@ -45,6 +45,27 @@ describe('the real JPEG codec of the desktop', () => {
     expect([again.width, again.height]).toEqual([width, height]);
     bitmap.recycle();
     expect(() => bitmap.compress('JPEG', 30, written())).toThrow('recycled');
+  });
+
+  it('takes a bitmap’s pixels from the process’s heap until it is recycled, and fails past what the heap holds', () => {
+    const options = new BitmapFactory.Options();
+    options.inSampleSize = 2;
+    const before = fakeHeap.bitmapBytes;
+    const bitmap = BitmapFactory.decodeStream({ bytes: photo(33, 20) }, null, options)!;
+    expect(fakeHeap.bitmapBytes - before).toBe(17 * 10 * 4);
+    bitmap.recycle();
+    bitmap.recycle();
+    expect(fakeHeap.bitmapBytes).toBe(before);
+    const heap = fakeHeap.maxMemory;
+    fakeHeap.maxMemory = before + 33 * 20 * 4 - 1;
+    try {
+      expect(() => BitmapFactory.decodeStream({ bytes: photo(33, 20) }, null, new BitmapFactory.Options())).toThrow(
+        'OutOfMemoryError',
+      );
+    } finally {
+      fakeHeap.maxMemory = heap;
+    }
+    expect(fakeHeap.bitmapBytes).toBe(before);
   });
 
   it.each([

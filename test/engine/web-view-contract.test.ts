@@ -592,6 +592,44 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
+  describe('script dialogs', () => {
+    type Result = { confirm(value?: string): void; cancel(): void };
+    it('asks the chrome client with Android’s arguments for each kind, and the page gets the client’s answer', async () => {
+      const seen: Seen = [];
+      const { view } = recordingView({
+        seen,
+        chrome: {
+          onJsAlert: (_v: unknown, url: string, message: string, result: Result) => {
+            seen.push(`alert ${shown(url)} ${message}`);
+            result.confirm();
+            return true;
+          },
+          onJsConfirm: (_v: unknown, _url: string, message: string, result: Result) => {
+            seen.push(`confirm ${message}`);
+            result.cancel();
+            return true;
+          },
+          onJsPrompt: (_v: unknown, _url: string, message: string, defaultValue: string, result: Result) => {
+            seen.push(`prompt ${message} ${defaultValue}`);
+            result.confirm('Ann');
+            return true;
+          },
+        },
+      });
+      view.loadUrl(`${base}/app/links`);
+      await until(finishedAt(seen, '/app/links'));
+      await script(view, `document.title = [alert('hi'), confirm('sure?'), prompt('name?', 'Bob')].join('|')`);
+      expect(await view.page!.title()).toBe('|false|Ann');
+      expect(seen.filter((line) => /^(alert|confirm|prompt) /.test(line))).toEqual([
+        'alert /app/links hi',
+        'confirm sure?',
+        'prompt name? Bob',
+      ]);
+      expect(view.failures).toEqual([]);
+      view.destroy();
+    });
+  });
+
   describe('progress', () => {
     it('reports 10 at the start, rising values, a 100 of the renderer before the load event, and 100 again when loading stops', async () => {
       const { view, seen, progress } = recordingView();
@@ -704,6 +742,33 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(await recorded.view.page!.evaluate(() => document.fullscreenElement)).toBeNull();
       expect(recorded.view.failures).toEqual([]);
       recorded.view.destroy();
+    });
+  });
+
+  describe('pause and resume', () => {
+    it('pauses and resumes the page as each new document commits, without fail', async () => {
+      const recorded = recordingView();
+      const { view, seen } = recorded;
+      view.setWebViewClient(
+        Object.assign(view.client!, {
+          onPageStarted: (_v: unknown, url: string) => {
+            seen.push(`started ${shown(url)}`);
+            // Called as the document commits, while the engine may still be making it the page's own.
+            view.onPause();
+            view.onResume();
+          },
+        }),
+      );
+      for (let round = 1; round <= 8; round++) {
+        for (const path of ['/app/links', '/app/links/second']) {
+          view.loadUrl(`${base}${path}`);
+          await until(finishedAt(seen, path, round), `finished ${path}`);
+        }
+      }
+      await view.settled();
+      expect(view.failures).toEqual([]);
+      expect(view.paused).toBe(false);
+      view.destroy();
     });
   });
 

@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { get, request, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreviewServer } from '../../preview/preview-server';
 
@@ -89,5 +89,39 @@ describe('the preview server', () => {
     '/nowhere',
   ])('serves nothing outside its page: %s', async (path) => {
     expect((await ask(`${url}${path.slice(1)}`)).status).toBe(404);
+  });
+
+  it('sends a viewer slow to take its frames the newest one it skipped, before any later event', async () => {
+    const res = await new Promise<IncomingMessage>((resolve) => get(`${url}events`, { agent: false }, resolve));
+    const seen: string[] = [];
+    let rest = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      const events = (rest + chunk).split('\n\n');
+      rest = events.pop()!;
+      for (const event of events) {
+        const [, name, data] = /^event: (\w+)\ndata: (.*)$/s.exec(event)!;
+        seen.push(`${name} ${(JSON.parse(data) as { n?: number }).n ?? data}`);
+      }
+    });
+    const until = async (line: string) => {
+      while (!seen.includes(line)) await new Promise((resolve) => res.once('data', resolve));
+    };
+    try {
+      await until('hello {"to":"viewer"}');
+      res.pause();
+      const pad = 'x'.repeat(4 * 1024 * 1024);
+      // The first frame fills what the connection holds; the two after it wait, and only the newest is kept.
+      for (const n of [1, 2, 3]) server.broadcast('frame', { n, pad }, true);
+      res.resume();
+      await until('frame 3');
+      // Whether frame 4 waits too depends on whether the viewer has taken all of frame 3 by then.
+      for (const n of [4, 5]) server.broadcast('frame', { n, pad }, true);
+      server.broadcast('log', { n: 6 });
+      await until('log 6');
+      expect(seen.slice(1).filter((line) => line !== 'frame 4')).toEqual(['frame 1', 'frame 3', 'frame 5', 'log 6']);
+    } finally {
+      res.destroy();
+    }
   });
 });
