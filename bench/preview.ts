@@ -6,7 +6,7 @@
  * in a process of its own; a headless Chromium page is its viewer.
  */
 import type { CDPSession } from 'playwright-core';
-import { DemoLayout, Viewer, scrollTo, startPreviewProcess } from '../test/preview/preview-driver';
+import { scrollTo, withPreview, type Viewer } from '../preview/preview-driver';
 
 type Target = (ok: boolean, line: string) => void;
 
@@ -71,10 +71,7 @@ async function ownScreencastTap(session: CDPSession, at: { x: number; y: number 
 
 export async function previewFigures(target: Target): Promise<void> {
   console.log('\npreview (npm run preview, in a process of its own, with a headless viewer)');
-  const preview = await startPreviewProcess();
-  const layout = await DemoLayout.open();
-  const viewer = await Viewer.open(preview.url);
-  try {
+  await withPreview(async ({ layout, viewer }) => {
     await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, 0, 30_000);
     const area = await viewer.webViewArea();
     const session = await layout.size(area);
@@ -143,9 +140,5 @@ export async function previewFigures(target: Target): Promise<void> {
       ratio <= 1.5,
       `a tap in the preview shows its frame within 1.5 × Chromium's own screencast: ${ratio.toFixed(2)} ×`,
     );
-  } finally {
-    await viewer.close();
-    await layout.close();
-    await preview.stop();
-  }
+  });
 }

@@ -4,22 +4,19 @@
 // preview/screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DemoLayout, Viewer, startPreviewProcess } from '../test/preview/preview-driver';
+import { withPreview } from './preview-driver';
 
 const out = join(__dirname, 'screenshots');
 const start = /onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/;
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const preview = await startPreviewProcess();
-  const layout = await DemoLayout.open();
-  const viewer = await Viewer.open(preview.url);
-  const shot = async (name: string) => {
-    await viewer.settled(400);
-    await viewer.page.screenshot({ path: join(out, `${name}.png`), clip: { x: 0, y: 0, width: 1100, height: 1000 } });
-    console.log(`  ${join('preview', 'screenshots', `${name}.png`)}`);
-  };
-  try {
+  await withPreview(async ({ layout, viewer }) => {
+    const shot = async (name: string) => {
+      await viewer.settled(400);
+      await viewer.page.screenshot({ path: join(out, `${name}.png`), clip: { x: 0, y: 0, width: 1100, height: 1000 } });
+      console.log(`  ${join('preview', 'screenshots', `${name}.png`)}`);
+    };
     await viewer.page.setViewportSize({ width: 1100, height: 1000 });
     await viewer.waitForLog(start, 0, 30_000);
     await viewer.waitForFrames(1);
@@ -49,11 +46,7 @@ async function main(): Promise<void> {
     await viewer.tap(await layout.centreOf('/app/files', '#multiple'));
     await viewer.page.locator('#picker').waitFor();
     await shot('pick');
-  } finally {
-    await viewer.close();
-    await layout.close();
-    await preview.stop();
-  }
+  });
 }
 
 void main().then(

@@ -146,7 +146,10 @@ export class WebViewController implements ChromeClientOwner {
     if (this._fullScreen === null) this._fullScreen = hooks;
   }
 
-  /** The activity went to the background: pages stop their animations, media and timers. */
+  /**
+   * The activity cannot be seen: the page's animations, media and location
+   * pause; its script runs on, as a hidden page's does.
+   */
   pause(): void {
     if (this._ended || this._paused) return;
     this._paused = true;

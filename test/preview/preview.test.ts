@@ -7,7 +7,7 @@ import {
   scrollTo,
   startPreviewProcess,
   type PreviewProcess,
-} from './preview-driver';
+} from '../../preview/preview-driver';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';
 

@@ -1,5 +1,5 @@
 /**
- * The preview as its tests and the bench use it: `npm run preview` started as
+ * The preview as its tests, the bench and the screenshots drive it: `npm run preview` started as
  * a process of its own on a free loopback port, a viewer (a headless
  * Chromium page) on its page, and the demo's layout, to know where on the
  * phone's screen a link or a button lies. The tap and the checks go through
@@ -8,11 +8,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../desktop-android/engine/chromium';
-import { launchEngine, type ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
-import { SwitchableDemo } from '../../demo/switchable-server';
+import { chromiumArgs, findChromium } from '../desktop-android/engine/chromium';
+import { launchEngine, type ChromiumEngine } from '../desktop-android/engine/chromium-engine';
+import { SwitchableDemo } from '../demo/switchable-server';
 
-const project = join(__dirname, '..', '..');
+const project = join(__dirname, '..');
 
 /** The preview as a process: its address, and a stop that waits until it and all it started are gone. */
 export interface PreviewProcess {
@@ -57,6 +57,32 @@ export function startPreviewProcess(args: readonly string[] = [], timeoutMs = 60
       reject(new Error(`The preview ended (${code}) before it printed its address:\n${output}`));
     });
   });
+}
+
+/** What a run against the preview has: its process, the demo's layout and a viewer on its page. */
+export interface PreviewRun {
+  readonly preview: PreviewProcess;
+  readonly layout: DemoLayout;
+  readonly viewer: Viewer;
+}
+
+/**
+ * Runs `use` against a preview started for it, and stops whatever of the
+ * preview, the layout and the viewer started, however `use` ends.
+ */
+export async function withPreview<T>(use: (run: PreviewRun) => Promise<T>): Promise<T> {
+  const preview = await startPreviewProcess();
+  let layout: DemoLayout | null = null;
+  let viewer: Viewer | null = null;
+  try {
+    layout = await DemoLayout.open();
+    viewer = await Viewer.open(preview.url);
+    return await use({ preview, layout, viewer });
+  } finally {
+    await viewer?.close();
+    await layout?.close();
+    await preview.stop();
+  }
 }
 
 /** A person's browser on the preview page. */
