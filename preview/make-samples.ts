@@ -3,8 +3,7 @@
 // node --import tsx preview/make-samples.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../desktop-android/engine/chromium';
+import { launchChromium } from '../desktop-android/engine/chromium';
 
 const samples = [
   { name: 'sunrise.jpg', type: 'jpeg', colours: ['#f3a65a', '#c45c26', '#5b2a86'], label: 'рассвет' },
@@ -13,9 +12,9 @@ const samples = [
 ] as const;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
+  const chromium = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 320, height: 240 } });
+    const page = await chromium.browser.newPage({ viewport: { width: 320, height: 240 } });
     for (const sample of samples) {
       const [a, b, c] = sample.colours;
       await page.setContent(
@@ -26,7 +25,7 @@ async function main(): Promise<void> {
       writeFileSync(join(__dirname, 'static', 'samples', sample.name), bytes);
     }
   } finally {
-    await browser.close();
+    await chromium.close();
   }
 }
 

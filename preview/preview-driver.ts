@@ -7,8 +7,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../desktop-android/engine/chromium';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium, type HeadlessChromium } from '../desktop-android/engine/chromium';
 import { launchEngine, type ChromiumEngine } from '../desktop-android/engine/chromium-engine';
 import { SwitchableDemo } from '../demo/switchable-server';
 
@@ -88,19 +88,25 @@ export async function withPreview<T>(use: (run: PreviewRun) => Promise<T>): Prom
 /** A person's browser on the preview page. */
 export class Viewer {
   private constructor(
-    private readonly browser: Browser,
+    private readonly chromium: HeadlessChromium,
     readonly page: Page,
   ) {}
 
+  /** Its Chromium keeps its files in a folder of its own, which goes when the viewer closes. */
   static async open(url: string): Promise<Viewer> {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs] });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 1100 } });
-    await page.goto(url);
-    return new Viewer(browser, page);
+    const chromium = await launchChromium();
+    try {
+      const page = await chromium.browser.newPage({ viewport: { width: 1280, height: 1100 } });
+      await page.goto(url);
+      return new Viewer(chromium, page);
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
   }
 
   close(): Promise<void> {
-    return this.browser.close();
+    return this.chromium.close();
   }
 
   /** The log beside the phone, one line an entry. */

@@ -61,7 +61,7 @@ export function chooseChromium(): ChromiumChoice {
 }
 
 /** The path of the Chromium to drive (see `chooseChromium`). */
-export function findChromium(): string {
+function findChromium(): string {
   return chooseChromium().path;
 }
 
@@ -69,7 +69,7 @@ export function findChromium(): string {
  * What every headless Chromium of the tests starts with: this machine's
  * network is closed, so Chromium's own background connections are turned off.
  */
-export const chromiumArgs: readonly string[] = [
+const chromiumArgs: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
