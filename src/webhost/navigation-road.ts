@@ -143,6 +143,15 @@ export class NavigationRoad {
   }
 
   /**
+   * A load is issued. One still on its way is cancelled by it, and reports
+   * finished before the new one starts: that report is one more to pass by.
+   */
+  private _issue(): void {
+    if (this._loadOnItsWay) this._cancelledLoads += 1;
+    this._loadOnItsWay = true;
+  }
+
+  /**
    * A file or a provider's document, which the web view would show were it
    * loaded, is not: the navigation ends as one the web view cannot show ends
    * when it is handed back (a telephone link, say), in the error panel, with
@@ -151,11 +160,6 @@ export class NavigationRoad {
    * other address the shell cannot show. The cancelled navigation ends its
    * chain.
    */
-  private _issue(): void {
-    if (this._loadOnItsWay) this._cancelledLoads += 1;
-    this._loadOnItsWay = true;
-  }
-
   private _refuse(url: string): RoadStep {
     this._redirectHops = 0;
     this._reissuedDownload = null;
