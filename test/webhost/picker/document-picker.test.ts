@@ -444,6 +444,22 @@ describe('the sample size a picture decodes at', () => {
   });
 });
 
+/** A web view of `platform` whose page events are followed, so that its new documents reach the picker. */
+function followedWebView(platform: ReturnType<typeof androidWebHostPlatform>) {
+  const controller = platform.createWebViewController(fakeActivity as unknown as android.content.Context);
+  const ignore = () => {};
+  controller.installPageEvents(
+    new PageEventHandlerSet(() => 'allow', {
+      onPageStarted: ignore,
+      onPageFinished: ignore,
+      onProgress: ignore,
+      onWebResourceError: ignore,
+      onRenderProcessGone: ignore,
+    }),
+  );
+  return controller;
+}
+
 describe('the copies', () => {
   const deletes = () => platformLog.filter((call) => call.method === 'delete');
   const fileCalls = () => platformLog.filter((call) => call.on === 'File' && call.thread === 'main');
@@ -454,19 +470,7 @@ describe('the copies', () => {
       'content://docs/2': png('b.png'),
       'content://docs/3': png('c.png'),
     });
-    const controller = androidWebHostPlatform(setup.picker).createWebViewController(
-      fakeActivity as unknown as android.content.Context,
-    );
-    const ignore = () => {};
-    controller.installPageEvents(
-      new PageEventHandlerSet(() => 'allow', {
-        onPageStarted: ignore,
-        onPageFinished: ignore,
-        onProgress: ignore,
-        onWebResourceError: ignore,
-        onRenderProcessGone: ignore,
-      }),
-    );
+    const controller = followedWebView(androidWebHostPlatform(setup.picker));
     const webView = controller.webView as unknown as FakeWebView;
     // Pages that pick nothing come and go without the copier.
     for (const page of ['', 'links', 'form']) fire.pageStarted(webView, `http://10.0.2.2:8088/app/${page}`);
@@ -519,19 +523,8 @@ describe('the copies', () => {
   it('of one web view’s page stay when another web view’s page goes, and a pick it started still answers', async () => {
     const setup = setUp({ 'content://docs/1': png('a.png'), 'content://docs/2': png('b.png') });
     const platform = androidWebHostPlatform(setup.picker);
-    const [a, b] = [0, 1].map(() =>
-      platform.createWebViewController(fakeActivity as unknown as android.content.Context),
-    );
-    const ignore = () => {};
-    b.installPageEvents(
-      new PageEventHandlerSet(() => 'allow', {
-        onPageStarted: ignore,
-        onPageFinished: ignore,
-        onProgress: ignore,
-        onWebResourceError: ignore,
-        onRenderProcessGone: ignore,
-      }),
-    );
+    const a = platform.createWebViewController(fakeActivity as unknown as android.content.Context);
+    const b = followedWebView(platform);
     const [kept] = (await pick(setup, ['content://docs/1'], a))!;
     const [other] = (await pick(setup, ['content://docs/2'], b))!;
     const asked = setup.picker.pickFiles(imagePickerRequest, a);
