@@ -197,12 +197,7 @@ export class EngineWebView extends FakeView {
       });
       return;
     }
-    // Not awaited: the navigation's request is held until the pause handler lets it go.
-    this._do((session) => {
-      this._parts?.hook.shellLoad(url, extra);
-      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
-      return Promise.resolve();
-    });
+    this._shellNavigation(url, extra);
   }
 
   stopLoading(): void {
@@ -249,11 +244,7 @@ export class EngineWebView extends FakeView {
     const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
     const url = entries.at(-1);
     if (url === undefined) return null;
-    this._do((session) => {
-      this._parts?.hook.shellLoad(url, {});
-      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
-      return Promise.resolve();
-    });
+    this._shellNavigation(url, {});
     return new FakeBackForwardList(entries, entries.length - 1);
   }
 
@@ -394,6 +385,16 @@ export class EngineWebView extends FakeView {
   }
 
   // Helpers.
+
+  /** A load of the app's own, with its extra headers: the override hook is not asked about it. */
+  private _shellNavigation(url: string, headers: Record<string, string>): void {
+    // Not awaited: the navigation's request is held until the pause handler lets it go.
+    this._do((session) => {
+      this._parts?.hook.shellLoad(url, headers);
+      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
+      return Promise.resolve();
+    });
+  }
 
   private _target(role: ClientRole): Callbacks | null {
     return role === 'client' ? this.client : role === 'chrome' ? this.chromeClient : this.downloadListener;
