@@ -21,6 +21,8 @@ import {
   FakeWebSettings,
   guardWebViewCalls,
   record,
+  recordLoadUrl,
+  savedStateKey,
   type FakeBundle,
 } from '../android';
 import type { ChromiumEngine } from './chromium-engine';
@@ -58,9 +60,6 @@ export interface EngineWebViewOptions {
    */
   reportLocalNavigations?: boolean;
 }
-
-/** Where a web view keeps its saved state in a bundle. */
-const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
 
 /** How long a lifecycle change waits for a document that is committing to become the page's. */
 const lifecycleWait = 5_000;
@@ -164,10 +163,7 @@ export class EngineWebView extends FakeView {
   }
 
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
-    if (headers !== undefined && !(headers instanceof FakeHashMap)) {
-      throw new Error('loadUrl takes its extra headers as a java.util.Map');
-    }
-    record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+    recordLoadUrl(url, headers);
     const extra = Object.fromEntries(headers?.entries ?? []);
     const local = localLoad(url, this.settings);
     if (local !== null) {
