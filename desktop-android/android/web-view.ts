@@ -27,7 +27,18 @@ const settingNames = [
 ] as const;
 
 /** The key under which a WebView keeps its saved state in a bundle. */
-const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
+export const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
+
+/**
+ * Records a `loadUrl` call, refusing extra headers that are no
+ * `java.util.Map`, as the runtime's conversion refuses them.
+ */
+export function recordLoadUrl(url: string, headers: FakeHashMap<string, string> | undefined): void {
+  if (headers !== undefined && !(headers instanceof FakeHashMap)) {
+    throw new Error('loadUrl takes its extra headers as a java.util.Map');
+  }
+  record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+}
 
 /** The back/forward list a WebView hands back when it saves or restores its state. */
 export class FakeBackForwardList extends FakeJavaObject {
@@ -141,10 +152,7 @@ export class FakeWebView extends FakeView {
     this.backgroundColor = color;
   }
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
-    if (headers !== undefined && !(headers instanceof FakeHashMap)) {
-      throw new Error('loadUrl takes its extra headers as a java.util.Map');
-    }
-    record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+    recordLoadUrl(url, headers);
     const failure = this.rejectNextLoad;
     if (failure !== null) {
       this.rejectNextLoad = null;

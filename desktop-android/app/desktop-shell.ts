@@ -147,8 +147,7 @@ export class DesktopShell {
 
   /** The activity stops being seen: paused, stopped, and its state saved, as from Android 9 on. */
   private _leave(activity: DesktopActivity): FakeBundle {
-    if (activity.stage === 'resumed') this._move(activity, 'paused');
-    if (activity.stage === 'paused' || activity.stage === 'started') this._move(activity, 'stopped');
+    this._stop(activity);
     const outState = new FakeBundle();
     this._follow({
       kind: 'saving',
@@ -157,6 +156,12 @@ export class DesktopShell {
     });
     this._saved = outState;
     return outState;
+  }
+
+  /** The activity is paused, if it is in front, and stopped, if it is seen: what comes before saving or ending. */
+  private _stop(activity: DesktopActivity): void {
+    if (activity.stage === 'resumed') this._move(activity, 'paused');
+    if (activity.stage === 'paused' || activity.stage === 'started') this._move(activity, 'stopped');
   }
 
   /** The activity enters `stage`, and the session hears of it. */
@@ -179,8 +184,7 @@ export class DesktopShell {
 
   private _end(activity: DesktopActivity, finishing: boolean): void {
     activity.finishing = finishing;
-    if (activity.stage === 'resumed') this._move(activity, 'paused');
-    if (activity.stage === 'paused' || activity.stage === 'started') this._move(activity, 'stopped');
+    this._stop(activity);
     activity.enter('destroyed');
     // The toolkit takes the old activity's views down before its destroyed event.
     this._root = null;

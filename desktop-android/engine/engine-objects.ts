@@ -207,9 +207,6 @@ export class EngineFileChooserCallback {
     this.answered = true;
     this.deliver(value === null ? null : (value as FakeUri[]).map((uri) => uri.toString()));
   }
-  get isAnswered(): boolean {
-    return this.answered;
-  }
 }
 
 /**

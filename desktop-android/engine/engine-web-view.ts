@@ -21,6 +21,8 @@ import {
   FakeWebSettings,
   guardWebViewCalls,
   record,
+  recordLoadUrl,
+  savedStateKey,
   type FakeBundle,
 } from '../android';
 import type { ChromiumEngine } from './chromium-engine';
@@ -58,9 +60,6 @@ export interface EngineWebViewOptions {
    */
   reportLocalNavigations?: boolean;
 }
-
-/** Where a web view keeps its saved state in a bundle. */
-const savedStateKey = 'WEBVIEW_CHROMIUM_STATE';
 
 /** How long a lifecycle change waits for a document that is committing to become the page's. */
 const lifecycleWait = 5_000;
@@ -164,10 +163,7 @@ export class EngineWebView extends FakeView {
   }
 
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
-    if (headers !== undefined && !(headers instanceof FakeHashMap)) {
-      throw new Error('loadUrl takes its extra headers as a java.util.Map');
-    }
-    record('WebView', 'loadUrl', headers === undefined ? [url] : [url, headers]);
+    recordLoadUrl(url, headers);
     const extra = Object.fromEntries(headers?.entries ?? []);
     const local = localLoad(url, this.settings);
     if (local !== null) {
@@ -197,12 +193,7 @@ export class EngineWebView extends FakeView {
       });
       return;
     }
-    // Not awaited: the navigation's request is held until the pause handler lets it go.
-    this._do((session) => {
-      this._parts?.hook.shellLoad(url, extra);
-      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
-      return Promise.resolve();
-    });
+    this._shellNavigation(url, extra);
   }
 
   stopLoading(): void {
@@ -249,11 +240,7 @@ export class EngineWebView extends FakeView {
     const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
     const url = entries.at(-1);
     if (url === undefined) return null;
-    this._do((session) => {
-      this._parts?.hook.shellLoad(url, {});
-      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
-      return Promise.resolve();
-    });
+    this._shellNavigation(url, {});
     return new FakeBackForwardList(entries, entries.length - 1);
   }
 
@@ -394,6 +381,16 @@ export class EngineWebView extends FakeView {
   }
 
   // Helpers.
+
+  /** A load of the app's own, with its extra headers: the override hook is not asked about it. */
+  private _shellNavigation(url: string, headers: Record<string, string>): void {
+    // Not awaited: the navigation's request is held until the pause handler lets it go.
+    this._do((session) => {
+      this._parts?.hook.shellLoad(url, headers);
+      void session.send('Page.navigate', { url }).catch((error: unknown) => this._fail(error));
+      return Promise.resolve();
+    });
+  }
 
   private _target(role: ClientRole): Callbacks | null {
     return role === 'client' ? this.client : role === 'chrome' ? this.chromeClient : this.downloadListener;

@@ -31,7 +31,7 @@ import { refusedByRenderer } from './phone-storage';
 import type { ResourceReports } from './resource-reports';
 
 /** What the WebView loads itself; every other scheme belongs to another app. */
-const loadableSchemes = new Set([
+export const loadableSchemes: ReadonlySet<string> = new Set([
   'http:',
   'https:',
   'about:',

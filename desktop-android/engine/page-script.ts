@@ -16,6 +16,7 @@
  * Clicking an app-scheme link would also hand it to the desktop's protocol
  * handler, which headless stalls the tab's input; holding it back avoids that.
  */
+import { loadableSchemes } from './navigation-hook';
 
 /** What the WebView's settings and chrome client allow, as every document sees it. */
 export interface PageFlags {
@@ -61,7 +62,7 @@ export const pageScript = `(() => {
   const send = (name, data) => { if (typeof window[name] === 'function') window[name](JSON.stringify(data)); };
   const schemeOf = (url) => ((/^([a-z][a-z0-9+.-]*:)/i.exec(url) || [''])[0]).toLowerCase();
   // What the WebView loads itself; every other scheme belongs to another app.
-  const loadable = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'filesystem:'];
+  const loadable = ${JSON.stringify([...loadableSchemes])};
   const top = window === window.top;
   const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
 

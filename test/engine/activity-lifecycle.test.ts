@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { unmet } from '../scenarios/act-out';
+import { seeWithin } from '../scenarios/act-out';
 import type { Expectation } from '../scenarios/demo-scenarios';
 import { engineForThisFile, type EngineDriver } from './engine-driver';
 
 const bench = engineForThisFile();
 
-/** Waits until the driver sees what `expectation` asks, or fails saying what it saw. */
-async function sees(driver: EngineDriver, expectation: Expectation, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const seen = await driver.observe(expectation);
-    const failures = driver.failures();
-    if (failures.length > 0) throw failures[0];
-    const missing = unmet(expectation, seen);
-    if (missing.length === 0) return;
-    if (Date.now() > end) {
-      throw new Error(
-        `Did not see ${missing.join(', ')}:\n  wanted ${JSON.stringify(expectation)}\n  saw ${JSON.stringify(seen)}`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const sees = (driver: EngineDriver, expectation: Expectation) => seeWithin(driver, expectation, 'The phone');
 
 /** Launches the app and follows two links, so that the page is two documents away from the start. */
 async function onSecondPage(driver: EngineDriver): Promise<void> {

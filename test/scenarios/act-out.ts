@@ -130,25 +130,38 @@ export function inOrder(seen: readonly string[], wanted: readonly string[]): boo
   return at === wanted.length;
 }
 
+/**
+ * Waits until the driver sees what `expectation` asks, or fails with the
+ * driver's first failure, or after `ms` saying what `what` did not show.
+ */
+export async function seeWithin(
+  driver: ScenarioDriver,
+  expectation: Expectation,
+  what: string,
+  ms = 10_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const seen = await driver.observe(expectation);
+    const missing = unmet(expectation, seen);
+    const failures = driver.failures();
+    if (failures.length > 0) throw failures[0];
+    if (missing.length === 0) return;
+    if (Date.now() > end) {
+      throw new Error(
+        `${what} did not show ${missing.join(', ')}:\n` +
+          `  wanted ${JSON.stringify(expectation)}\n  saw    ${JSON.stringify(seen)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Acts out a scenario step by step; each step's expectation must hold within `ms`. */
 export async function actOut(driver: ScenarioDriver, scenario: Scenario, ms = 10_000): Promise<void> {
   for (const [index, step] of scenario.steps.entries()) {
     driver.beginStep();
     await driver.perform(step.do);
-    const end = Date.now() + ms;
-    for (;;) {
-      const seen = await driver.observe(step.then);
-      const missing = unmet(step.then, seen);
-      const failures = driver.failures();
-      if (failures.length > 0) throw failures[0];
-      if (missing.length === 0) break;
-      if (Date.now() > end) {
-        throw new Error(
-          `Step ${index + 1} (${JSON.stringify(step.do)}) did not show ${missing.join(', ')}:\n` +
-            `  wanted ${JSON.stringify(step.then)}\n  saw    ${JSON.stringify(seen)}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    await seeWithin(driver, step.then, `Step ${index + 1} (${JSON.stringify(step.do)})`, ms);
   }
 }
