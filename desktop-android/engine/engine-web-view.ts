@@ -22,6 +22,7 @@ import {
   guardWebViewCalls,
   record,
   recordLoadUrl,
+  requireInt,
   savedStateKey,
   type FakeBundle,
 } from '../android';
@@ -158,6 +159,8 @@ export class EngineWebView extends FakeView {
     this.downloadListener = listener;
   }
   setBackgroundColor(colour: number): void {
+    // The runtime cannot pass a number past a Java int to an int parameter.
+    requireInt(colour, 'setBackgroundColor');
     record('WebView', 'setBackgroundColor', [colour]);
     this.backgroundColor = colour;
   }
