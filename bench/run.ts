@@ -22,18 +22,24 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { whyNotInApp, type LockedPackages } from './app-module-rule';
 import { shippedModules, type ChunkList } from './chunk-list';
-import { clearPlatformLog, fire, installFakeAndroid, platformLog, type PlatformCall } from '../desktop-android/android';
 import {
+  clearPlatformLog,
   FakeActivity,
   FakeContentResolver,
   fakeContentNamespaces,
   fakeHeap,
   fakeProcess,
+  fakeViewNamespaces,
+  fire,
+  installFakeAndroid,
   jpeg,
   pickerResult,
+  platformLog,
   type FakeDocument,
+  type FakeLinearLayout,
+  type FakeMaterialButton,
+  type PlatformCall,
 } from '../desktop-android/android';
-import { fakeViewNamespaces, type FakeMaterialButton, type FakeLinearLayout } from '../desktop-android/android';
 
 (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
 installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);

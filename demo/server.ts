@@ -247,22 +247,27 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
 }
 
 /**
- * Answers a request before the demo does, for a test that changes what the
- * server says (the start address redirected, say); true when it answered.
+ * Stands in front of the demo for each request, for a test that changes
+ * what the server says (the start address redirected, say) or when (a slow
+ * network): it answers the request itself, or has the demo answer it by
+ * calling `answer`, at once or later.
  */
-export type DemoInterceptor = (req: IncomingMessage, res: ServerResponse) => boolean;
+export type DemoFront = (req: IncomingMessage, res: ServerResponse, answer: () => void) => void;
 
-export function createDemoServer(intercept: DemoInterceptor = () => false): Server {
+const answerAtOnce: DemoFront = (_req, _res, answer) => answer();
+
+export function createDemoServer(front: DemoFront = answerAtOnce): Server {
   const server = createServer(
     { maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 },
     (req, res) => {
-      if (intercept(req, res)) return;
-      route(req, res).catch((error: unknown) => {
-        const status = error instanceof HttpError ? error.status : 500;
-        const message = error instanceof HttpError ? error.message : 'The demo server failed.';
-        if (!(error instanceof HttpError)) console.error(error);
-        if (res.headersSent) return void res.destroy();
-        send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
+      front(req, res, () => {
+        route(req, res).catch((error: unknown) => {
+          const status = error instanceof HttpError ? error.status : 500;
+          const message = error instanceof HttpError ? error.message : 'The demo server failed.';
+          if (!(error instanceof HttpError)) console.error(error);
+          if (res.headersSent) return void res.destroy();
+          send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
+        });
       });
     },
   );
@@ -367,8 +372,8 @@ export function demoAddresses(port = DEMO_PORT, host = ALL_INTERFACES): string[]
   return addresses;
 }
 
-export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, intercept?: DemoInterceptor): Promise<Server> {
-  const server = createDemoServer(intercept);
+export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, front?: DemoFront): Promise<Server> {
+  const server = createDemoServer(front);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

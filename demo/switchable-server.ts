@@ -1,7 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { closeServer, createDemoServer, listeningPort } from './server';
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+import { closeServer, listeningPort, startDemoServer } from './server';
 
 /** How the server answers the app's start address. */
 export type StartAnswer = 'page' | 'redirected' | 'noContent';
@@ -58,7 +56,19 @@ export class SwitchableDemo {
     this._start = answer;
   }
 
-  private _intercept(req: IncomingMessage, res: ServerResponse): boolean {
+  /** Every request waits out the latency; then the start address is answered as told, and the rest by the demo. */
+  private _front(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+    const go = () => {
+      if (!this._answeredStart(req, res)) answer();
+    };
+    const wait = this.latency;
+    if (wait <= 0) return go();
+    const timer = setTimeout(go, wait);
+    res.once('close', () => clearTimeout(timer));
+  }
+
+  /** Answers the start address unless it is to be answered as its page; true when it answered. */
+  private _answeredStart(req: IncomingMessage, res: ServerResponse): boolean {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     if (url.pathname !== '/app/' || this._start === 'page') return false;
     if (this._start === 'noContent') {
@@ -72,21 +82,6 @@ export class SwitchableDemo {
   }
 
   private _listen(): Promise<Server> {
-    const server = createDemoServer((req, res) => this._intercept(req, res));
-    const answer = server.listeners('request') as Handler[];
-    server.removeAllListeners('request');
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const wait = this.latency;
-      if (wait <= 0) return answer.forEach((handle) => handle(req, res));
-      const timer = setTimeout(() => answer.forEach((handle) => handle(req, res)), wait);
-      res.once('close', () => clearTimeout(timer));
-    });
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this._port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve(server);
-      });
-    });
+    return startDemoServer(this._port, '127.0.0.1', (req, res, answer) => this._front(req, res, answer));
   }
 }

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     flags = parsePreviewFlags(process.argv.slice(2));
     host = appHost(flags);
   } catch (error) {
-    if (!(error instanceof UsageError) && !(error instanceof Error)) throw error;
+    if (!(error instanceof Error)) throw error;
     console.error(`${error.message}\n\n${usage}`);
     process.exit(2);
   }

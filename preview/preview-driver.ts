@@ -247,37 +247,6 @@ export class DemoLayout {
   }
 }
 
-/** The process ids under `pid`, itself left out, as ps shows them now. */
-export async function descendantsOf(pid: number): Promise<number[]> {
-  const { execFileSync } = await import('node:child_process');
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const [child, of] of rows) {
-      if (of === parent && !found.includes(child)) {
-        found.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-/** Whether a process of that id is running (a zombie waiting for its parent counts as gone). */
-export async function running(pid: number): Promise<boolean> {
-  const { execFileSync } = await import('node:child_process');
-  try {
-    const state = execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim();
-    return state !== '' && !state.startsWith('Z');
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Scrolls the app's page with the wheel until `selector` of `path` is on the
  * screen, and the layout's page the same way, which tells where it then

@@ -10,6 +10,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import ts from 'typescript';
+import { closeServer } from '../demo/server';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -179,10 +180,7 @@ export class PreviewServer {
   close(): Promise<void> {
     for (const viewer of this._viewers) viewer.res.destroy();
     this._viewers.clear();
-    return new Promise((resolve) => {
-      this._server.close(() => resolve());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 
   private _write(viewer: Viewer, text: string): void {

@@ -172,18 +172,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log too.
   const flushing = setInterval(() => log.flush(), 250);
 
-  let url: string;
-  try {
-    url = await server.listen();
-  } catch (error) {
-    clearInterval(flushing);
-    shell.close();
-    await engine.close();
-    await demo?.down();
-    throw error;
-  }
-  shell.launch();
-
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
@@ -213,5 +201,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         }
       }
     })());
+
+  let url: string;
+  try {
+    url = await server.listen();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  shell.launch();
   return { url, shell, demo, stop };
 }

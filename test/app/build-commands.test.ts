@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { debugApkSteps, releaseSteps, runSteps, type BuildSettings } from '../../scripts/android-build';
 import { releaseSigning, SIGNING_VARIABLES } from '../../scripts/release-signing';
+import { running } from '../processes';
 
 const project = join(__dirname, '..', '..');
 const scratch = mkdtempSync(join(tmpdir(), 'tambrin-build-'));
@@ -195,20 +196,6 @@ describe('the build commands on a machine without an Android SDK', () => {
     expect(run.stdout + run.stderr).not.toMatch(/secret/);
   }, 30_000);
 });
-
-/** Whether the process `pid` still runs: one that has ended but is not yet reaped runs no more. */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return true;
-  }
-}
 
 /** What `holds` gives once it gives anything, asked every 50 ms; rejects after `ms`. */
 async function until<T>(holds: () => T | null, ms: number, what: string): Promise<T> {

@@ -8,6 +8,7 @@
  * progress values), and leaves those checks out.
  */
 import type { AndroidDevice, AndroidSelector, Page } from 'playwright-core';
+import type { StartAnswer } from '../../demo/switchable-server';
 import nativescriptConfig from '../../nativescript.config';
 import { readPage, type ScenarioDriver, type Seen } from '../scenarios/act-out';
 import { panelTexts, type Action, type Expectation } from '../scenarios/demo-scenarios';
@@ -16,7 +17,7 @@ import { panelTexts, type Action, type Expectation } from '../scenarios/demo-sce
 export interface DemoControl {
   down(): Promise<void>;
   up(): Promise<void>;
-  answerStart(answer: 'page' | 'redirected' | 'noContent'): void;
+  answerStart(answer: StartAnswer): void;
 }
 
 /** The app id, set in nativescript.config.ts alone. */

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DemoLayout,
-  Viewer,
-  descendantsOf,
-  running,
-  scrollTo,
-  startPreviewProcess,
-  type PreviewProcess,
-} from '../../preview/preview-driver';
+import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
+import { descendantsOf, running } from '../processes';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';
 
@@ -210,11 +203,11 @@ describe('stopping the preview', () => {
     'on %s, ends every process it started, Chromium included',
     async (signal) => {
       const other = await startPreviewProcess();
-      const started = await descendantsOf(other.pid);
+      const started = descendantsOf(other.pid);
       expect(started.length).toBeGreaterThan(0);
       expect(await other.stop(signal)).not.toBeNull();
       const left = [];
-      for (const pid of started) if (await running(pid)) left.push(pid);
+      for (const pid of started) if (running(pid)) left.push(pid);
       expect(left).toEqual([]);
     },
     90_000,
