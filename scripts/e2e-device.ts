@@ -16,6 +16,7 @@ import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
+import hostSetting from './host-setting.cjs';
 
 const root = join(__dirname, '..');
 /** E2E_DEVICE_LOG, as E2E_APK, is taken from where npm was run. */
@@ -98,6 +99,8 @@ async function main(): Promise<void> {
     const settled = hostAndVersion({ ...process.env, TAMBRIN_HOST: appHost }, root);
     if (!settled.ok) fail(settled.lines);
     say(`Building the debug app for http://${appHost}:${port}/app/ ...`);
+    // The bundle's build writes it too; written first, the native build has it whatever runs first.
+    hostSetting.writeNetworkSecurityConfig(settled.value.host);
     const status = await runSteps(debugApkSteps({ ...settled.value, sdk: toolchain.sdk! }));
     // A failed build has said why; a stopped one ends the run.
     if (status !== 0) fail([`The debug build did not finish (exit status ${status}).`]);
