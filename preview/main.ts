@@ -23,9 +23,14 @@ async function main(): Promise<void> {
     flags = parsePreviewFlags(process.argv.slice(2));
     host = appHost(flags);
   } catch (error) {
+    // A mistake on the command line is shown with the usage; a bad TAMBRIN_HOST is the environment's.
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${usage}`);
+      process.exit(2);
+    }
     if (!(error instanceof Error)) throw error;
-    console.error(`${error.message}\n\n${usage}`);
-    process.exit(2);
+    console.error(error.message);
+    process.exit(1);
   }
   if (flags.help) {
     console.log(usage);

@@ -30,9 +30,10 @@ describe('the preview\u2019s flags', () => {
 });
 
 describe('npm run preview on a bad command line', { timeout: 30_000 }, () => {
-  const run = (args: string[]) =>
+  const run = (args: string[], env: NodeJS.ProcessEnv = process.env) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(project, 'preview', 'main.ts'), ...args], {
       cwd: project,
+      env,
       encoding: 'utf8',
       timeout: 30_000,
     });
@@ -45,6 +46,13 @@ describe('npm run preview on a bad command line', { timeout: 30_000 }, () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toContain(reason);
     expect(result.stderr).toContain('Usage: npm run preview --');
+    expect(result.stdout).toBe('');
+  });
+
+  it('stops on a bad TAMBRIN_HOST with its reason alone: the command line was right', () => {
+    const result = run([], { ...process.env, TAMBRIN_HOST: 'http://example.com' });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringContaining('TAMBRIN_HOST=')]);
     expect(result.stdout).toBe('');
   });
 
