@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 /** What the checks may ask of the machine; the tests give their own. */
 export interface MachineProbe {
@@ -82,23 +82,22 @@ function findAdb(probe: MachineProbe, sdk: string | null): string | null {
  * What is wrong with the java the Android build would use, or null when it
  * is a JDK 17 or later (a javac beside it). That java is JAVA_HOME's whenever JAVA_HOME is set,
  * as Gradle takes it, and otherwise the first on PATH; a JAVA_HOME that
- * holds none is an error of its own, never passed over for PATH.
+ * holds none is an error of its own, never passed over for PATH. A javac
+ * further along PATH belongs to another Java, whose compiler the build
+ * does not use.
  */
 function javaProblem(probe: MachineProbe): string | null {
   const name = executable(probe, 'java');
   const javaHome = probe.env.JAVA_HOME;
   let java: string | null;
-  let javac: string | null;
   if (javaHome) {
     java = join(javaHome, 'bin', name);
     if (!probe.exists(java)) {
       return `JAVA_HOME is set to ${javaHome}, which holds no bin/${name} (the build takes JAVA_HOME's Java whenever it is set).`;
     }
-    javac = probe.exists(join(javaHome, 'bin', executable(probe, 'javac'))) ? 'found' : null;
   } else {
     java = onPath(probe, name);
     if (java === null) return 'No Java found (JAVA_HOME is not set, and no java is on PATH).';
-    javac = onPath(probe, executable(probe, 'javac'));
   }
   const run = probe.run(java, ['-version']);
   if (run === null || run.status !== 0) return `The Java at ${java} does not run.`;
@@ -110,7 +109,7 @@ function javaProblem(probe: MachineProbe): string | null {
     return `The Java at ${java} is version ${version || 'unknown'}; the Android build needs ${MIN_JAVA} or later.`;
   }
   // A Java runtime alone runs Gradle, which then finds no compiler.
-  if (javac === null)
+  if (!probe.exists(join(dirname(java), executable(probe, 'javac'))))
     return `The Java at ${java} is a runtime without a compiler (no javac); the Android build needs a JDK.`;
   return null;
 }

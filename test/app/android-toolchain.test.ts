@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   checkAndroidToolchain,
@@ -16,7 +16,7 @@ const pathJava = '/usr/bin/java';
  * A machine with just the pieces named: `java` is the version of the java
  * on PATH; `javaHome` sets JAVA_HOME, whose bin/java is there only when
  * `homeJava` gives its version. Each java has its javac beside it unless
- * `runtimeOnly`.
+ * `runtimeOnly`; `laterJdk` puts another JDK's bin folder after it on PATH.
  */
 function machine(pieces: {
   sdk?: boolean;
@@ -24,17 +24,23 @@ function machine(pieces: {
   javaHome?: string;
   homeJava?: string;
   runtimeOnly?: boolean;
+  laterJdk?: string;
   devices?: string[];
 }): MachineProbe {
   const javas = new Map<string, string>();
   if (pieces.java != null) javas.set(pathJava, pieces.java);
   if (pieces.javaHome && pieces.homeJava) javas.set(join(pieces.javaHome, 'bin', 'java'), pieces.homeJava);
   return {
-    env: { ANDROID_HOME: sdk, PATH: '/usr/bin', ...(pieces.javaHome ? { JAVA_HOME: pieces.javaHome } : {}) },
+    env: {
+      ANDROID_HOME: sdk,
+      PATH: ['/usr/bin', ...(pieces.laterJdk ? [pieces.laterJdk] : [])].join(delimiter),
+      ...(pieces.javaHome ? { JAVA_HOME: pieces.javaHome } : {}),
+    },
     platform: 'linux',
     home: '/home/dev',
     exists: (path) =>
       javas.has(path) ||
+      (pieces.laterJdk !== undefined && path === join(pieces.laterJdk, 'javac')) ||
       (!pieces.runtimeOnly && javas.has(path.replace(/javac$/, 'java'))) ||
       (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
     run: (command) => {
@@ -79,6 +85,11 @@ describe('what running on a device needs', () => {
     [
       'a Java runtime without a compiler',
       { sdk: true, java: '17.0.15', runtimeOnly: true, devices: ['emulator-5554'] },
+      ['The Java at /usr/bin/java is a runtime without a compiler (no javac); the Android build needs a JDK.'],
+    ],
+    [
+      'a Java runtime first on PATH and another JDK’s compiler after it',
+      { sdk: true, java: '17.0.15', runtimeOnly: true, laterJdk: '/opt/jdk-21/bin', devices: ['emulator-5554'] },
       ['The Java at /usr/bin/java is a runtime without a compiler (no javac); the Android build needs a JDK.'],
     ],
     [
