@@ -4,9 +4,18 @@
 import { join } from 'node:path';
 import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
 import { buildSettings } from './build-settings';
+import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 
+const apkCommand: CommandSpec = {
+  command: 'npm run build:apk',
+  about: ['Builds the debug APK for the start host, without running it.'],
+  flags: {},
+  environment: ['TAMBRIN_HOST', 'TAMBRIN_VERSION_CODE', 'ANDROID_HOME', 'ANDROID_SDK_ROOT', 'JAVA_HOME'],
+};
+
 async function main(): Promise<void> {
+  commandLine(apkCommand);
   const settings = buildSettings('npm run build:apk', process.env, projectRoot);
   if (!settings.ok) {
     console.error(settings.lines.join('\n'));

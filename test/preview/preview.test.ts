@@ -174,7 +174,7 @@ describe('the preview page', { timeout: 30_000 }, () => {
 
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
-    const own = await startPreviewProcess(['--host', 'nowhere.invalid']);
+    const own = await startPreviewProcess(['--server', 'nowhere.invalid']);
     const page = await Viewer.open(own.url);
     try {
       expect(own.output()).toContain('showing http://nowhere.invalid:8088/app/');
