@@ -105,6 +105,11 @@ export function answerOf(method: string, args: readonly unknown[], answer: unkno
       return answer === true ? 'the shell opens its picker' : 'left to the web view';
     case 'onShowCustomView':
       return made('CustomViewCallback', 'onCustomViewHidden') ? 'full screen refused' : 'full-screen page opened';
+    case 'onJsAlert':
+    case 'onJsConfirm':
+    case 'onJsPrompt':
+    case 'onJsBeforeUnload':
+      return answer === true ? 'the shell answers it itself' : 'left to the web view, which shows its own dialog';
     case 'onRenderProcessGone':
       return answer === true ? 'the shell lives on (answered true)' : 'not handled: the app would be killed';
     default:

@@ -14,6 +14,7 @@ import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-sh
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
+import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { deriveColourScheme } from '../scripts/android-resources';
 import { appFrame } from '../src/app/app-frame';
@@ -23,6 +24,7 @@ import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
 import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
+import { dialogMessage } from './script-dialog';
 import { findView, screenTree } from './screen-tree';
 import {
   controlNames,
@@ -98,7 +100,15 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       density: fakeDisplay.density,
       statusBarDp: phoneSystemBars.top,
       navigationBarDp: phoneSystemBars.bottom,
-      theme: { primary: scheme.primary, onPrimary: scheme.onPrimary },
+      theme: {
+        primary: scheme.primary,
+        onPrimary: scheme.onPrimary,
+        surfaceContainerHigh: scheme.surfaceContainerHigh,
+        onSurface: scheme.onSurface,
+        onSurfaceVariant: scheme.onSurfaceVariant,
+        outline: scheme.outline,
+        scrim: scheme.scrim,
+      },
     };
   };
 
@@ -107,6 +117,18 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     demo: demo === null ? null : { up: demo.isUp, latency: demo.latency },
     samples: sampleNames(),
   });
+
+  // The WebView's own script dialogs are drawn in the phone, and the page waits for the user's answer.
+  let dialog: WebViewDialog | null = null;
+  webViewDialogs.show = (shown) => {
+    dialog = shown;
+    server.broadcast('dialog', dialogMessage(shown));
+    void shown.closed.then(() => {
+      if (dialog !== shown) return;
+      dialog = null;
+      server.broadcast('dialog', null);
+    });
+  };
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
@@ -132,6 +154,25 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         return true;
       },
     },
+    dialog: {
+      limit: 64 * KB,
+      run: (body) => {
+        const { answer, text } = record(body);
+        const shown = dialog;
+        if (shown === null) throw new Error('No dialog is shown to answer.');
+        const message = dialogMessage(shown);
+        if (answer === 'positive') {
+          log.control(
+            `Dialog answered "${message.positive}"${message.field === null ? '' : ` with ${JSON.stringify(String(text ?? ''))}`}`,
+          );
+          shown.confirm(String(text ?? ''));
+        } else {
+          log.control(message.negative === null ? 'Dialog closed' : `Dialog answered "${message.negative}"`);
+          shown.cancel();
+        }
+        return true;
+      },
+    },
     pick: {
       limit: 256 * KB * KB,
       run: (body) => {
@@ -151,6 +192,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       send('screen', screen());
       send('picker', pickerMessage(shell.picker.open));
       send('log', log.entries);
+      send('dialog', dialog === null ? null : dialogMessage(dialog));
       if (cast.last !== null) send('frame', cast.last);
     },
   });
@@ -176,6 +218,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const stop = () =>
     (stopping ??= (async () => {
       clearInterval(flushing);
+      webViewDialogs.show = null;
       // Each part is stopped whatever became of the one before, so that
       // Chromium and its profile folder never outlive the preview.
       const steps: Array<() => unknown> = [

@@ -60,6 +60,24 @@ export interface ProgressNode {
 export interface ThemeColours {
   readonly primary: number;
   readonly onPrimary: number;
+  /** A dialog's container, its texts, its field's outline and the scrim behind it. */
+  readonly surfaceContainerHigh: number;
+  readonly onSurface: number;
+  readonly onSurfaceVariant: number;
+  readonly outline: number;
+  readonly scrim: number;
+}
+
+/** The WebView's own script dialog on the screen, as its texts read. */
+export interface DialogMessage {
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly title: string;
+  readonly message: string;
+  /** A prompt's text field, with the text it begins with; null for the other kinds. */
+  readonly field: string | null;
+  readonly positive: string;
+  /** The negative button's label; null for an alert, which has none. */
+  readonly negative: string | null;
 }
 
 /** Where the app stands: which activity stage, which page is on top. */

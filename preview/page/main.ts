@@ -6,15 +6,17 @@
  */
 import type {
   ControlsMessage,
+  DialogMessage,
   FrameMessage,
   LogEntry,
   PickerMessage,
   ScreenMessage,
   ViewportMessage,
 } from '../screen-types';
-import { act } from './actions.js';
+import { act, whyNot } from './actions.js';
 import { wireCastInput } from './cast-input.js';
 import { drawView } from './draw-screen.js';
+import { DialogView } from './dialog-view.js';
 import { appendLog } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
@@ -37,6 +39,13 @@ const home = byId('home');
 const homeText = byId('home-text');
 const log = byId<HTMLOListElement>('log');
 const picker = new PickerSheet();
+const refusal = byId('refusal');
+/** Says beside the controls why the last one could not act; an empty text clears it. */
+function tell(reason: string): void {
+  refusal.textContent = reason;
+  refusal.hidden = reason === '';
+}
+const dialog = new DialogView((error) => tell(whyNot(error)));
 
 /** The web view's page: one element, moved into whichever web view (or full-screen page) is drawn. */
 const cast = document.createElement('img');
@@ -127,11 +136,33 @@ function showControls(message: ControlsMessage): void {
   picker.setSamples(message.samples);
 }
 
-for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-control]'))) {
-  button.addEventListener('click', () => void act('control', { name: button.dataset.control }));
+/**
+ * Runs a control: its button shows that it was pressed until the preview
+ * has answered, and a refusal's reason shows beside the controls.
+ */
+async function press(button: HTMLButtonElement, name: string): Promise<void> {
+  tell('');
+  button.classList.add('pressed');
+  button.setAttribute('aria-busy', 'true');
+  try {
+    await act('control', { name });
+  } catch (error) {
+    tell(`${button.textContent?.trim() ?? name}: ${whyNot(error)}`);
+  } finally {
+    button.classList.remove('pressed');
+    button.removeAttribute('aria-busy');
+  }
 }
-byId('home-open').addEventListener('click', () => {
-  void act('control', { name: latest?.stage === 'none' ? 'launch' : 'foreground' });
+
+for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-control]'))) {
+  button.addEventListener('click', () => {
+    // With a dialog on the screen, the back key answers the dialog, as on a phone.
+    if (button.dataset.control === 'back' && dialog.open) return dialog.cancel();
+    void press(button, button.dataset.control!);
+  });
+}
+byId<HTMLButtonElement>('home-open').addEventListener('click', (event) => {
+  void press(event.currentTarget as HTMLButtonElement, latest?.stage === 'none' ? 'launch' : 'foreground');
 });
 
 /** What the log and the gaps need beside the phone, in CSS pixels. */
@@ -171,5 +202,16 @@ on<null>('frame-reset', () => {
 on<LogEntry[]>('log', (entries) => appendLog(log, entries));
 on<PickerMessage>('picker', (message) => picker.show(message));
 on<ControlsMessage>('controls', showControls);
+on<DialogMessage | null>('dialog', (message) => dialog.show(message, latest?.theme ?? null));
+/** While the preview cannot be reached (it has stopped), the page says so and nothing on it acts. */
+function reachable(yes: boolean): void {
+  byId('stopped').hidden = yes;
+  byId('preview').inert = !yes;
+  document.body.dataset.preview = yes ? 'running' : 'stopped';
+}
 // A stream that opens again (the server restarted) starts the log afresh.
-events.addEventListener('open', () => log.replaceChildren());
+events.addEventListener('open', () => {
+  log.replaceChildren();
+  reachable(true);
+});
+events.addEventListener('error', () => reachable(false));

@@ -172,6 +172,78 @@ describe('the preview page', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the page\u2019s script dialogs in the preview', { timeout: 45_000 }, () => {
+  const dialog = () => viewer.page.locator('#dialog');
+
+  /** Taps `button` of the dialogs page, and waits for the WebView's own dialog to be drawn. */
+  async function open(button: string): Promise<number> {
+    const mark = await viewer.logLength();
+    await tapOn('/app/dialogs', button);
+    await dialog().waitFor();
+    return mark;
+  }
+
+  it('are drawn in the phone as the WebView\u2019s own dialogs, and the page waits for the answer', async () => {
+    const mark = await viewer.logLength();
+    await tapOn('/app/form', 'a[href="/app/"]');
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), mark);
+    await viewer.settled();
+    const back = await viewer.logLength();
+    await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/dialogs"]'));
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}dialogs"\\)`), back);
+    await viewer.settled();
+
+    let at = await open('#alert');
+    await viewer.waitForLog(
+      /onJsAlert\(.*"Hello from the page".*\) ⇒ left to the web view, which shows its own dialog/,
+      at,
+    );
+    expect(await dialog().locator('h2').textContent()).toBe('The page at "http://10.0.2.2" says:');
+    expect(await dialog().locator('p').textContent()).toBe('Hello from the page');
+    expect(await dialog().locator('#dialog-negative').isVisible()).toBe(false);
+    // Its colours are the app's theme's: the container is the scheme's surface container, not white.
+    expect(
+      await dialog()
+        .locator('.dialog')
+        .evaluate((box) => getComputedStyle(box).backgroundColor),
+    ).not.toBe('rgb(255, 255, 255)');
+    // The page is blocked until the answer: its output changes only after it, in a new frame.
+    await viewer.settled();
+    const frames = await viewer.framesShown();
+    await dialog().locator('#dialog-positive').click();
+    await dialog().waitFor({ state: 'hidden' });
+    await viewer.waitForLog(/Dialog answered "OK"/, at);
+    await viewer.waitForFrames(frames + 1);
+
+    at = await open('#confirm');
+    expect(await dialog().locator('#dialog-negative').textContent()).toBe('Cancel');
+    // The back key cancels a dialog, as on a phone, and does not reach the activity.
+    await viewer.page.locator('.system-keys [data-control="back"]').click();
+    await dialog().waitFor({ state: 'hidden' });
+    await viewer.waitForLog(/Dialog answered "Cancel"/, at);
+    expect(await viewer.shows()).toBe('page');
+
+    at = await open('#prompt');
+    const field = dialog().locator('#dialog-field');
+    expect(await field.inputValue()).toBe('');
+    await field.fill('Ann');
+    await dialog().locator('#dialog-positive').click();
+    await viewer.waitForLog(/Dialog answered "OK" with "Ann"/, at);
+    await dialog().waitFor({ state: 'hidden' });
+  });
+
+  it('refuses an answer when no dialog is shown, with its reason beside the controls', async () => {
+    const refused = await viewer.page.evaluate(() =>
+      fetch('/action/dialog', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ answer: 'positive' }),
+      }).then(async (response) => [response.status, await response.text()]),
+    );
+    expect(refused).toEqual([409, 'No dialog is shown to answer.']);
+  });
+});
+
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
     const own = await startPreviewProcess(['--server', 'nowhere.invalid']);
