@@ -172,6 +172,28 @@ describe('the preview page', { timeout: 30_000 }, () => {
   });
 });
 
+describe('pasting into the phone', { timeout: 30_000 }, () => {
+  it('sends the computer\u2019s clipboard text to the focused field as typing, not Ctrl+V to a page with no clipboard', async () => {
+    await viewer.page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(viewer.page.url()).origin });
+    await viewer.page.evaluate(() => navigator.clipboard.writeText('Пастила & paste'));
+    const sent: unknown[] = [];
+    const record = (request: import('playwright-core').Request) => {
+      if (request.url().endsWith('/action/input')) sent.push(request.postDataJSON());
+    };
+    viewer.page.on('request', record);
+    try {
+      await viewer.page.locator('.cast-keys').focus();
+      await viewer.page.keyboard.press('Control+V');
+      await expect.poll(() => sent, { timeout: 10_000 }).toContainEqual({ type: 'text', text: 'Пастила & paste' });
+      expect(sent.filter((input) => (input as { key?: string }).key?.toLowerCase() === 'v')).toEqual([]);
+    } finally {
+      viewer.page.off('request', record);
+    }
+  });
+});
+
 describe('the page\u2019s script dialogs in the preview', { timeout: 45_000 }, () => {
   const dialog = () => viewer.page.locator('#dialog');
 
