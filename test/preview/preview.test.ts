@@ -266,6 +266,33 @@ describe('the page\u2019s script dialogs in the preview', { timeout: 45_000 }, (
   });
 });
 
+describe('the controls', { timeout: 30_000 }, () => {
+  it('show that they were pressed, and say beside them why one could not act', async () => {
+    const forward = viewer.page.locator('.controls [data-control="foreground"]');
+    // Every class the button takes while it acts is noted.
+    await forward.evaluate((button) => {
+      const seen: string[] = [];
+      (window as unknown as { __pressed: string[] }).__pressed = seen;
+      new MutationObserver(() => seen.push(button.className)).observe(button, { attributes: true });
+    });
+    const mark = await viewer.logLength();
+    await viewer.page.locator('.system-keys [data-control="back"]').click();
+    await viewer.page.locator('#home').waitFor();
+    await forward.click();
+    const refusal = viewer.page.locator('#refusal');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe('Back to the front: No activity is shown to bring to the front.');
+    expect(await viewer.page.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed)).toContain(
+      'pressed',
+    );
+    // The next control that acts clears it.
+    await viewer.page.locator('#home-open').click();
+    await refusal.waitFor({ state: 'hidden' });
+    await viewer.page.locator('#home').waitFor({ state: 'hidden' });
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}`), mark);
+  });
+});
+
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
     const own = await startPreviewProcess(['--server', 'nowhere.invalid']);
@@ -288,6 +315,24 @@ describe('the preview of a server of the user\u2019s own', () => {
     } finally {
       await page.close();
       await own.stop();
+    }
+  }, 60_000);
+});
+
+describe('a preview that has stopped', () => {
+  it('says so on its open page, whose controls no longer act', async () => {
+    const other = await startPreviewProcess();
+    const page = await Viewer.open(other.url);
+    try {
+      await page.page.locator('.controls [data-control="recreate"]').waitFor();
+      expect(await page.page.locator('#stopped').isVisible()).toBe(false);
+      await other.stop();
+      await page.page.locator('#stopped').waitFor();
+      expect(await page.page.locator('#stopped').textContent()).toMatch(/^\s*The preview has stopped/);
+      expect(await page.page.locator('#preview').evaluate((main) => (main as HTMLElement).inert)).toBe(true);
+    } finally {
+      await page.close();
+      await other.stop();
     }
   }, 60_000);
 });
