@@ -8,6 +8,7 @@ import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
 import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../scripts/command-line';
+import { readUpload, UploadError, type UploadedFile } from './uploads';
 import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
 export const DEMO_PORT = 8088;
@@ -158,7 +159,8 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = url.pathname;
   const method = req.method ?? 'GET';
   const isForm = path === '/app/form';
-  const allowed = isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
+  const isUpload = path === '/app/files/upload';
+  const allowed = isUpload ? ['POST'] : isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
   if (!allowed.includes(method))
     throw new HttpError(405, `${method} is not served here.`, { Allow: allowed.join(', ') });
 
@@ -217,6 +219,15 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
         `<p id="greeting">Hello, ${escapeHtml(name)}.</p><button id="reload" type="button" onclick="location.reload()">Reload</button>`,
       ),
     );
+  }
+  if (isUpload) {
+    let files: UploadedFile[];
+    try {
+      files = await readUpload(req);
+    } catch (error) {
+      throw error instanceof UploadError ? new HttpError(error.status, error.message) : error;
+    }
+    return send(res, 200, JSON.stringify({ files }), { 'Content-Type': 'application/json; charset=utf-8' });
   }
   if (path === '/app/worker/sw.js') {
     return send(res, 200, serviceWorkerScript(), { 'Content-Type': 'text/javascript; charset=utf-8' });

@@ -157,15 +157,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     dialog: {
       limit: 64 * KB,
       run: (body) => {
-        const { answer, text } = record(body);
+        const { answer, text: given } = record(body);
+        const text = typeof given === 'string' ? given : '';
         const shown = dialog;
         if (shown === null) throw new Error('No dialog is shown to answer.');
         const message = dialogMessage(shown);
         if (answer === 'positive') {
           log.control(
-            `Dialog answered "${message.positive}"${message.field === null ? '' : ` with ${JSON.stringify(String(text ?? ''))}`}`,
+            `Dialog answered "${message.positive}"${message.field === null ? '' : ` with ${JSON.stringify(text)}`}`,
           );
-          shown.confirm(String(text ?? ''));
+          shown.confirm(text);
         } else {
           log.control(message.negative === null ? 'Dialog closed' : `Dialog answered "${message.negative}"`);
           shown.cancel();
@@ -177,6 +178,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       limit: 256 * KB * KB,
       run: (body) => {
         const files = chosenFiles(record(body));
+        const asked = shell.picker.open?.mimeTypes ?? [];
+        // The computer's files come with the type its browser gave them; the samples are all images.
+        const refused = (files ?? []).filter((file) => {
+          if (file.type === undefined) return false;
+          const type = file.type.toLowerCase();
+          return asked.length > 0 ? !asked.includes(type) : !type.startsWith('image/');
+        });
+        if (refused.length > 0) {
+          throw new Error(`The phone's picker offers images alone: ${refused.map((file) => file.name).join(', ')}.`);
+        }
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },

@@ -108,15 +108,21 @@ function needsValue(named: string, flag: FlagSpec): UsageError {
 
 /** The flags of `argv` (the arguments after the script); throws a UsageError at anything `spec` does not take. */
 export function parseFlags(spec: CommandSpec, argv: readonly string[]): Flags {
-  const options = Object.fromEntries([
-    ...Object.entries(spec.flags).map(([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const),
-    ['help', { type: 'boolean', short: 'h' }] as const,
-  ]);
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = {
+    ...Object.fromEntries(
+      Object.entries(spec.flags).map(([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const),
+    ),
+    help: { type: 'boolean', short: 'h' },
+  };
   let values: Record<string, string | boolean | undefined>;
   try {
-    ({ values } = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }) as {
-      values: Record<string, string | boolean | undefined>;
+    const parsed: { values: Record<string, string | boolean | undefined> } = parseArgs({
+      args: [...argv],
+      options,
+      strict: true,
+      allowPositionals: false,
     });
+    values = parsed.values;
   } catch (error) {
     throw mistake(spec, error as NodeJS.ErrnoException);
   }

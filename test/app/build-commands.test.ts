@@ -184,7 +184,7 @@ describe('the build commands on a machine without an Android SDK', () => {
       // Each piece in its place, in order; the JDK's, where this machine has none, after them.
       const named = lines.filter((line) => line.startsWith('- '));
       expect(named.slice(0, pieces.length)).toEqual(
-        pieces.map((piece): unknown => (typeof piece === 'string' ? piece : expect.stringMatching(piece))),
+        pieces.map((piece): unknown => (typeof piece === 'string' ? piece : (expect.stringMatching(piece) as unknown))),
       );
       expect(named.slice(pieces.length).every((line) => /Java/.test(line))).toBe(true);
       expect(run.stderr).not.toMatch(/secret/);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
 import { descendantsOf, running } from '../processes';
@@ -270,7 +272,7 @@ describe('the controls', { timeout: 30_000 }, () => {
   it('show that they were pressed, and say beside them why one could not act', async () => {
     const forward = viewer.page.locator('.controls [data-control="foreground"]');
     // Every class the button takes while it acts is noted.
-    await forward.evaluate((button) => {
+    await forward.evaluate((button: HTMLElement) => {
       const seen: string[] = [];
       (window as unknown as { __pressed: string[] }).__pressed = seen;
       new MutationObserver(() => seen.push(button.className)).observe(button, { attributes: true });
@@ -292,6 +294,67 @@ describe('the controls', { timeout: 30_000 }, () => {
     await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}`), mark);
   });
 });
+
+describe('a pick from the computer', () => {
+  it('offers from the computer only what the phone\u2019s picker would, and the page can send what it got to the server', async () => {
+    const own = await startPreviewProcess();
+    const page = await Viewer.open(own.url);
+    try {
+      await page.page.locator('#size').selectOption('600x960');
+      await page.page.waitForFunction(() => document.querySelector<HTMLElement>('img.cast')?.offsetWidth === 600);
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const wide = await page.webViewArea();
+      await layout.size(wide);
+      await page.settled();
+      await page.tap(await layout.centreOf('/app/', 'a[href="/app/files"]'));
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}files"\\)`));
+      await page.settled();
+      await picks(page);
+    } finally {
+      await page.close();
+      await own.stop();
+      await layout.size(area);
+    }
+  }, 60_000);
+});
+
+async function picks(viewer: Viewer): Promise<void> {
+  const mark = await viewer.logLength();
+  await viewer.tap(await layout.centreOf('/app/files', '#multiple'));
+  await viewer.waitForLog(/onShowFileChooser\(.*\) ⇒ the shell opens its picker/, mark);
+  const upload = viewer.page.locator('#picker #upload');
+  expect((await upload.getAttribute('accept'))!.split(',').every((type) => type.startsWith('image/'))).toBe(true);
+  await upload.setInputFiles([
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') },
+    { name: 'dot.png', mimeType: 'image/png', buffer: readFileSync(join(__dirname, '../../demo/static/pixel.png')) },
+  ]);
+  const note = viewer.page.locator('#picker-note');
+  await note.waitFor();
+  expect(await note.textContent()).toBe("Left out, as the phone's picker would not offer them: notes.txt.");
+  await viewer.waitForLog(/ValueCallback\.onReceiveValue\(\[Uri\(file:\/\/\/.*\/dot\.png\)\]\)/, mark);
+  await viewer.page.locator('#picker').waitFor({ state: 'hidden' });
+  // The page posts the copies it was handed; its answer from the server is drawn in a new frame.
+  await viewer.settled();
+  const frames = await viewer.framesShown();
+  // The names the page wrote under its inputs move the button down: the layout's page is given them too.
+  await layout.centreOf('/app/files', '#send-files');
+  const box = await layout.page.evaluate(() => {
+    for (const id of ['single-out', 'multiple-out']) document.getElementById(id)!.textContent = 'a picked name';
+    const rect = document.getElementById('send-files')!.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  await viewer.tap(box);
+  await viewer.waitForFrames(frames + 1);
+  // A file of another type, sent past the sheet, is refused by the preview too.
+  const refused = await viewer.page.evaluate(() =>
+    fetch('/action/pick', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ files: [{ name: 'a.pdf', type: 'application/pdf', data: '' }] }),
+    }).then((response) => response.status),
+  );
+  expect(refused).toBe(409);
+}
 
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
