@@ -26,7 +26,9 @@ import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
 import { dialogMessage } from './script-dialog';
 import { findView, screenTree } from './screen-tree';
+import { screenReactions, screenShows, type ScreenShows } from './screen-reactions';
 import {
+  controlLabels,
   controlNames,
   type ControlName,
   type ControlsMessage,
@@ -139,6 +141,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         const root = shell.root;
         const view = root === null ? null : findView(root, Number(record(body).id));
         if (!(view instanceof FakeTextView) || view.onClick === null) return false;
+        log.control(`"${String(view.text)}" tapped: the retry`);
         view.onClick();
         return true;
       },
@@ -146,9 +149,11 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     control: {
       limit: 4 * KB,
       run: async (body) => {
-        const name = record(body).name as ControlName;
+        const { name, label } = record(body) as { name: ControlName; label?: unknown };
         if (!controlNames.includes(name)) throw new Error(`There is no control ${JSON.stringify(name)}.`);
-        log.control(name);
+        // Logged by the label on the button pressed, when it is one of that control's.
+        const labels = controlLabels[name];
+        log.control(typeof label === 'string' && labels.includes(label) ? label : labels[0]);
         await runControl(name, { shell, demo, webView });
         server.broadcast('controls', controls());
         return true;
@@ -208,10 +213,14 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     },
   });
 
+  let shows: ScreenShows | null = null;
   const publish = () => {
     log.flush();
     cast.follow(webView());
     const message = screen();
+    const now = screenShows(message);
+    for (const line of screenReactions(shows, now)) log.screen(line);
+    shows = now;
     const text = JSON.stringify(message);
     if (text === lastScreen) return;
     lastScreen = text;

@@ -17,7 +17,7 @@ import { act, whyNot } from './actions.js';
 import { wireCastInput } from './cast-input.js';
 import { drawView } from './draw-screen.js';
 import { DialogView } from './dialog-view.js';
-import { appendLog } from './log-view.js';
+import { LogView } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
 /** What a test or the bench reads of the page: the frames shown and when. */
@@ -37,7 +37,7 @@ const app = byId('app');
 const fullScreen = byId('full-screen');
 const home = byId('home');
 const homeText = byId('home-text');
-const log = byId<HTMLOListElement>('log');
+const log = new LogView(byId<HTMLOListElement>('log'), byId('log-trimmed'));
 const picker = new PickerSheet();
 const refusal = byId('refusal');
 /** Says beside the controls why the last one could not act; an empty text clears it. */
@@ -145,7 +145,7 @@ async function press(button: HTMLButtonElement, name: string): Promise<void> {
   button.classList.add('pressed');
   button.setAttribute('aria-busy', 'true');
   try {
-    await act('control', { name });
+    await act('control', { name, label: button.textContent?.trim() });
   } catch (error) {
     tell(`${button.textContent?.trim() ?? name}: ${whyNot(error)}`);
   } finally {
@@ -165,8 +165,23 @@ byId<HTMLButtonElement>('home-open').addEventListener('click', (event) => {
   void press(event.currentTarget as HTMLButtonElement, latest?.stage === 'none' ? 'launch' : 'foreground');
 });
 
-/** What the log and the gaps need beside the phone, in CSS pixels. */
+/** What the log and the gaps need beside the phone, in CSS pixels; the controls alone, with the log folded. */
 const SIDE_ROOM = 420;
+const FOLDED_SIDE_ROOM = 340;
+
+/**
+ * The log folds away, for a small window: the phone then takes the room,
+ * shown at the size its width allows, and the page scrolls to the rest.
+ */
+const fold = byId<HTMLButtonElement>('log-fold');
+function foldLog(folded: boolean): void {
+  document.body.dataset.log = folded ? 'folded' : 'open';
+  byId('log-body').hidden = folded;
+  fold.textContent = folded ? 'Unfold the log' : 'Fold the log';
+  fold.setAttribute('aria-expanded', String(!folded));
+  layoutPhone();
+}
+fold.addEventListener('click', () => foldLog(document.body.dataset.log !== 'folded'));
 
 /** The phone's size and orientation, and a scale that keeps it inside the window. */
 function layoutPhone(): void {
@@ -178,8 +193,10 @@ function layoutPhone(): void {
   // The frame is scaled down to leave the log its room; its box takes the scaled size.
   const fit = phone.parentElement!;
   const [frameWidth, frameHeight] = [w + 28, h + 28];
-  const roomBeside = window.innerWidth - SIDE_ROOM;
-  const scale = Math.min(1, fit.parentElement!.clientHeight / (frameHeight + 80), roomBeside / frameWidth);
+  const folded = document.body.dataset.log === 'folded';
+  const roomBeside = window.innerWidth - (folded ? FOLDED_SIDE_ROOM : SIDE_ROOM);
+  const roomBelow = folded ? Infinity : fit.parentElement!.clientHeight / (frameHeight + 80);
+  const scale = Math.min(1, roomBelow, roomBeside / frameWidth);
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   fit.style.width = `${frameWidth * scale}px`;
   fit.style.height = `${frameHeight * scale}px`;
@@ -199,7 +216,7 @@ on<null>('frame-reset', () => {
   waiting = null;
   cast.removeAttribute('src');
 });
-on<LogEntry[]>('log', (entries) => appendLog(log, entries));
+on<LogEntry[]>('log', (entries) => log.append(entries));
 on<PickerMessage>('picker', (message) => picker.show(message));
 on<ControlsMessage>('controls', showControls);
 on<DialogMessage | null>('dialog', (message) => dialog.show(message, latest?.theme ?? null));
@@ -211,7 +228,7 @@ function reachable(yes: boolean): void {
 }
 // A stream that opens again (the server restarted) starts the log afresh.
 events.addEventListener('open', () => {
-  log.replaceChildren();
+  log.clear();
   reachable(true);
 });
 events.addEventListener('error', () => reachable(false));

@@ -295,6 +295,33 @@ describe('the controls', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the log', { timeout: 30_000 }, () => {
+  it('has a legend, names controls by their buttons\u2019 labels, and tells what the screen shows in words', async () => {
+    const legend = await viewer.page.locator('#log-legend').textContent();
+    for (const mark of ['←', '⇒', '→', '◆', '⚑', '×N']) expect(legend).toContain(mark);
+    const mark = await viewer.logLength();
+    await viewer.control('server-down');
+    await viewer.waitForLog(/^⚑ Server down$/, mark);
+    await viewer.control('server-up');
+    await viewer.waitForLog(/^⚑ Server up$/, mark);
+    // Lines of the whole run so far: the bar, the panel, the retry and the full-screen page.
+    const lines = await viewer.logLines();
+    for (const line of [
+      '◆ progress bar shown',
+      '◆ progress bar gone',
+      '◆ error panel shown, in place of the page, with "Повторить"',
+      '⚑ "Повторить" tapped: the retry',
+      '◆ error panel gone',
+      '◆ full-screen page opened over the app',
+      '◆ full-screen page closed',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    // No line only repeats the one before it.
+    expect(lines.filter((line, i) => i > 0 && line === lines[i - 1])).toEqual([]);
+  });
+});
+
 describe('a pick from the computer', () => {
   it('offers from the computer only what the phone\u2019s picker would, and the page can send what it got to the server', async () => {
     const own = await startPreviewProcess();
@@ -355,6 +382,56 @@ async function picks(viewer: Viewer): Promise<void> {
   );
   expect(refused).toBe(409);
 }
+
+describe('a long log in a small window', () => {
+  it('notes its trimmed lines, follows the newest in either orientation, and folds to leave the phone readable', async () => {
+    const own = await startPreviewProcess();
+    const page = await Viewer.open(own.url);
+    try {
+      await page.waitForLog(/onPageFinished/);
+      // More lines than the preview keeps: two controls in turn, so that none repeats the one before.
+      await page.page.evaluate(async () => {
+        for (let i = 0; i < 300; i++) {
+          for (const name of ['slow-on', 'slow-off']) {
+            await fetch('/action/control', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ name }),
+            });
+          }
+        }
+      });
+      await page.page.reload();
+      await page.page.locator('#log-trimmed').waitFor();
+      expect(await page.page.locator('#log-trimmed').textContent()).toBe(
+        'Earlier lines were trimmed: the log keeps only the latest.',
+      );
+      const atEnd = () =>
+        page.page.locator('#log').evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 8);
+      await expect.poll(atEnd).toBe(true);
+      for (const landscape of [true, false]) {
+        await page.page.locator('#landscape').setChecked(landscape);
+        const mark = await page.logLength();
+        await page.control('recreate');
+        await page.waitForLog(/^⚑ Activity recreated$/, mark);
+        await expect.poll(atEnd).toBe(true);
+      }
+      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it all.
+      await page.page.setViewportSize({ width: 800, height: 600 });
+      const phoneWidth = () => page.page.locator('#phone').evaluate((phone) => phone.getBoundingClientRect().width);
+      const open = await phoneWidth();
+      await page.page.locator('#log-fold').click();
+      await expect.poll(phoneWidth).toBeGreaterThanOrEqual(412);
+      expect(open).toBeLessThan(412);
+      expect(await page.page.locator('#log').isVisible()).toBe(false);
+      await page.page.locator('#log-fold').click();
+      await page.page.locator('#log').waitFor();
+    } finally {
+      await page.close();
+      await own.stop();
+    }
+  }, 90_000);
+});
 
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
