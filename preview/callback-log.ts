@@ -167,9 +167,9 @@ export class CallbackLog {
   }
 
   /** A change of what the screen shows, in words. */
-  screen(text: string): void {
+  shown(text: string): void {
     this._flushShellCalls();
-    this._add([{ kind: 'screen', text }]);
+    this._add([{ kind: 'shown', text }]);
   }
 
   /** Takes up the calls the shell made on its own since the last look, and lets the platform's log go. */

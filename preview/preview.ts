@@ -219,7 +219,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     cast.follow(webView());
     const message = screen();
     const now = screenShows(message);
-    for (const line of screenReactions(shows, now)) log.screen(line);
+    for (const line of screenReactions(shows, now)) log.shown(line);
     shows = now;
     const text = JSON.stringify(message);
     if (text === lastScreen) return;

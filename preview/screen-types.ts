@@ -108,7 +108,7 @@ export interface LogEntry {
    * A callback of the web view to the shell, a call the shell made on its
    * own, a change of what the screen shows, or a control used.
    */
-  readonly kind: 'callback' | 'shell' | 'screen' | 'control';
+  readonly kind: 'callback' | 'shell' | 'shown' | 'control';
   readonly text: string;
   /** What the shell made of the callback, in words. */
   readonly answer?: string;

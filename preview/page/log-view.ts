@@ -10,7 +10,7 @@ import type { LogEntry } from '../screen-types';
 const KEEP = 600;
 
 /** A callback comes in to the shell, a call goes out from it, the screen changed, a control was used. */
-export const marks: Record<LogEntry['kind'], string> = { callback: '←', shell: '→', screen: '◆', control: '⚑' };
+export const marks: Record<LogEntry['kind'], string> = { callback: '←', shell: '→', shown: '◆', control: '⚑' };
 
 export class LogView {
   private following = true;
