@@ -10,7 +10,6 @@ import {
   type FakeWebResourceError,
   type FakeWebResourceRequest,
 } from './web-objects';
-import type { FakeWebView } from './web-view';
 
 export class FakeWebViewClient extends FakeJavaObject {
   constructor() {
@@ -26,7 +25,7 @@ export class FakeWebViewClient extends FakeJavaObject {
   /** The request form hands main-frame failures on to the old form, as Android's does. */
   onReceivedError(...args: unknown[]): void {
     if (args.length === 3) {
-      const [view, request, error] = args as [FakeWebView, FakeWebResourceRequest, FakeWebResourceError];
+      const [view, request, error] = args as [unknown, FakeWebResourceRequest, FakeWebResourceError];
       if (request.isForMainFrame()) {
         this.onReceivedError(view, error.getErrorCode(), error.getDescription(), request.getUrl().toString());
       }

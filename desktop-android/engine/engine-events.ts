@@ -11,13 +11,14 @@ import type { EngineCore, EngineEvent } from './engine-core';
 import type { FileInputs } from './file-inputs';
 import type { FullScreen } from './full-screen';
 import { askForAuth } from './http-auth';
-import { isAppScheme, type NavigationHook } from './navigation-hook';
+import type { NavigationHook } from './navigation-hook';
 import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
 import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { answerScriptDialog } from './script-dialogs';
+import { isAppScheme } from './web-schemes';
 
 /** The parts the stand-in is made of, once its page is open. */
 export interface EngineParts {

@@ -38,11 +38,9 @@ import { PageLoads } from './page-loads';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
+import { pageSchemes } from './web-schemes';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-
-/** Schemes the engine loads as pages when the app asks; the WebView cannot load any other. */
-const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
 /** `WebView.RENDERER_PRIORITY_IMPORTANT`: what a WebView keeps its renderer at unless the app says otherwise. */
 const rendererPriorityImportant = 2;
@@ -187,7 +185,7 @@ export class EngineWebView extends FakeView {
       });
       return;
     }
-    if (!webSchemes.has(scheme)) {
+    if (!pageSchemes.has(scheme)) {
       // The WebView cannot load it: it reports the load and its failure
       // as for any other, with the code for an unsupported scheme.
       this._do(() => {

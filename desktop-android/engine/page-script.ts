@@ -16,7 +16,7 @@
  * Clicking an app-scheme link would also hand it to the desktop's protocol
  * handler, which headless stalls the tab's input; holding it back avoids that.
  */
-import { loadableSchemes } from './navigation-hook';
+import { loadableSchemes } from './web-schemes';
 
 /** What the WebView's settings and chrome client allow, as every document sees it. */
 export interface PageFlags {
