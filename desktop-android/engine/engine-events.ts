@@ -1,6 +1,6 @@
 /**
  * Where each of the engine's events goes: the DevTools events of the page's
- * session, and the page's file choosers and script dialogs, handed to the
+ * session, and the page's script dialogs, handed to the
  * part of the stand-in that owns what they tell.
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -88,6 +88,7 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.lifecycleEvent', (e) => {
     if (!main(e.frameId)) return;
     if (e.name === 'DOMContentLoaded') loads.documentParsed(e.loaderId);
+    if (e.name === 'load') loads.loaded(e.loaderId);
     if (e.name === 'firstContentfulPaint') loads.firstPaint(e.loaderId);
   });
   on('Page.frameStoppedLoading', (e) => {
@@ -95,13 +96,10 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   });
   on('Page.downloadWillBegin', (e) => startDownload(core, e));
   on('Fetch.requestPaused', (e) => hook.paused(e));
+  on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
   on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
-  page.on(
-    'filechooser',
-    guarded((chooser) => parts.files.opened(chooser)),
-  );
   page.on(
     'dialog',
     guarded((dialog) => answerScriptDialog(core, page, dialog)),

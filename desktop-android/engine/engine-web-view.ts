@@ -297,6 +297,7 @@ export class EngineWebView extends FakeView {
     await session.send('Network.enable');
     await session.send('Runtime.enable');
     await session.send('Inspector.enable');
+    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
     for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
     await this._setFlags(session);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });

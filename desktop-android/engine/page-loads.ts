@@ -9,7 +9,8 @@
  *   error; for a navigation that had sent its request and was then cancelled
  *   (a redirect the override hook took, a 204 or 205 answer, a stop, a load
  *   that replaced it) on its own, with no `onPageStarted`; never for one that
- *   turned into a download;
+ *   turned into a download, though the document it left, if still loading,
+ *   finishes as ever (its load event has its `onPageFinished`);
  * - a fragment move (`#x`, or the history API changing only the fragment)
  *   reports `onPageFinished(url)` alone; any other same-document change
  *   reports neither;
@@ -56,6 +57,12 @@ function isFragmentMove(from: string, to: string): boolean {
 
 export class PageLoads {
   private load: Load | null = null;
+  /**
+   * The committed document a newer navigation left while it was still
+   * loading: its load event still reports it finished, unless a new document
+   * takes its place first.
+   */
+  private left: Load | null = null;
   /** Navigations a newer one replaced before they committed; their abort still reports them. */
   private readonly replaced = new Map<string, Load>();
   /** Navigations whose failure was reported, until their error page commits. */
@@ -80,6 +87,7 @@ export class PageLoads {
     const current = this.load;
     if (current?.requestId === requestId) return;
     if (current !== null && !current.committed && !current.finished) this.replaced.set(current.requestId, current);
+    if (current !== null && current.committed && !current.finished) this.left = current;
     const load: Load = {
       url,
       requestId,
@@ -155,6 +163,7 @@ export class PageLoads {
       return;
     }
     if (this.load?.requestId !== frame.loaderId) this.begin(url, frame.loaderId);
+    this.left = null;
     const load = this.load!;
     load.committed = true;
     load.url = url;
@@ -175,8 +184,14 @@ export class PageLoads {
     if (isFragmentMove(from, url)) this.core.call('client', 'onPageFinished', this.core.view, url);
   }
 
+  /** The load event of a main-frame document has run. */
+  loaded(loaderId: string): void {
+    if (this.left?.requestId === loaderId) this.finishLeft();
+  }
+
   /** The main frame stopped loading. */
   stopped(): void {
+    this.finishLeft();
     const load = this.load;
     if (load === null || !load.committed) return;
     load.progress.stop();
@@ -212,6 +227,14 @@ export class PageLoads {
 
   requestDone(requestId: string): void {
     this.load?.progress.done(requestId);
+  }
+
+  private finishLeft(): void {
+    const left = this.left;
+    this.left = null;
+    if (left === null || left.finished) return;
+    left.finished = true;
+    this.core.call('client', 'onPageFinished', this.core.view, left.url);
   }
 
   private failed(load: Load, reportError: () => void): void {

@@ -29,6 +29,8 @@ let fixture: FixtureServer;
 const folder = mkdtempSync(join(tmpdir(), 'tambrin-contract-'));
 const picked = join(folder, 'picked.png');
 writeFileSync(picked, 'not really a picture');
+const second = join(folder, 'second.txt');
+writeFileSync(second, 'a second file');
 
 beforeAll(async () => {
   fixture = await FixtureServer.start({
@@ -57,7 +59,7 @@ beforeAll(async () => {
         window.heard = [];
         for (const input of document.querySelectorAll('input')) {
           for (const type of ['change', 'cancel']) {
-            input.addEventListener(type, () => heard.push(input.id + ' ' + type + ' ' + input.files.length));
+            input.addEventListener(type, () => heard.push(input.id + ' ' + type + ' ' + [...input.files].map((file) => file.name).join(',')));
           }
         }
       </script>`,
@@ -577,6 +579,25 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       recorded.view.destroy();
     });
 
+    // CTS WebViewTest#testSetDownloadListener: the page whose load event starts the download is
+    // waited for with onPageFinished (loadDataAndWaitForCompletion) before the download is checked.
+    it('still reports finished for the page whose load event moves to a download', async () => {
+      const recorded = recordingView();
+      const page = `data:text/html,<body onload="location.href='${base}/app/downloads/report.txt'">`;
+      recorded.view.loadUrl(page);
+      await until(() => recorded.seen.some((line) => line.startsWith('download')));
+      await settle(recorded);
+      expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
+        `started ${page}`,
+        'override GET /app/downloads/report.txt',
+        `finished ${page}`,
+        'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
+        'started /app/links/second',
+        'finished /app/links/second',
+      ]);
+      recorded.view.destroy();
+    });
+
     it('asks for HTTP authentication with the host and realm, and a cancel shows the server’s 401 page', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/private`);
@@ -812,7 +833,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
 
-    it('keeps an earlier pick on a cancel, clears it on an empty answer, and skips an entry that is no valid URI', async () => {
+    // Chromium: AwWebContentsDelegate's FilesSelectedInChooser (null is FileSelectionCanceled; invalid
+    // URIs skipped), Blink's FileChooser::DidChooseFiles and FileInputType::FilesChosen / FileChooserCanceled.
+    it('keeps an earlier pick on a cancel, clears it on an empty answer, fires change for every answer, and skips an entry that is no valid URI', async () => {
       const { view, choosers, heard } = await inputsPage();
       const file = pathToFileURL(picked).href;
       const answerNext = async (value: unknown) => {
@@ -820,15 +843,40 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         await until(() => choosers.length > 0);
         choosers.shift()!.answer(value);
       };
-      await answerNext(uriArray(['not a uri at all', file]));
+      const answers = [uriArray(['not a uri at all', file]), null, uriArray([]), uriArray([]), uriArray([file])];
+      for (const [at, answer] of answers.entries()) {
+        await answerNext(answer);
+        await until(async () => (await heard()).length === at + 1);
+      }
+      expect(await heard()).toEqual([
+        'plain change picked.png',
+        'plain cancel picked.png',
+        'plain change ',
+        'plain change ',
+        'plain change picked.png',
+      ]);
+      view.destroy();
+    });
+
+    // Chromium: FileInputType::FilesChosen keeps every file the browser hands over (only the drop
+    // path, SetFilesFromPaths, keeps the first of a single-file input), and the WebView hands a
+    // folder input plain files, with no base folder (FilesSelectedInChooser).
+    it.each([
+      ['#plain', 'a single-file input takes every file of the answer', 'plain change picked.png,second.txt'],
+      ['#folder', 'a folder input takes the chosen files as plain files', 'folder change picked.png,second.txt'],
+    ])('%s: %s', async (input, _what, expected) => {
+      const { view, choosers, heard } = await inputsPage();
+      await view.page!.click(input);
+      await until(() => choosers.length === 1);
+      choosers[0].answer(uriArray([pathToFileURL(picked).href, pathToFileURL(second).href]));
       await until(async () => (await heard()).length === 1);
-      await answerNext(null);
-      await until(async () => (await heard()).length === 2);
-      await answerNext(uriArray([]));
-      await until(async () => (await heard()).length === 3);
-      await answerNext(uriArray([]));
-      await until(async () => (await heard()).length === 4);
-      expect(await heard()).toEqual(['plain change 1', 'plain cancel 1', 'plain change 0', 'plain cancel 0']);
+      expect(await heard()).toEqual([expected]);
+      const paths = await view.page!.evaluate(
+        (selector) =>
+          Array.from((document.querySelector(selector) as HTMLInputElement).files!, (f: File) => f.webkitRelativePath),
+        input,
+      );
+      expect(paths).toEqual(['', '']);
       view.destroy();
     });
 
