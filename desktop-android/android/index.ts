@@ -8,6 +8,7 @@ export * from './platform-log';
 export * from './java';
 export * from './views';
 export * from './web-view';
+export * from './phone-build';
 export * from './web-objects';
 export * from './web-clients';
 export * from './install';

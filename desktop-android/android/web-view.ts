@@ -4,6 +4,7 @@
  */
 import { FakeHashMap, FakeJavaObject, requireInt } from './java';
 import { record } from './platform-log';
+import { appTargetSdk, fakeChromeVersion, phoneUserAgent } from './phone-build';
 import { FakeView, type FakeBundle } from './views';
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 
@@ -56,8 +57,39 @@ export class FakeBackForwardList extends FakeJavaObject {
   }
 }
 
+/**
+ * A WebView's settings. Each setter records its value; the getters answer
+ * what a phone's WebView answers, Android's defaults where the app set
+ * nothing.
+ */
 export class FakeWebSettings extends FakeJavaObject {
   readonly values = new Map<string, unknown>();
+
+  /** `WebSettings.getDefaultUserAgent(context)`. */
+  static getDefaultUserAgent(_context?: unknown): string {
+    return phoneUserAgent(fakeChromeVersion);
+  }
+
+  /** Off by default for an app that targets API 30 or later, whether or not the setting was ever touched. */
+  getAllowFileAccess(): boolean {
+    const value = this.values.get('setAllowFileAccess');
+    return value === undefined ? appTargetSdk < 30 : value === true;
+  }
+
+  getAllowContentAccess(): boolean {
+    const value = this.values.get('setAllowContentAccess');
+    return value === undefined ? true : value === true;
+  }
+
+  /** The string the app set; a null or empty one stands for the default, as a phone's WebView takes it. */
+  getUserAgentString(): string {
+    const value = this.values.get('setUserAgentString');
+    return typeof value === 'string' && value !== '' ? value : this.defaultUserAgent();
+  }
+
+  protected defaultUserAgent(): string {
+    return FakeWebSettings.getDefaultUserAgent();
+  }
 }
 for (const name of settingNames) {
   Object.defineProperty(FakeWebSettings.prototype, name, {

@@ -19,7 +19,12 @@ import {
   FakeHashMap,
   FakeView,
   FakeWebSettings,
+  androidRelease,
+  fakeChromeVersion,
   guardWebViewCalls,
+  phoneLevel,
+  phoneModel,
+  phoneUserAgent,
   record,
   recordLoadUrl,
   requireInt,
@@ -97,6 +102,7 @@ export class EngineWebView extends FakeView {
         await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
       }),
     windows: () => this._flagsChanged(),
+    userAgent: () => this._do((session) => setUserAgent(session, this.settings)),
   });
   client: Callbacks | null = null;
   chromeClient: Callbacks | null = null;
@@ -307,6 +313,7 @@ export class EngineWebView extends FakeView {
     });
     this._mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
+    await setUserAgent(session, this.settings);
   }
 
   private _makeParts(session: CDPSession): EngineParts {
@@ -447,10 +454,48 @@ guardWebViewCalls(EngineWebView.prototype, [
   'destroy',
 ]);
 
-/** The fake's settings, whose script and window switches also reach the engine's page. */
+/**
+ * The phone's user agent, or the app's own, for every request and script of
+ * the page from now on. With the default one the page's client hints say
+ * what a phone's WebView says (a mobile Android, the "Android WebView"
+ * brand); with an app's own string they say nothing more of the phone.
+ */
+async function setUserAgent(session: CDPSession, settings: EngineWebSettings): Promise<void> {
+  const userAgent = settings.getUserAgentString();
+  const chrome = EngineWebView.engine?.chromeVersion ?? fakeChromeVersion;
+  const major = chrome.split('.')[0];
+  const metadata = {
+    brands: [
+      { brand: 'Android WebView', version: major },
+      { brand: 'Chromium', version: major },
+      { brand: 'Not?A_Brand', version: '99' },
+    ],
+    fullVersion: chrome,
+    platform: 'Android',
+    platformVersion: androidRelease(phoneLevel()),
+    architecture: '',
+    model: phoneModel,
+    mobile: true,
+  };
+  await session.send('Emulation.setUserAgentOverride', {
+    userAgent,
+    ...(userAgent === phoneUserAgent(chrome) ? { userAgentMetadata: metadata } : {}),
+  });
+}
+
+/** The fake's settings, whose script, window and user agent switches also reach the engine's page. */
 export class EngineWebSettings extends FakeWebSettings {
-  constructor(private readonly _changed: { javaScript(enabled: boolean): void; windows(): void }) {
+  constructor(private readonly _changed: { javaScript(enabled: boolean): void; windows(): void; userAgent(): void }) {
     super();
+  }
+  /** The phone's default, naming the engine's own Chromium. */
+  protected override defaultUserAgent(): string {
+    return phoneUserAgent(EngineWebView.engine?.chromeVersion ?? fakeChromeVersion);
+  }
+  setUserAgentString(userAgent: string | null): void {
+    record('WebSettings', 'setUserAgentString', [userAgent]);
+    this.values.set('setUserAgentString', userAgent);
+    this._changed.userAgent();
   }
   get javaScriptEnabled(): boolean {
     return this.values.get('setJavaScriptEnabled') === true;

@@ -11,8 +11,10 @@ import {
   javaArray,
   type FakeFileChooserParams,
 } from '../../desktop-android/android';
+import { androidRelease, phoneLevel } from '../../desktop-android/android';
 import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import { ctsUserAgentPattern } from '../desktop-android/cts-user-agent';
 import { engineForThisFile } from './engine-driver';
 import { FixtureServer } from './fixture-server';
 
@@ -49,6 +51,10 @@ beforeAll(async () => {
       <img src="http://unreachable.invalid/control.png">`,
     '/frame-to-app': '<iframe src="tel:+70000000001"></iframe>',
     '/to-blank': '<a id="blank" href="about:blank">about:blank</a>',
+    '/agent': (req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
+        .end(`<title>${(req.headers['user-agent'] ?? '').replace(/</g, '')}</title>`),
     '/windows': `<a id="blank-link" href="/never" target="_blank">new window</a>
       <button id="open" onclick="document.title = String(window.open('/never') !== null)">open</button>`,
     '/inputs': `<input id="folder" type="file" webkitdirectory>
@@ -763,6 +769,36 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(await recorded.view.page!.evaluate(() => document.fullscreenElement)).toBeNull();
       expect(recorded.view.failures).toEqual([]);
       recorded.view.destroy();
+    });
+  });
+
+  describe('settings', () => {
+    const agentOf = async (view: EngineWebView, seen: Seen) => {
+      const before = count(seen, 'finished /agent');
+      view.loadUrl(fixture.url('/agent'));
+      await until(finishedAt(seen, '/agent', before + 1));
+      return view.page!.evaluate(() => [document.title, navigator.userAgent]);
+    };
+
+    // CTS WebSettingsTest#testAccessUserAgentString (the server's echo of the user agent, as the
+    // title) and #testUserAgentString_default (checkUserAgentStringHelper's form).
+    it('sends the phone WebView’s user agent, the app’s own once set, and the default again for null or empty', async () => {
+      const { view, seen } = recordingView();
+      const standard = view.settings.getUserAgentString();
+      expect(standard).toMatch(ctsUserAgentPattern(androidRelease(phoneLevel())));
+      expect(standard).toContain(`Chrome/${EngineWebView.engine!.chromeVersion} Mobile`);
+      const sent: string[][] = [await agentOf(view, seen)];
+      for (const value of [null, '', 'Cts/test', null]) {
+        view.settings.setUserAgentString(value);
+        sent.push(await agentOf(view, seen));
+      }
+      expect(sent).toEqual([standard, standard, standard, 'Cts/test', standard].map((agent) => [agent, agent]));
+      expect(
+        await view.page!.evaluate(
+          () => (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile,
+        ),
+      ).toBe(true);
+      view.destroy();
     });
   });
 
