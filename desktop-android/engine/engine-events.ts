@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+import { certificateError } from './certificate-errors';
 import { startDownload } from './downloads';
 import type { EngineCore, EngineEvent } from './engine-core';
 import type { FileInputs } from './file-inputs';
@@ -98,6 +99,7 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Fetch.requestPaused', (e) => hook.paused(e));
   on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
+  on('Security.certificateError', (e) => certificateError(core, e));
   on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
   page.on(

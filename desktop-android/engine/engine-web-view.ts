@@ -7,8 +7,8 @@
  * WebView gives. Where desktop Chromium and a phone's WebView differ, it
  * follows the phone. Each concern lives in a module of its own: the override
  * hook, page loads and their progress, failed and answered requests, file
- * inputs, full screen, new windows, downloads, authentication and script
- * dialogs; `engine-events.ts` sends each engine event to its part.
+ * inputs, full screen, new windows, downloads, authentication, certificate
+ * errors and script dialogs; `engine-events.ts` sends each engine event to its part.
  *
  * Every request the shell makes is queued and carried out in the order made;
  * every callback runs in a task of its own, as the engine's events arrive.
@@ -304,6 +304,8 @@ export class EngineWebView extends FakeView {
     await session.send('Runtime.enable');
     await session.send('Inspector.enable');
     await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    await session.send('Security.enable');
+    await session.send('Security.setOverrideCertificateErrors', { override: true });
     for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
     await this._setFlags(session);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });

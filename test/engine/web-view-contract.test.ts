@@ -1,4 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +15,7 @@ import {
   type FakeFileChooserParams,
 } from '../../desktop-android/android';
 import { androidRelease, phoneLevel } from '../../desktop-android/android';
-import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
+import { EngineSslError, androidErrorCode } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { ctsUserAgentPattern } from '../desktop-android/cts-user-agent';
 import { engineForThisFile } from './engine-driver';
@@ -615,6 +618,84 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       ]);
       expect(seen).toContain('http 401');
       expect(await view.page!.textContent('h1')).toBe('401');
+      view.destroy();
+    });
+  });
+
+  describe('certificate errors', () => {
+    let secure: Server;
+    let secureOrigin = '';
+    beforeAll(async () => {
+      const tls = join(__dirname, 'tls');
+      secure = createSecureServer(
+        { key: readFileSync(join(tls, 'loopback-key.pem')), cert: readFileSync(join(tls, 'loopback-cert.pem')) },
+        (req, res) => {
+          res
+            .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
+            .end(`<title>Secure ${req.url}</title><p>secure`);
+        },
+      );
+      await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+      secureOrigin = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => secure.close(() => resolve())));
+
+    /** A web view whose client answers certificate errors as told, and records them. */
+    function sslView(answer: 'proceed' | 'cancel' | 'default') {
+      const recorded = recordingView();
+      const client = recorded.view.client!;
+      const errors: Array<{ view: unknown; url: string; primary: number }> = [];
+      const base = client.onReceivedSslError!.bind(client);
+      client.onReceivedSslError = (...args: unknown[]) => {
+        const [view, handler, error] = args as [unknown, { proceed(): void; cancel(): void }, EngineSslError];
+        errors.push({ view, url: error.getUrl(), primary: error.getPrimaryError() });
+        recorded.seen.push(`ssl ${shown(error.getUrl())}`);
+        if (answer === 'proceed') handler.proceed();
+        else if (answer === 'cancel') handler.cancel();
+        else base(...args);
+      };
+      return { ...recorded, errors };
+    }
+
+    // CTS WebViewSslTest#testOnReceivedSslError (the web view and the error's URL) and
+    // #testOnReceivedSslErrorCancel (loadUrlAndWaitForCompletion: the cancelled load still finishes,
+    // and its page never shows); the default answer of WebViewClient is cancel.
+    it.each(['cancel', 'default'] as const)(
+      'reports a certificate error to onReceivedSslError, never onReceivedError, and a %s ends the load with finished alone',
+      async (answer) => {
+        const { view, seen, errors } = sslView(answer);
+        const url = `${secureOrigin}/hello`;
+        view.loadUrl(url);
+        await until(finishedAt(seen, '/hello'));
+        await settle({ view, seen } as Recorded);
+        expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+          'ssl /hello',
+          'finished /hello',
+          'started /app/links/second',
+          'finished /app/links/second',
+        ]);
+        expect(errors).toEqual([{ view, url, primary: EngineSslError.SSL_UNTRUSTED }]);
+        expect(await view.page!.title()).not.toBe('Secure /hello');
+        view.destroy();
+      },
+    );
+
+    // CTS WebViewSslTest#testOnReceivedSslErrorProceed and #testSslErrorProceedResponseReusedForSameHost.
+    it('loads the page on proceed, and loads the host’s next page unasked', async () => {
+      const { view, seen } = sslView('proceed');
+      view.loadUrl(`${secureOrigin}/first`);
+      await until(finishedAt(seen, '/first'));
+      expect(await view.page!.title()).toBe('Secure /first');
+      view.loadUrl(`${secureOrigin}/second`);
+      await until(finishedAt(seen, '/second'));
+      expect(await view.page!.title()).toBe('Secure /second');
+      expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+        'ssl /first',
+        'started /first',
+        'finished /first',
+        'started /second',
+        'finished /second',
+      ]);
       view.destroy();
     });
   });
