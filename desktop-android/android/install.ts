@@ -8,6 +8,7 @@ import type { fakeViewNamespaces } from './views';
 import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 import {
   FakeClientCertRequest,
+  FakeConsoleMessage,
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
   FakeJsResult,
@@ -38,6 +39,7 @@ export const fakeAndroid = {
       ERROR_UNSAFE_RESOURCE: -16,
     }),
     WebChromeClient: FakeWebChromeClient,
+    ConsoleMessage: FakeConsoleMessage,
     DownloadListener: FakeDownloadListener,
     WebResourceRequest: FakeWebResourceRequest,
     WebResourceError: FakeWebResourceError,

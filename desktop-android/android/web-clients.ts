@@ -7,6 +7,7 @@ import { record } from './platform-log';
 import {
   FakeCustomViewCallback,
   FakeFileChooserParams,
+  type FakeConsoleMessage,
   type FakeWebResourceError,
   type FakeWebResourceRequest,
 } from './web-objects';
@@ -22,6 +23,7 @@ export class FakeWebViewClient extends FakeJavaObject {
   onPageStarted(..._args: unknown[]): void {}
   onPageFinished(..._args: unknown[]): void {}
   onLoadResource(..._args: unknown[]): void {}
+  onPageCommitVisible(..._args: unknown[]): void {}
   /** The request form hands main-frame failures on to the old form, as Android's does. */
   onReceivedError(...args: unknown[]): void {
     if (args.length === 3) {
@@ -79,9 +81,18 @@ export class FakeWebChromeClient extends FakeJavaObject {
   onJsPrompt(..._args: unknown[]): boolean {
     return false;
   }
-  onConsoleMessage(..._args: unknown[]): boolean {
+  /**
+   * The message form hands the message on to the old form (message, line,
+   * source) and answers false, so that the WebView logs it itself, as
+   * Android's does; the old form does nothing.
+   */
+  onConsoleMessage(...args: unknown[]): boolean | undefined {
+    if (args.length !== 1) return undefined;
+    const message = args[0] as FakeConsoleMessage;
+    this.onConsoleMessage(message.message(), message.lineNumber(), message.sourceId());
     return false;
   }
+  onReceivedTitle(..._args: unknown[]): void {}
   onCreateWindow(..._args: unknown[]): boolean {
     return false;
   }

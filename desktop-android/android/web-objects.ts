@@ -57,6 +57,57 @@ export class FakeWebResourceError extends FakeJavaObject {
   }
 }
 
+/** A constant of a Java enum, as the runtime hands one over: compared by identity, named by `name()`. */
+export class FakeJavaEnum extends FakeJavaObject {
+  constructor(
+    private readonly constantName: string,
+    private readonly position: number,
+  ) {
+    super();
+  }
+  name(): string {
+    return this.constantName;
+  }
+  ordinal(): number {
+    return this.position;
+  }
+  override toString(): string {
+    return this.constantName;
+  }
+}
+
+const messageLevels = ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG'] as const;
+
+/** `android.webkit.ConsoleMessage`: a console message of the page, as the chrome client gets it. */
+export class FakeConsoleMessage extends FakeJavaObject {
+  static readonly MessageLevel = Object.freeze(
+    Object.fromEntries(messageLevels.map((level, i) => [level, new FakeJavaEnum(level, i)])) as Record<
+      (typeof messageLevels)[number],
+      FakeJavaEnum
+    >,
+  );
+  constructor(
+    private readonly text: string,
+    private readonly source: string,
+    private readonly line: number,
+    private readonly level: (typeof messageLevels)[number] = 'LOG',
+  ) {
+    super();
+  }
+  message(): string {
+    return this.text;
+  }
+  sourceId(): string {
+    return this.source;
+  }
+  lineNumber(): number {
+    return this.line;
+  }
+  messageLevel(): FakeJavaEnum {
+    return FakeConsoleMessage.MessageLevel[this.level];
+  }
+}
+
 /** An answer object that records each of its methods when called. */
 function answerClass<M extends string>(name: string, methods: readonly M[]) {
   const Answer = class extends FakeJavaObject {} as unknown as new () => FakeJavaObject &

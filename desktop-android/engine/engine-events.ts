@@ -16,6 +16,7 @@ import type { NavigationHook } from './navigation-hook';
 import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
+import { titleBinding, type PageReports } from './page-reports';
 import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { answerScriptDialog } from './script-dialogs';
@@ -30,6 +31,7 @@ export interface EngineParts {
   readonly files: FileInputs;
   readonly fullScreen: FullScreen;
   readonly windows: NewWindows;
+  readonly pageReports: PageReports;
 }
 
 export interface EngineListener {
@@ -67,7 +69,10 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     if (e.redirectResponse !== undefined && e.type === 'Document' && isAppScheme(e.request.url)) {
       hook.redirectedToApp(e);
     }
-    if (e.type !== 'Document' && !reports.isFavicon(e.requestId)) loads.requestStarted(e.requestId, e.frameId);
+    if (e.type !== 'Document' && !reports.isFavicon(e.requestId)) {
+      loads.requestStarted(e.requestId, e.frameId);
+      if (e.redirectResponse === undefined) parts.pageReports.resourceLoading(e.request.url);
+    }
   });
   on('Network.responseReceived', (e) => {
     const tracked = core.requests.get(e.requestId);
@@ -81,7 +86,9 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.frameRequestedNavigation', (e) => hook.frameRequested(e));
   on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
   on('Page.frameNavigated', (e) => {
-    if (e.frame.parentId === undefined && main(e.frame.id)) loads.committed(e.frame);
+    if (e.frame.parentId === undefined && main(e.frame.id)) {
+      parts.pageReports.newDocument(e.frame.loaderId, loads.committed(e.frame));
+    }
   });
   on('Page.navigatedWithinDocument', (e) => {
     if (main(e.frameId)) loads.withinDocument(e.url);
@@ -89,7 +96,6 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.lifecycleEvent', (e) => {
     if (!main(e.frameId)) return;
     if (e.name === 'DOMContentLoaded') loads.documentParsed(e.loaderId);
-    if (e.name === 'load') loads.loaded(e.loaderId);
     if (e.name === 'firstContentfulPaint') loads.firstPaint(e.loaderId);
   });
   on('Page.frameStoppedLoading', (e) => {
@@ -102,6 +108,13 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Security.certificateError', (e) => certificateError(core, e));
   on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
+  on('Runtime.consoleAPICalled', (e) => parts.pageReports.consoleCalled(e));
+  on('Runtime.exceptionThrown', (e) => parts.pageReports.exceptionThrown(e));
+  on('Log.entryAdded', (e) => parts.pageReports.entryAdded(e));
+  // A page's title as its address gives it, at each commit; the page's own script tells of the rest.
+  on('Target.targetInfoChanged', (e) => {
+    if (e.targetInfo.targetId === core.mainFrame()) parts.pageReports.titleSeen(e.targetInfo.title);
+  });
   page.on(
     'dialog',
     guarded((dialog) => answerScriptDialog(core, page, dialog)),
@@ -126,4 +139,6 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, parts: EnginePar
   if (e.name === pageBindings.navigate) parts.hook.held(payload as HeldNavigation);
   else if (e.name === pageBindings.window) parts.windows.requested(payload as WindowRequest);
   else if (e.name === pageBindings.fullScreen) parts.fullScreen.changed(payload === 'enter' ? 'enter' : 'exit');
+  else if (e.name === titleBinding && typeof payload === 'string' && payload !== '')
+    parts.pageReports.titleSeen(payload);
 }

@@ -40,6 +40,7 @@ import { ProgressReports } from './load-progress';
 import { NavigationHook } from './navigation-hook';
 import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
+import { PageReports, titleBinding, titleScript } from './page-reports';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
@@ -306,6 +307,10 @@ export class EngineWebView extends FakeView {
     await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await session.send('Security.enable');
     await session.send('Security.setOverrideCertificateErrors', { override: true });
+    await session.send('Log.enable');
+    await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    await session.send('Runtime.addBinding', { name: titleBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript });
     for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
     await this._setFlags(session);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
@@ -342,14 +347,17 @@ export class EngineWebView extends FakeView {
       (value) => progress.report(value),
     );
     const reports = new ResourceReports(core);
+    const pageReports = new PageReports(core, () => this.page?.url() ?? '');
     const hook = new NavigationHook(
       core,
       loads,
       reports,
       () => EngineWebView.options,
       () => this.page?.url() ?? '',
+      (url) => pageReports.resourceLoading(url),
     );
-    return { core, loads, hook, reports, files: new FileInputs(core), fullScreen, windows: new NewWindows(core) };
+    const files = new FileInputs(core);
+    return { core, loads, hook, reports, files, fullScreen, windows: new NewWindows(core), pageReports };
   }
 
   /** Reported once, with the priority the WebView kept its renderer at. */

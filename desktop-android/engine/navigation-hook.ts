@@ -60,6 +60,8 @@ export class NavigationHook {
     private readonly reports: ResourceReports,
     private readonly options: () => HookOptions,
     private readonly documentUrl: () => string,
+    /** A document request goes out to the network. */
+    private readonly resourceLoading: (url: string) => void,
   ) {}
 
   /** The shell called `loadUrl`; its request gets these headers. */
@@ -122,6 +124,7 @@ export class NavigationHook {
     }
     const shellLoad = main && reason === undefined ? this.takeShellLoad(url) : undefined;
     this.continue(e.requestId, request.headers, shellLoad?.headers ?? {});
+    this.resourceLoading(url);
     if (main) this.loads.begin(url, networkId);
   }
 

@@ -10,7 +10,7 @@
  *   (a redirect the override hook took, a 204 or 205 answer, a stop, a load
  *   that replaced it) on its own, with no `onPageStarted`; never for one that
  *   turned into a download, though the document it left, if still loading,
- *   finishes as ever (its load event has its `onPageFinished`);
+ *   finishes as ever once loading stops;
  * - a fragment move (`#x`, or the history API changing only the fragment)
  *   reports `onPageFinished(url)` alone; any other same-document change
  *   reports neither;
@@ -59,8 +59,9 @@ export class PageLoads {
   private load: Load | null = null;
   /**
    * The committed document a newer navigation left while it was still
-   * loading: its load event still reports it finished, unless a new document
-   * takes its place first.
+   * loading: when loading stops it is reported finished (Chromium's WebView
+   * reports the document whose load finished once loading stops), unless a
+   * new document takes its place first.
    */
   private left: Load | null = null;
   /** Navigations a newer one replaced before they committed; their abort still reports them. */
@@ -144,8 +145,8 @@ export class PageLoads {
     return true;
   }
 
-  /** A main-frame document committed. */
-  committed(frame: Protocol.Page.Frame): void {
+  /** A main-frame document committed; the address it is reported under. */
+  committed(frame: Protocol.Page.Frame): string {
     this.leaveFullScreen();
     const errorPage = frame.unreachableUrl !== undefined;
     const committedUrl = errorPage ? frame.unreachableUrl! : frame.url;
@@ -160,7 +161,7 @@ export class PageLoads {
         this.load.committed = true;
         this.load.progress.commit();
       }
-      return;
+      return url;
     }
     if (this.load?.requestId !== frame.loaderId) this.begin(url, frame.loaderId);
     this.left = null;
@@ -174,6 +175,7 @@ export class PageLoads {
     }
     this.core.call('client', 'doUpdateVisitedHistory', this.core.view, url, false);
     load.progress.commit();
+    return url;
   }
 
   /** The main frame moved within its document. */
@@ -182,11 +184,6 @@ export class PageLoads {
     this.documentUrl = url;
     this.core.call('client', 'doUpdateVisitedHistory', this.core.view, url, false);
     if (isFragmentMove(from, url)) this.core.call('client', 'onPageFinished', this.core.view, url);
-  }
-
-  /** The load event of a main-frame document has run. */
-  loaded(loaderId: string): void {
-    if (this.left?.requestId === loaderId) this.finishLeft();
   }
 
   /** The main frame stopped loading. */

@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  FakeConsoleMessage,
   FakeFileInput,
   FakeUri,
   FakeValueCallback,
+  FakeWebChromeClient,
   FakeWebSettings,
   FakeWebView,
   androidRelease,
@@ -175,5 +177,22 @@ describe('a file input, as the chooser’s answer sets it', () => {
     const callback = new FakeValueCallback(FakeUri, new FakeFileInput());
     callback.onReceiveValue(null);
     expect(() => callback.onReceiveValue(null)).toThrow(/Duplicate showFileChooser result/);
+  });
+});
+
+describe('the fake chrome client’s console', () => {
+  // Android's WebChromeClient#onConsoleMessage(ConsoleMessage) calls the old form and answers false.
+  it('hands a console message to the old form with its text, line and source, and answers false', () => {
+    const heard: unknown[][] = [];
+    const client = new FakeWebChromeClient();
+    const old = client.onConsoleMessage.bind(client);
+    client.onConsoleMessage = (...args: unknown[]) => {
+      if (args.length === 3) heard.push(args);
+      return old(...args);
+    };
+    const message = new FakeConsoleMessage('hello', 'https://example.test/app.js', 12, 'WARNING');
+    expect(client.onConsoleMessage(message)).toBe(false);
+    expect(heard).toEqual([['hello', 12, 'https://example.test/app.js']]);
+    expect(message.messageLevel()).toBe(FakeConsoleMessage.MessageLevel.WARNING);
   });
 });

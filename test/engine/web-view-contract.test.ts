@@ -12,6 +12,7 @@ import {
   FakeWebChromeClient,
   FakeWebViewClient,
   javaArray,
+  type FakeConsoleMessage,
   type FakeFileChooserParams,
 } from '../../desktop-android/android';
 import { androidRelease, phoneLevel } from '../../desktop-android/android';
@@ -54,6 +55,9 @@ beforeAll(async () => {
       <img src="http://unreachable.invalid/control.png">`,
     '/frame-to-app': '<iframe src="tel:+70000000001"></iframe>',
     '/to-blank': '<a id="blank" href="about:blank">about:blank</a>',
+    '/told': `<title>First title</title><body><img src="/told/picture.png">
+      <script>setTimeout(() => { document.title = 'Second title'; }, 0);</script>`,
+    '/untitled': '<p>No title.</p>',
     '/agent': (req, res) =>
       res
         .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
@@ -850,6 +854,85 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(await recorded.view.page!.evaluate(() => document.fullscreenElement)).toBeNull();
       expect(recorded.view.failures).toEqual([]);
       recorded.view.destroy();
+    });
+  });
+
+  describe('what the page tells its developer', () => {
+    /** A web view whose clients record the page's console, title, commit and resources. */
+    function tellingView(page = '') {
+      const recorded = recordingView();
+      const told: string[] = [];
+      Object.assign(recorded.view.chromeClient!, {
+        onConsoleMessage: (...args: unknown[]) => {
+          if (args.length !== 1) return;
+          const message = args[0] as FakeConsoleMessage;
+          const source = message.sourceId() === page ? 'page' : shown(message.sourceId());
+          told.push(`console ${message.messageLevel().name()} ${message.message()} ${source}:${message.lineNumber()}`);
+          return false;
+        },
+        onReceivedTitle: (_v: unknown, title: string) => told.push(`title ${title}`),
+      });
+      Object.assign(recorded.view.client!, {
+        onPageCommitVisible: (_v: unknown, url: string) => told.push(`visible ${shown(url)}`),
+        onLoadResource: (_v: unknown, url: string) => told.push(`resource ${shown(url)}`),
+      });
+      return { ...recorded, told };
+    }
+
+    // CTS WebChromeClientTest#testOnConsoleMessage: each message with its level (console.info is LOG)
+    // and its line in the page; an uncaught error comes as an ERROR.
+    it('hands the page’s console messages and uncaught errors to onConsoleMessage with level, text, source and line', async () => {
+      const html = `<html>
+<script>
+  console.log('message0');
+  console.warn('message1');
+  console.error('message2');
+  console.info('message3', 4, { five: 5 });
+  console.debug('message4');
+  setTimeout(() => { throw new Error('message5'); });
+</script>
+</html>`;
+      const page = `data:text/html,${encodeURIComponent(html)}`;
+      const { view, seen, told } = tellingView(page);
+      view.loadUrl(page);
+      await until(() => told.filter((line) => line.startsWith('console')).length >= 6);
+      await until(() => seen.includes(`finished ${page}`));
+      expect(told.filter((line) => line.startsWith('console'))).toEqual([
+        'console LOG message0 page:3',
+        'console WARNING message1 page:4',
+        'console ERROR message2 page:5',
+        'console LOG message3 4 [object Object] page:6',
+        'console DEBUG message4 page:7',
+        'console ERROR Uncaught Error: message5 page:8',
+      ]);
+      view.destroy();
+    });
+
+    // CTS WebChromeClientTest#testOnReceivedTitle, WebViewClientTest#testOnPageCommitVisibleCalled
+    // (about:blank) and #testOnLoadResource.
+    it('reports the title as it is set, the address for a page with none, a commit once drawn, and every request as it goes out', async () => {
+      const { view, seen, told } = tellingView();
+      view.loadUrl(fixture.url('/told'));
+      await until(() => told.includes('title Second title') && told.includes('visible /told'), JSON.stringify(told));
+      await until(finishedAt(seen, '/told'));
+      expect(told.filter((line) => !line.startsWith('console'))).toEqual(
+        expect.arrayContaining(['resource /told', 'resource /told/picture.png', 'title First title', 'visible /told']),
+      );
+      expect(told.indexOf('title First title')).toBeLessThan(told.indexOf('title Second title'));
+      expect(told.indexOf('resource /told')).toBeLessThan(told.indexOf('resource /told/picture.png'));
+      told.length = 0;
+      view.loadUrl(fixture.url('/untitled'));
+      await until(() => told.includes('visible /untitled'));
+      view.loadUrl('about:blank');
+      await until(() => told.includes('visible about:blank'));
+      expect(told).toEqual([
+        'resource /untitled',
+        `title ${fixture.origin.replace('http://', '')}/untitled`,
+        'visible /untitled',
+        'title about:blank',
+        'visible about:blank',
+      ]);
+      view.destroy();
     });
   });
 
