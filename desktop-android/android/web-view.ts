@@ -46,6 +46,7 @@ export class FakeBackForwardList extends FakeJavaObject {
   constructor(
     readonly entries: readonly string[],
     readonly index: number,
+    readonly titles: readonly string[] = [],
   ) {
     super();
   }
@@ -54,6 +55,33 @@ export class FakeBackForwardList extends FakeJavaObject {
   }
   getCurrentIndex(): number {
     return this.index;
+  }
+  /** The entry at `at`, null past either end, as `WebBackForwardList.getItemAtIndex` answers. */
+  getItemAtIndex(at: number): FakeHistoryItem | null {
+    const url = this.entries[at];
+    return url === undefined ? null : new FakeHistoryItem(url, this.titles[at] ?? '');
+  }
+  getCurrentItem(): FakeHistoryItem | null {
+    return this.getItemAtIndex(this.index);
+  }
+}
+
+/** One entry of a back/forward list. */
+export class FakeHistoryItem extends FakeJavaObject {
+  constructor(
+    private readonly url: string,
+    private readonly title: string,
+  ) {
+    super();
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getOriginalUrl(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
   }
 }
 

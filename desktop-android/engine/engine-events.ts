@@ -19,6 +19,7 @@ import type { PageLoads } from './page-loads';
 import { titleBinding, type PageReports } from './page-reports';
 import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
 import type { ResourceReports } from './resource-reports';
+import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
 import { answerScriptDialog } from './script-dialogs';
 import { isAppScheme } from './web-schemes';
 
@@ -32,6 +33,7 @@ export interface EngineParts {
   readonly fullScreen: FullScreen;
   readonly windows: NewWindows;
   readonly pageReports: PageReports;
+  readonly saved: SavedState;
 }
 
 export interface EngineListener {
@@ -57,6 +59,8 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     session.on(event, guarded(handle));
   };
   const main = (frameId: string | undefined) => frameId === core.mainFrame();
+  // Read once the engine has taken the change in; nothing waits for it.
+  const historyChanged = () => void parts.saved.changed(session).catch(() => {});
 
   on('Network.requestWillBeSent', (e) => {
     if (e.redirectResponse !== undefined && e.type === 'Document' && unsafeRedirectTarget(e.request.url)) {
@@ -88,14 +92,22 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.frameNavigated', (e) => {
     if (e.frame.parentId === undefined && main(e.frame.id)) {
       parts.pageReports.newDocument(e.frame.loaderId, loads.committed(e.frame));
+      parts.saved.committed(e.frame.loaderId);
+      historyChanged();
     }
   });
   on('Page.navigatedWithinDocument', (e) => {
-    if (main(e.frameId)) loads.withinDocument(e.url);
+    if (!main(e.frameId)) return;
+    loads.withinDocument(e.url);
+    historyChanged();
   });
   on('Page.lifecycleEvent', (e) => {
     if (!main(e.frameId)) return;
     if (e.name === 'DOMContentLoaded') loads.documentParsed(e.loaderId);
+    if (e.name === 'load') {
+      parts.saved.loaded(session, e.loaderId);
+      historyChanged();
+    }
     if (e.name === 'firstContentfulPaint') loads.firstPaint(e.loaderId);
   });
   on('Page.frameStoppedLoading', (e) => {
@@ -139,6 +151,7 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, parts: EnginePar
   if (e.name === pageBindings.navigate) parts.hook.held(payload as HeldNavigation);
   else if (e.name === pageBindings.window) parts.windows.requested(payload as WindowRequest);
   else if (e.name === pageBindings.fullScreen) parts.fullScreen.changed(payload === 'enter' ? 'enter' : 'exit');
+  else if (e.name === documentStateBinding) parts.saved.told(payload as DocumentState);
   else if (e.name === titleBinding && typeof payload === 'string' && payload !== '')
     parts.pageReports.titleSeen(payload);
 }

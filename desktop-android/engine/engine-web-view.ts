@@ -44,6 +44,7 @@ import { PageReports, titleBinding, titleScript } from './page-reports';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
+import { SavedState, documentStateBinding, documentStateScript } from './saved-state';
 import { pageSchemes } from './web-schemes';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
@@ -125,6 +126,8 @@ export class EngineWebView extends FakeView {
   private _commands: Promise<void>;
   private _parts: EngineParts | null = null;
   private _flagsScript: string | null = null;
+  /** The back/forward list as it is saved, from the view's making on: a restore may come before the page opens. */
+  private readonly _saved = new SavedState();
   /** What the next end of the renderer reports: a crash, or a kill by the system. */
   private _goneByCrash = true;
 
@@ -230,26 +233,29 @@ export class EngineWebView extends FakeView {
   }
 
   /**
-   * The page's place into `bundle`. Chromium keeps the whole back/forward
-   * list; the engine's history cannot be handed to a new page, so the stand-in
-   * keeps the current entry, which is what the restored web view loads.
+   * The whole back/forward list into `bundle`, each entry with its scroll
+   * position and form fields; null, and nothing written, when nothing has
+   * committed yet.
    */
-  saveState(bundle: FakeBundle): FakeBackForwardList {
+  saveState(bundle: FakeBundle): FakeBackForwardList | null {
     record('WebView', 'saveState');
-    const url = this.page?.url() ?? '';
-    const entries = /^https?:/.test(url) ? [url] : [];
-    bundle.putString(savedStateKey, JSON.stringify(entries));
-    return new FakeBackForwardList(entries, entries.length - 1);
+    const written = this._saved.write();
+    if (written === null) return null;
+    bundle.putString(savedStateKey, written.text);
+    return written.list;
   }
 
-  /** Loads the saved current entry as a load of the app's: the override hook is not asked. */
+  /**
+   * Takes a saved back/forward list up and loads its current entry, as a
+   * load of the app's: the override hook is not asked. Null when the bundle
+   * holds no list it can read.
+   */
   restoreState(bundle: FakeBundle): FakeBackForwardList | null {
     record('WebView', 'restoreState');
-    const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
-    const url = entries.at(-1);
-    if (url === undefined) return null;
-    this._shellNavigation(url, {});
-    return new FakeBackForwardList(entries, entries.length - 1);
+    const restored = this._saved.restore(bundle.getString(savedStateKey));
+    if (restored === null) return null;
+    this._shellNavigation(restored.url, {});
+    return restored.list;
   }
 
   destroy(): void {
@@ -311,6 +317,8 @@ export class EngineWebView extends FakeView {
     await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
     await session.send('Runtime.addBinding', { name: titleBinding });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript });
+    await session.send('Runtime.addBinding', { name: documentStateBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript });
     for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
     await this._setFlags(session);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
@@ -319,6 +327,7 @@ export class EngineWebView extends FakeView {
       handleAuthRequests: true,
     });
     this._mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    await this._saved.opened(session);
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
     await setUserAgent(session, this.settings);
   }
@@ -357,7 +366,8 @@ export class EngineWebView extends FakeView {
       (url) => pageReports.resourceLoading(url),
     );
     const files = new FileInputs(core);
-    return { core, loads, hook, reports, files, fullScreen, windows: new NewWindows(core), pageReports };
+    const windows = new NewWindows(core);
+    return { core, loads, hook, reports, files, fullScreen, windows, pageReports, saved: this._saved };
   }
 
   /** Reported once, with the priority the WebView kept its renderer at. */

@@ -7,11 +7,14 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  FakeBundle,
   FakeHashMap,
   FakeUri,
   FakeWebChromeClient,
   FakeWebViewClient,
   javaArray,
+  savedStateKey,
+  type FakeBackForwardList,
   type FakeConsoleMessage,
   type FakeFileChooserParams,
 } from '../../desktop-android/android';
@@ -58,6 +61,14 @@ beforeAll(async () => {
     '/told': `<title>First title</title><body><img src="/told/picture.png">
       <script>setTimeout(() => { document.title = 'Second title'; }, 0);</script>`,
     '/untitled': '<p>No title.</p>',
+    ...Object.fromEntries(
+      [1, 2, 3].map((n) => [
+        `/state-${n}`,
+        `<title>Page ${n}</title><body><form><input id="name" name="name" value="">
+          <input id="secret" name="secret" type="password"><input id="agree" name="agree" type="checkbox"></form>
+          <div style="height: 5000px">tall</div>`,
+      ]),
+    ),
     '/agent': (req, res) =>
       res
         .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
@@ -934,6 +945,61 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       ]);
       view.destroy();
     });
+  });
+
+  describe('saved state', () => {
+    // CTS WebViewTest#testSaveAndRestoreState: null with nothing to save; then the whole list (size,
+    // current index, items in order) saved and given back by a new web view, which shows its current
+    // entry; Blink's history restore brings the entry's form fields and scroll position back.
+    it('saves nothing before a commit, then the whole list, which a new web view restores with its current entry’s fields and scroll', async () => {
+      const first = recordingView();
+      await first.view.settled();
+      expect(first.view.saveState(new FakeBundle())).toBeNull();
+      for (const n of [1, 2, 3]) {
+        first.view.loadUrl(fixture.url(`/state-${n}`));
+        await until(finishedAt(first.seen, `/state-${n}`));
+      }
+      const page = first.view.page!;
+      await page.fill('#name', 'Кот');
+      await page.fill('#secret', 'hidden');
+      await page.check('#agree');
+      await page.evaluate(() => window.scrollTo(0, 1200));
+      const entriesOf = (list: FakeBackForwardList) =>
+        Array.from({ length: list.getSize() }, (_, at) => {
+          const item = list.getItemAtIndex(at)!;
+          return `${shown(item.getUrl())} ${item.getTitle()}`;
+        });
+      const expected = ['/state-1 Page 1', '/state-2 Page 2', '/state-3 Page 3'];
+      const bundle = new FakeBundle();
+      await until(() => {
+        const list = first.view.saveState(bundle);
+        const text = bundle.getString(savedStateKey) ?? '';
+        return list !== null && list.getSize() === 3 && text.includes('Кот') && text.includes('"scrollY":1200');
+      }, 'the typed name and the scroll position to be saved');
+      const saved = first.view.saveState(bundle)!;
+      expect([saved.getSize(), saved.getCurrentIndex(), entriesOf(saved)]).toEqual([3, 2, expected]);
+      first.view.destroy();
+
+      const second = recordingView();
+      const restored = second.view.restoreState(bundle)!;
+      expect([restored.getSize(), restored.getCurrentIndex(), entriesOf(restored)]).toEqual([3, 2, expected]);
+      await until(finishedAt(second.seen, '/state-3'));
+      const restoredPage = second.view.page!;
+      await until(() => restoredPage.evaluate(() => window.scrollY === 1200), 'the scroll position to come back');
+      expect(
+        await restoredPage.evaluate(() => [
+          (document.getElementById('name') as HTMLInputElement).value,
+          (document.getElementById('secret') as HTMLInputElement).value,
+          (document.getElementById('agree') as HTMLInputElement).checked,
+        ]),
+      ).toEqual(['Кот', '', true]);
+      // Saved again, the restored entries come as they were.
+      await until(() => second.view.saveState(new FakeBundle())?.getSize() === 3);
+      const again = second.view.saveState(new FakeBundle())!;
+      expect([again.getCurrentIndex(), entriesOf(again)]).toEqual([2, expected]);
+      expect(second.view.restoreState(new FakeBundle())).toBeNull();
+      second.view.destroy();
+    }, 20_000);
   });
 
   describe('settings', () => {
