@@ -113,7 +113,10 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.frameStoppedLoading', (e) => {
     if (main(e.frameId)) loads.stopped();
   });
-  on('Page.downloadWillBegin', (e) => startDownload(core, e));
+  on('Page.downloadWillBegin', (e) => {
+    startDownload(core, e);
+    loads.downloadStarted();
+  });
   on('Fetch.requestPaused', (e) => hook.paused(e));
   on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));

@@ -355,7 +355,7 @@ export class EngineWebView extends FakeView {
       () => fullScreen.leaveForNewDocument(),
       (value) => progress.report(value),
     );
-    const reports = new ResourceReports(core);
+    const reports = new ResourceReports(core, () => this.settings.getUserAgentString());
     const pageReports = new PageReports(core, () => this.page?.url() ?? '');
     const hook = new NavigationHook(
       core,

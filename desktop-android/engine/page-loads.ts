@@ -64,6 +64,12 @@ export class PageLoads {
    * new document takes its place first.
    */
   private left: Load | null = null;
+  /**
+   * The navigation that left it turned into a download: the WebView tells of
+   * the download before loading stops, so the document's finish waits for it.
+   */
+  private leftWaitsForDownload = false;
+  private leftStopped = false;
   /** Navigations a newer one replaced before they committed; their abort still reports them. */
   private readonly replaced = new Map<string, Load>();
   /** Navigations whose failure was reported, until their error page commits. */
@@ -128,7 +134,10 @@ export class PageLoads {
       this.failed(load, load.failAtAbort);
       return;
     }
-    if (response !== undefined && !noContentStatuses.has(response.status) && !isShownAsPage(response)) return;
+    if (response !== undefined && !noContentStatuses.has(response.status) && !isShownAsPage(response)) {
+      this.leftWaitsForDownload = this.left !== null;
+      return;
+    }
     this.core.call('client', 'onPageFinished', this.core.view, load.url);
   }
 
@@ -165,6 +174,8 @@ export class PageLoads {
     }
     if (this.load?.requestId !== frame.loaderId) this.begin(url, frame.loaderId);
     this.left = null;
+    this.leftWaitsForDownload = false;
+    this.leftStopped = false;
     const load = this.load!;
     load.committed = true;
     load.url = url;
@@ -186,9 +197,17 @@ export class PageLoads {
     if (isFragmentMove(from, url)) this.core.call('client', 'onPageFinished', this.core.view, url);
   }
 
+  /** The download a navigation turned into has been reported. */
+  downloadStarted(): void {
+    if (!this.leftWaitsForDownload) return;
+    this.leftWaitsForDownload = false;
+    if (this.leftStopped) this.finishLeft();
+  }
+
   /** The main frame stopped loading. */
   stopped(): void {
-    this.finishLeft();
+    if (this.leftWaitsForDownload) this.leftStopped = true;
+    else this.finishLeft();
     const load = this.load;
     if (load === null || !load.committed) return;
     load.progress.stop();
@@ -229,6 +248,8 @@ export class PageLoads {
   private finishLeft(): void {
     const left = this.left;
     this.left = null;
+    this.leftWaitsForDownload = false;
+    this.leftStopped = false;
     if (left === null || left.finished) return;
     left.finished = true;
     this.core.call('client', 'onPageFinished', this.core.view, left.url);

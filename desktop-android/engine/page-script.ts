@@ -106,6 +106,17 @@ export const pageScript = `(() => {
     send('${pageBindings.navigate}', { url: link.href, mainFrame: top, gesture: true });
   }, true);
 
+  // A document of an opaque origin (a data: page) hears no navigate events:
+  // its taps on links to about: are held here instead.
+  if (top && !(window.navigation && navigation.currentEntry)) {
+    document.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+      if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
+      event.preventDefault();
+      send('${pageBindings.navigate}', { url: link.href, mainFrame: true, gesture: activated() });
+    }, true);
+  }
+
   // New windows: window.open with no name or '_blank', links and forms aimed at '_blank'.
   // A named target stays Chromium's to resolve.
   const opensWindow = (target) => !target || target.toLowerCase() === '_blank';

@@ -17,6 +17,7 @@ import {
   type FakeBackForwardList,
   type FakeConsoleMessage,
   type FakeFileChooserParams,
+  type FakeWebResourceRequest,
 } from '../../desktop-android/android';
 import { androidRelease, phoneLevel } from '../../desktop-android/android';
 import { EngineSslError, androidErrorCode } from '../../desktop-android/engine/engine-objects';
@@ -310,6 +311,37 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
 
+    // Chromium: ClientOnReceivedError2Test#testOnInvalidScheme: a frame of a loadData page whose
+    // address has a scheme the WebView cannot load reports its GET request with headers, not for the
+    // main frame, with no gesture, as ERROR_UNSUPPORTED_SCHEME.
+    it('reports a frame’s address of a scheme it cannot load with its request’s method and headers', async () => {
+      const recorded = recordingView({ override: () => false });
+      const errors: Array<{ method: string; headers: string[]; main: boolean; gesture: boolean; code: number }> = [];
+      recorded.view.client!.onReceivedError = (...args: unknown[]) => {
+        const [, request, error] = args as [unknown, FakeWebResourceRequest, { getErrorCode(): number }];
+        errors.push({
+          method: request.getMethod(),
+          headers: [...request.getRequestHeaders().entries.keys()].map((name) => name.toLowerCase()).sort(),
+          main: request.isForMainFrame(),
+          gesture: request.hasGesture(),
+          code: error.getErrorCode(),
+        });
+      };
+      const page = `data:text/html,${encodeURIComponent("<iframe src='foo://some/resource'></iframe>")}`;
+      recorded.view.loadUrl(page);
+      await until(() => errors.length > 0 && recorded.seen.includes(`finished ${page}`));
+      expect(errors).toEqual([
+        {
+          method: 'GET',
+          headers: expect.arrayContaining(['accept', 'user-agent']) as string[],
+          main: false,
+          gesture: false,
+          code: -10,
+        },
+      ]);
+      recorded.view.destroy();
+    });
+
     it('offers a frame’s first address of another app’s scheme, and reports it the frame’s error', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(fixture.url('/frame-to-app'));
@@ -441,6 +473,26 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       await settle(recorded);
       expect(recorded.seen.filter((line) => line !== 'progress 100').slice(0, -2)).toEqual(expected);
       recorded.view.destroy();
+    });
+
+    // Chromium: AwContentsClientShouldOverrideUrlLoadingTest#testCalledWhenLinkClicked: a link to
+    // about:blank on a loadData page, clicked by script, is offered for the main frame, as no redirect
+    // and with no gesture.
+    it('asks about a link to about:blank on a data: page that script clicks, with no gesture', async () => {
+      const { view, seen } = recordingView();
+      const page = `data:text/html,${encodeURIComponent('<a id="blank" href="about:blank">about:blank</a>')}`;
+      view.loadUrl(page);
+      await until(() => seen.includes(`finished ${page}`));
+      await script(view, `document.getElementById('blank').click()`);
+      await until(finishedAt(seen, 'about:blank'));
+      expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+        `started ${page}`,
+        `finished ${page}`,
+        'override GET about:blank',
+        'started about:blank',
+        'finished about:blank',
+      ]);
+      view.destroy();
     });
 
     it('asks about a main-frame link to about:blank, which then loads as any document', async () => {
@@ -604,7 +656,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
 
     // CTS WebViewTest#testSetDownloadListener: the page whose load event starts the download is
-    // waited for with onPageFinished (loadDataAndWaitForCompletion) before the download is checked.
+    // waited for with onPageFinished (loadDataAndWaitForCompletion). Chromium's WebView tells of the
+    // download as its answer comes, and of the page's finish once loading stops
+    // (AwWebContentsObserver#didStopLoading).
     it('still reports finished for the page whose load event moves to a download', async () => {
       const recorded = recordingView();
       const page = `data:text/html,<body onload="location.href='${base}/app/downloads/report.txt'">`;
@@ -614,8 +668,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
         `started ${page}`,
         'override GET /app/downloads/report.txt',
-        `finished ${page}`,
         'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
+        `finished ${page}`,
         'started /app/links/second',
         'finished /app/links/second',
       ]);
