@@ -168,6 +168,7 @@ export class _TambrinShellState {
     this._controller = controller;
     this._bindAndroidFiles();
     const pageEvents = new PageEventHandlerSet((): NavigationDecision => 'allow', {
+      onLoadIssued: () => this._onLoadIssued(),
       onPageStarted: () => this._onPageStarted(),
       onPageFinished: () => this._onPageFinished(),
       onProgress: (progress) => this._onProgress(progress),
@@ -176,6 +177,18 @@ export class _TambrinShellState {
     });
     controller.installPageEvents(pageEvents);
     return true;
+  }
+
+  /**
+   * The bar runs from the moment a load is asked for, not from its commit,
+   * which a slow server can hold back for seconds. An error panel stays
+   * until the new page has started, as after a retry.
+   */
+  private _onLoadIssued(): void {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
   }
 
   private _onPageStarted(): void {
