@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeWebView, fakeActivity, fire, loggedCalls } from '../../desktop-android/android';
 import { plainLoadRequest } from '../../src/webhost/load-request';
 import { PageEventHandlerSet } from '../../src/webhost/page-event-handler-set';
-import type { WebResourceErrorReport } from '../../src/webhost/page-events';
+import type { PageEventHandlers, WebResourceErrorReport } from '../../src/webhost/page-events';
 import { WebViewController } from '../../src/webhost/web-view-controller';
 import { fields, mountShell } from '../shell-harness';
 
@@ -14,17 +14,14 @@ const message = 'Не удалось открыть Тамбрин. Провер
 function followed() {
   const controller = WebViewController.create(fakeActivity as unknown as android.content.Context);
   const errors: WebResourceErrorReport[] = [];
-  const ignore = () => {};
-  controller.installPageEvents(
-    new PageEventHandlerSet(() => 'allow', {
-      onLoadIssued: ignore,
-      onPageStarted: ignore,
-      onPageFinished: ignore,
-      onProgress: ignore,
-      onWebResourceError: (error) => errors.push(error),
-      onRenderProcessGone: ignore,
-    }),
-  );
+  const handlers = Object.fromEntries(
+    ['onLoadIssued', 'onPageStarted', 'onPageFinished', 'onProgress', 'onRenderProcessGone'].map((name) => [
+      name,
+      () => {},
+    ]),
+  ) as unknown as PageEventHandlers;
+  handlers.onWebResourceError = (error) => errors.push(error);
+  controller.installPageEvents(new PageEventHandlerSet(() => 'allow', handlers));
   return { controller, webView: controller.webView as unknown as FakeWebView, errors };
 }
 
