@@ -1,5 +1,6 @@
 // Lint for the whole project: typescript-eslint's type-aware recommended rules,
-// with formatting left to Prettier.
+// and for the code that ships the project's own rule of Android versions
+// (lint/), with formatting left to Prettier.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';

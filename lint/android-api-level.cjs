@@ -335,7 +335,11 @@ function overriddenLevel(fn, checker) {
     const heritage = fn.parent.heritageClauses ?? [];
     platformTypes = heritage.flatMap((clause) => clause.types.map((type) => checker.getTypeAtLocation(type)));
   } else {
-    const member = ts.isMethodDeclaration(fn) ? fn : ts.isPropertyAssignment(fn.parent) ? fn.parent : undefined;
+    const member = ts.isMethodDeclaration(fn)
+      ? fn
+      : ts.isPropertyAssignment(fn.parent) && fn.parent.initializer === fn
+        ? fn.parent
+        : undefined;
     const literal = member?.parent;
     if (member && literal && ts.isObjectLiteralExpression(literal) && ts.isNewExpression(literal.parent)) {
       name = member.name;

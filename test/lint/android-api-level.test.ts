@@ -146,6 +146,16 @@ const fixtures: readonly Fixture[] = [
     ],
   ],
   [
+    'a constructor overload newer than its class',
+    `export const spans = (weight: number) => [
+      new android.text.style.StyleSpan(android.graphics.Typeface.BOLD),
+      new android.text.style.StyleSpan(android.graphics.Typeface.BOLD, weight),
+    ];`,
+    [
+      'new StyleSpan(style, fontWeightAdjustment) exists only from API 33 on, and the app runs from API 24: reach it only behind `android.os.Build.VERSION.SDK_INT >= 33`.',
+    ],
+  ],
+  [
     'a method without a tag of its own, in a class newer than minSdk',
     `export const crashed = (detail: android.webkit.RenderProcessGoneDetail) => detail.didCrash();`,
     [
