@@ -23,11 +23,7 @@ const ts = require('typescript');
 /** Declarations from the Android platform typings; no other `@since` tag is an API level. */
 const PLATFORM_TYPINGS = /[\\/]@nativescript[\\/]types-android[\\/]/;
 
-/**
- * @typedef {import('eslint').Rule.RuleContext} RuleContext
- * @typedef {import('estree').Node & { parent?: Node }} Node
- * @typedef {{ checker: ts.TypeChecker, tsNode: (node: Node) => ts.Node }} Typed
- */
+/** @typedef {import('estree').Node & { parent?: Node }} Node */
 
 /**
  * The API level from which a declaration of the platform typings exists,
@@ -330,7 +326,7 @@ function overriddenLevel(fn, checker) {
   let platformTypes = [];
   /** @type {ts.PropertyName | undefined} */
   let name;
-  if (ts.isMethodDeclaration(fn) && ts.isClassLike(fn.parent)) {
+  if (ts.isMethodDeclaration(fn) && ts.isClassLike(fn.parent) && !isStatic(fn)) {
     name = fn.name;
     const heritage = fn.parent.heritageClauses ?? [];
     platformTypes = heritage.flatMap((clause) => clause.types.map((type) => checker.getTypeAtLocation(type)));
@@ -347,11 +343,11 @@ function overriddenLevel(fn, checker) {
     }
   }
   if (!name || !(ts.isIdentifier(name) || ts.isStringLiteral(name))) return 0;
-  let lowest = 0;
-  for (const type of platformTypes) {
-    lowest = Math.max(lowest, oldestLevel(checker.getPropertyOfType(type, name.text)) ?? 0);
-  }
-  return lowest;
+  const text = name.text;
+  // A method that two platform types declare is called from the older one's level on.
+  const overridden = platformTypes.map((type) => checker.getPropertyOfType(type, text)).filter((symbol) => symbol);
+  if (overridden.length === 0) return 0;
+  return Math.min(...overridden.map((symbol) => oldestLevel(symbol) ?? 0));
 }
 
 /**

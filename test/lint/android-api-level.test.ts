@@ -132,6 +132,11 @@ const fixtures: readonly Fixture[] = [
     [fontWeight31],
   ],
   [
+    'read by its name in brackets',
+    `export const bold = (c: android.content.res.Configuration) => c['fontWeightAdjustment'];`,
+    [fontWeight31],
+  ],
+  [
     'the old two-argument overload of Typeface.create',
     `export const heading = (family: android.graphics.Typeface) =>
       android.graphics.Typeface.create(family, android.graphics.Typeface.BOLD);`,
