@@ -516,6 +516,10 @@ const rule = {
         for (const property of node.properties) {
           if (property.type !== 'Property' || property.computed || property.key.type !== 'Identifier') continue;
           const symbol = checker.getPropertyOfType(type, property.key.name);
+          if (isVersionCodes(symbol)) {
+            context.report({ node: property, messageId: 'versionCodes', data: { field: '', value: '' } });
+            continue;
+          }
           const [declaration] = memberDeclarations(symbol);
           if (declaration) check(property, tsNodeOf(property), oldestLevel(symbol), declaration);
         }

@@ -233,6 +233,14 @@ const fixtures: readonly Fixture[] = [
       fontWeight31,
     ],
   ],
+  [
+    'Build.VERSION_CODES taken apart',
+    `const { VERSION_CODES } = android.os.Build;
+    export const codes = [VERSION_CODES];`,
+    [
+      'Build.VERSION_CODES is a field that old Androids lack as well: write the number, with the version’s name in a comment.',
+    ],
+  ],
 ];
 
 /**
