@@ -2,6 +2,7 @@
  * The fake `android`, `androidx`, `com` and `java` namespaces, put where the
  * shell's modules look for the platform.
  */
+import androidApiLevels from '../../scripts/android-api-levels.cjs';
 import type { fakeContentNamespaces } from './content';
 import { FakeJavaObject, FakeUri, fakeJava, javaArray } from './java';
 import type { fakeViewNamespaces } from './views';
@@ -25,7 +26,8 @@ import { FakeView, FakeViewGroup } from './views';
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
   net: { Uri: FakeUri, http: { SslError: FakeSslError } },
-  os: { Message: FakeMessage },
+  // The phone runs the Android the app targets.
+  os: { Message: FakeMessage, Build: { VERSION: { SDK_INT: androidApiLevels.readAppApiLevels().targetSdkVersion } } },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
     ViewGroup: FakeViewGroup,
