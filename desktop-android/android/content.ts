@@ -229,6 +229,9 @@ export class FakeActivity {
     readonly resolver: FakeContentResolver,
     readonly cacheDir: string,
   ) {}
+  getPackageName(): string {
+    return 'org.tambrin.shell';
+  }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     if (this.startFailure) throw this.startFailure;
     record('Activity', 'startActivityForResult', [intent.action, requestCode]);

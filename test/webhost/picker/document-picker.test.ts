@@ -356,6 +356,41 @@ describe('a file input answered by the document picker', () => {
   });
 });
 
+describe('a picker answer that is not another app’s documents', () => {
+  it.each([
+    ['a file: URI of the app’s own data', 'file:///data/data/org.tambrin.shell/app_webview/Default/Cookies'],
+    [
+      'a content URI of the app’s own FileProvider',
+      'content://org.tambrin.shell.fileprovider/root/app_webview/Cookies',
+    ],
+    ['a content URI of the app’s own authority', 'content://org.tambrin.shell/cookies'],
+    ['the app’s own authority for another user, in capitals', 'content://0@ORG.Tambrin.Shell.provider/x'],
+    ['a URI with no scheme', '/data/data/org.tambrin.shell/shared_prefs/x.xml'],
+    ['a content URI that names no provider', 'content:///data/data/org.tambrin.shell/x'],
+  ])('answers the file input with null, reads nothing and says so in one line, for %s', async (_name, uri) => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    const answers = await fileInput(setup);
+    clearPlatformLog();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', uri]));
+    await turns();
+    expect(answers()).toEqual(['null']);
+    expect(setup.log).toEqual([
+      expect.stringMatching(/^Tambrin: picking files failed: the picker handed over .*, which is refused: /),
+    ]);
+    expect(platformLog.filter((call) => call.on === 'ContentResolver' || call.on === 'Worker')).toEqual([]);
+  });
+
+  it.each([
+    ['another app’s provider', 'content://com.android.providers.media.documents/document/image%3A12'],
+    ['another user’s documents', 'content://10@com.android.providers.media.documents/document/image%3A12'],
+    ['a provider whose name only starts like the app’s', 'content://org.tambrin.shellfish/doc/1'],
+  ])('copies a document of %s', async (_name, uri) => {
+    const setup = setUp({ [uri]: png('ok.png') });
+    const [copy] = (await pick(setup, [uri]))!;
+    expect(readFileSync(copy.path!, 'utf8')).toBe('PNG ok.png');
+  });
+});
+
 /** Opens a file input's chooser on `setup`'s picker; what its callback received, as the log shows it. */
 async function fileInput(setup: ReturnType<typeof setUp>) {
   answerFileChooser(
