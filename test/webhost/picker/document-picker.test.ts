@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActivityResults } from '../../../src/webhost/picker/activity-results';
-import { copierOnWorkers } from '../../../src/webhost/picker/document-copier';
+import { COPY_STALL_LIMIT_MS, copierOnWorkers } from '../../../src/webhost/picker/document-copier';
 import { DocumentPicker } from '../../../src/webhost/picker/document-picker';
 import { imagePickerRequest } from '../../../src/webhost/file-chooser-bridge';
 import {
@@ -459,6 +459,126 @@ describe('a copier that fails before its job', () => {
     expect(files).toHaveLength(1);
     expect(FakeCopierWorker.all).toHaveLength(2);
     expect(setup.log).toEqual([]);
+  });
+});
+
+/** Lets the fake's threads and promise reactions run, turn by turn, until `condition` holds. */
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`${what} did not come about`);
+}
+
+/** Lets every pending turn of the fake's threads run, for a check that something did not happen. */
+async function quiet(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a copy that reads nothing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Two file inputs, the first picking `slow`, the second a document that reads at once; the clock then fake. */
+  async function twoPicks(slow: FakeDocument) {
+    const setup = setUp({ 'content://cloud/slow': slow, 'content://docs/1': png('one.png') });
+    const answers = await fileInput(setup);
+    await fileInput(setup);
+    // Long waits pass on a fake clock; the fake's threads still take their turns.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    FakeCopierWorker.letTimePass = (ms) => vi.advanceTimersByTime(ms);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://cloud/slow']), 0);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']), 1);
+    return { setup, answers };
+  }
+
+  it.each([
+    ['a provider whose first read never returns', { ...png('offline.png'), stallsAfter: 0 }, () => {}],
+    ['a copier that hangs as it starts', png('fine.png'), () => (FakeCopierWorker.hangsWhileStarting = true)],
+  ])(
+    'is given up after the limit for %s: the input gets null, one line is logged, a new copier takes the next pick',
+    async (_name, slow, arrange) => {
+      arrange();
+      const { setup, answers } = await twoPicks(slow);
+      await until(() => FakeCopierWorker.all[0]?.received.length === 1, 'the first job');
+      FakeCopierWorker.hangsWhileStarting = false;
+      vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
+      await quiet();
+      // The later pick waits behind it, as the one copier does one job at a time.
+      expect(answers()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await until(() => answers().length === 2, 'both answers');
+      expect(answers()[0]).toBe('null');
+      expect(answers()[1]).toMatch(/^\[Uri\(file:\/\/\/.*one\.png\)\]$/);
+      expect(setup.log).toEqual([
+        `Tambrin: picking files failed: the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`,
+      ]);
+      expect(FakeCopierWorker.all.map((worker) => worker.terminated)).toEqual([true, false]);
+      expect(setup.results.waiting).toBe(0);
+      // The page may ask again, and the new copier answers.
+      vi.useRealTimers();
+      setup.resolver.provide('content://cloud/slow', png('back.png'));
+      const [copy] = (await pick(setup, ['content://cloud/slow']))!;
+      expect(readFileSync(copy.path!, 'utf8')).toBe('PNG back.png');
+    },
+  );
+
+  it('counts from the last byte read, not from the start of the copy', async () => {
+    const trickling = { bytes: 1_000, everyMs: COPY_STALL_LIMIT_MS / 2 };
+    const slow = { ...png('cloud.png'), bytes: Buffer.alloc(6_000, 1), trickle: trickling, stallsAfter: 3_000 };
+    const { setup, answers } = await twoPicks(slow);
+    const start = Date.now();
+    await until(() => FakeCopierWorker.all[0]?.blocked === true, 'the stall');
+    await quiet();
+    // Three reads delivered bytes, each after half the limit; the fourth never returns.
+    expect(Date.now() - start).toBe(3 * trickling.everyMs);
+    vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
+    await quiet();
+    expect(answers()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await until(() => answers().length === 2, 'both answers');
+    expect(answers()[0]).toBe('null');
+    expect(setup.log).toHaveLength(1);
+  });
+
+  it.each([
+    ['a picture', photo('slow.jpg', 'camera', '6')],
+    ['a document', png('slow.png')],
+  ])('is never cut while %s still trickles in, however long it takes', async (_name, document) => {
+    const everyMs = COPY_STALL_LIMIT_MS * 0.9;
+    const slow = { ...document, trickle: { bytes: 2, everyMs } };
+    const { setup, answers } = await twoPicks(slow);
+    const start = Date.now();
+    await until(() => answers().length === 2, 'both answers');
+    // Every read waited nearly the limit, and all of them together many times it.
+    expect(Date.now() - start).toBeGreaterThan(4 * COPY_STALL_LIMIT_MS);
+    expect(answers()[0]).toMatch(/^\[Uri\(file:\/\/\/.*slow\.(jpg|png)\)\]$/);
+    expect(setup.log).toEqual([]);
+    expect(FakeCopierWorker.all.map((worker) => worker.terminated)).toEqual([false]);
+    // The provider was read once, as it streamed; a picture is decoded from the copy.
+    expect(setup.resolver.opened.filter((stream) => stream.bytes === slow.bytes)).toHaveLength(1);
+  });
+});
+
+describe('the copier’s thread', () => {
+  it('runs at the default priority, set as each copier starts and before it reads', async () => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    clearPlatformLog();
+    await pick(setup, ['content://docs/1']);
+    FakeCopierWorker.all[0].onerror!({ message: 'Uncaught Error: late', stackTrace: '', filename: '', lineno: 1 });
+    await pick(setup, ['content://docs/1']);
+    const started = loggedCalls((call) => call.on === 'Process' || call.method === 'read').filter(
+      (line, i, lines) => line !== lines[i - 1],
+    );
+    expect(started).toEqual([
+      'Process.setThreadPriority(0)',
+      'InputStream.read()',
+      'Process.setThreadPriority(0)',
+      'InputStream.read()',
+    ]);
+    expect(platformLog.filter((call) => call.on === 'Process').every((call) => call.thread === 'copier')).toBe(true);
   });
 });
 
