@@ -23,6 +23,7 @@ import {
 import { join, basename } from 'node:path';
 import { FakeBitmapOptions, HeapBitmap, fakeHeap } from './bitmap-heap';
 import { FakeUri, javaArrayStorage } from './java';
+import { fakePackageManager } from './package-manager';
 import { fakeThread, record } from './platform-log';
 
 /** A document behind a content URI. JPEG bytes start with FF D8. */
@@ -274,6 +275,9 @@ export class FakeActivity {
   ) {}
   getPackageName(): string {
     return 'org.tambrin.shell';
+  }
+  getPackageManager() {
+    return fakePackageManager;
   }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     if (this.startFailure) throw this.startFailure;

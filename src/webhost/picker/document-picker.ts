@@ -124,8 +124,13 @@ export class DocumentPicker implements FilePicker {
     const documents = pickedUris(result.data).map((uri) => uri.toString());
     // A picker that hands over anything but another app's documents gets
     // nothing read: the whole answer is refused, not just the bad part.
+    const packages = activity.getPackageManager();
+    const providerPackage = (authority: string) => {
+      const provider = packages.resolveContentProvider(authority, 0);
+      return provider === null ? null : String(provider.packageName);
+    };
     for (const document of documents) {
-      const problem = documentUriProblem(document, String(activity.getPackageName()));
+      const problem = documentUriProblem(document, String(activity.getPackageName()), providerPackage);
       if (problem !== null) throw new Error(`the picker handed over ${document}, which is refused: ${problem}`);
     }
     const pick = ++this._picks;

@@ -21,15 +21,23 @@ function providerAuthority(uri: string): string | null {
 
 /**
  * Why `uri` is not a document of another app, or null when it is one.
- * `ownPackage` is the app's package name: its providers' authorities are
- * that name or begin with it and a dot, as the build declares them.
+ * `ownPackage` is the app's package name: the authorities of the providers
+ * the build declares are that name or begin with it and a dot, and
+ * `providerPackage` names the package whose provider serves an authority
+ * (null when none is known), for a library's provider named otherwise.
  */
-export function documentUriProblem(uri: string, ownPackage: string): string | null {
+export function documentUriProblem(
+  uri: string,
+  ownPackage: string,
+  providerPackage: (authority: string) => string | null,
+): string | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1].toLowerCase() ?? null;
   if (scheme !== 'content') return `it is not a content URI (${scheme === null ? 'no scheme' : `${scheme}:`})`;
   const authority = providerAuthority(uri);
   if (authority === null) return 'it names no provider';
   const own = ownPackage.toLowerCase();
-  if (authority === own || authority.startsWith(`${own}.`)) return `it is the app's own (${authority})`;
+  if (authority === own || authority.startsWith(`${own}.`) || providerPackage(authority)?.toLowerCase() === own) {
+    return `it is the app's own (${authority})`;
+  }
   return null;
 }

@@ -30,6 +30,7 @@ import {
   fakeDisk,
   fakeHeap,
   fakeProcess,
+  fakeProviders,
   jpeg,
   pickerResult,
   savedOrientation,
@@ -245,7 +246,7 @@ describe('copying on a thread of its own', () => {
     fakeHeap.peakBitmapBytes = 0;
   });
 
-  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts it and posts the job', async () => {
+  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts it, asks whose the documents are and posts the job', async () => {
     const setup = setUp({ 'content://docs/p': photo('p.jpg', 'camera', '6'), 'content://docs/q': png('q.png') });
     clearPlatformLog();
     await pick(setup, ['content://docs/p', 'content://docs/q']);
@@ -263,6 +264,8 @@ describe('copying on a thread of its own', () => {
     expect(copying.filter((call) => call.thread !== 'copier')).toEqual([]);
     expect(loggedCalls((call) => call.thread === 'main').map((line) => line.replace(/\(.*\)$/, ''))).toEqual([
       'Activity.startActivityForResult',
+      'PackageManager.resolveContentProvider',
+      'PackageManager.resolveContentProvider',
       'Worker.<init>',
       'Worker.postMessage',
     ]);
@@ -357,6 +360,10 @@ describe('a file input answered by the document picker', () => {
 });
 
 describe('a picker answer that is not another app’s documents', () => {
+  afterEach(() => {
+    fakeProviders.delete('com.example.library.files');
+  });
+
   it.each([
     ['a file: URI of the app’s own data', 'file:///data/data/org.tambrin.shell/app_webview/Default/Cookies'],
     [
@@ -367,8 +374,10 @@ describe('a picker answer that is not another app’s documents', () => {
     ['the app’s own authority for another user, in capitals', 'content://0@ORG.Tambrin.Shell.provider/x'],
     ['a URI with no scheme', '/data/data/org.tambrin.shell/shared_prefs/x.xml'],
     ['a content URI that names no provider', 'content:///data/data/org.tambrin.shell/x'],
+    ['a provider of the app under a library’s own name', 'content://com.example.library.files/root/Cookies'],
   ])('answers the file input with null, reads nothing and says so in one line, for %s', async (_name, uri) => {
     const setup = setUp({ 'content://docs/1': png('one.png') });
+    fakeProviders.set('com.example.library.files', 'org.tambrin.shell');
     const answers = await fileInput(setup);
     clearPlatformLog();
     setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', uri]));
