@@ -47,7 +47,7 @@ function parseHost(value) {
   if (url) {
     const example = url[1] === '' ? 'example.com' : url[1];
     return {
-      problem: `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/)`,
+      problem: `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/, or https:// with TAMBRIN_SCHEME=https)`,
     };
   }
   const port = /^([^:[\]]+):\d*$/.exec(value);

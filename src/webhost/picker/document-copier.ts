@@ -65,12 +65,11 @@ export function answerCopierMessage(
   context: android.content.Context,
   message: CopierMessage,
   report: (progress: CopierProgress) => void = () => {},
-  now: () => number = Date.now,
 ): CopierReply {
   const { id, job } = message;
   let reportedAt = -Infinity;
   const progress = (read: number) => {
-    const at = now();
+    const at = Date.now();
     if (at - reportedAt < PROGRESS_INTERVAL_MS) return;
     reportedAt = at;
     report({ id, read });
@@ -91,14 +90,14 @@ export interface CopierScope {
 }
 
 /**
- * What the copier's worker script does as it loads. NativeScript starts a
- * worker's thread at background priority, where Android's scheduler gives
- * it what the foreground leaves over (and, before Android 7.1, the
- * background cgroup's few percent of the CPU): a user who waits at a file
- * input waits for this thread, so it runs at the default priority of the
- * app's own threads. Raising it cannot fail for an app's own thread below
- * the UI thread's priority; should a system refuse, the copier works on at
- * the lower one.
+ * What the copier's worker script does as it loads. NativeScript's runtime
+ * sets a worker's thread to background priority before it runs the script
+ * (and its `Worker` takes a script path and nothing else), so Android's
+ * scheduler gives the copy what the foreground leaves over, and on many
+ * versions puts the thread in the background group, with a small share of
+ * the CPU. A user who waits at a file input waits for this thread, so the
+ * script sets it to the default priority, the one the app's own threads
+ * start at; should a system refuse, the copier works on at the lower one.
  */
 export function startCopierScope(
   scope: CopierScope,

@@ -503,6 +503,20 @@ describe('a copy that reads nothing', () => {
     return { setup, answers };
   }
 
+  /**
+   * Nothing is answered until the limit has passed since the last byte read;
+   * then the stalled pick gets null and the pick that waited behind it its files.
+   */
+  async function givenUpAtTheLimit(answers: () => string[]) {
+    vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
+    await quiet();
+    // The later pick waits behind it too, as the one copier does one job at a time.
+    expect(answers()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await until(() => answers().length === 2, 'both answers');
+    expect(answers()[0]).toBe('null');
+  }
+
   it.each([
     ['a provider whose first read never returns', { ...png('offline.png'), stallsAfter: 0 }, () => {}],
     ['a copier that hangs as it starts', png('fine.png'), () => (FakeCopierWorker.hangsWhileStarting = true)],
@@ -513,13 +527,7 @@ describe('a copy that reads nothing', () => {
       const { setup, answers } = await twoPicks(slow);
       await until(() => FakeCopierWorker.all[0]?.received.length === 1, 'the first job');
       FakeCopierWorker.hangsWhileStarting = false;
-      vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
-      await quiet();
-      // The later pick waits behind it, as the one copier does one job at a time.
-      expect(answers()).toEqual([]);
-      vi.advanceTimersByTime(1);
-      await until(() => answers().length === 2, 'both answers');
-      expect(answers()[0]).toBe('null');
+      await givenUpAtTheLimit(answers);
       expect(answers()[1]).toMatch(/^\[Uri\(file:\/\/\/.*one\.png\)\]$/);
       expect(setup.log).toEqual([
         `Tambrin: picking files failed: the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`,
@@ -543,12 +551,7 @@ describe('a copy that reads nothing', () => {
     await quiet();
     // Three reads delivered bytes, each after half the limit; the fourth never returns.
     expect(Date.now() - start).toBe(3 * trickling.everyMs);
-    vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
-    await quiet();
-    expect(answers()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    await until(() => answers().length === 2, 'both answers');
-    expect(answers()[0]).toBe('null');
+    await givenUpAtTheLimit(answers);
     expect(setup.log).toHaveLength(1);
   });
 
