@@ -13,17 +13,18 @@ import {
   FakeJsResult,
   FakeMessage,
   FakePermissionRequest,
+  FakeSslError,
   FakeSslErrorHandler,
   FakeValueCallback,
   FakeWebResourceError,
   FakeWebResourceRequest,
 } from './web-objects';
-import { FakeWebSettings, FakeWebView } from './web-view';
+import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
 import { FakeView, FakeViewGroup } from './views';
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
-  net: { Uri: FakeUri },
+  net: { Uri: FakeUri, http: { SslError: FakeSslError } },
   os: { Message: FakeMessage },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
@@ -32,6 +33,7 @@ export const fakeAndroid = {
   webkit: {
     WebView: FakeWebView,
     WebSettings: FakeWebSettings,
+    CookieManager: FakeCookieManager,
     WebViewClient: Object.assign(FakeWebViewClient, {
       ERROR_UNKNOWN: -1,
       ERROR_REDIRECT_LOOP: -9,
