@@ -4,6 +4,7 @@
  * what a test asks about (children, texts, colours, layout parameters).
  */
 import { FakeJavaObject } from './java';
+import { fakePackageManager } from './package-manager';
 import { record } from './platform-log';
 
 export class FakeView extends FakeJavaObject {
@@ -302,6 +303,9 @@ export class FakeScreenActivity {
   }
   getPackageName(): string {
     return 'org.tambrin.shell';
+  }
+  getPackageManager() {
+    return fakePackageManager;
   }
   getApplicationContext() {
     return fakeApplication;
