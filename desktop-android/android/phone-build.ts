@@ -5,8 +5,10 @@
  * web view on a phone, and serve their phone layout to).
  */
 
-/** The app's `targetSdkVersion` (App_Resources/Android/app.gradle); defaults such as file access follow it. */
-export const appTargetSdk = 35;
+import androidApiLevels from '../../scripts/android-api-levels.cjs';
+
+/** The app's `targetSdkVersion`, as its build file sets it; defaults such as file access follow it. */
+export const appTargetSdk: number = androidApiLevels.readAppApiLevels().targetSdkVersion;
 
 /** The Chromium version a phone's WebView reports where no engine says its own. */
 export const fakeChromeVersion = '153.0.6943.49';

@@ -8,17 +8,18 @@
  * started reports `onPageFinished` alone and the old page stays.
  */
 import type { EngineCore, EngineEvent } from './engine-core';
-import { EngineSslError, EngineSslErrorHandler } from './engine-objects';
+import { FakeSslError } from '../android';
+import { EngineSslErrorHandler } from './engine-objects';
 
 /** `SslError` codes by Chromium's certificate error, as the WebView's conversion gives them. */
 const primaryErrors: ReadonlyMap<string, number> = new Map([
-  ['ERR_CERT_COMMON_NAME_INVALID', EngineSslError.SSL_IDMISMATCH],
-  ['ERR_CERT_DATE_INVALID', EngineSslError.SSL_DATE_INVALID],
-  ['ERR_CERT_AUTHORITY_INVALID', EngineSslError.SSL_UNTRUSTED],
+  ['ERR_CERT_COMMON_NAME_INVALID', FakeSslError.SSL_IDMISMATCH],
+  ['ERR_CERT_DATE_INVALID', FakeSslError.SSL_DATE_INVALID],
+  ['ERR_CERT_AUTHORITY_INVALID', FakeSslError.SSL_UNTRUSTED],
 ]);
 
 export function primaryErrorOf(errorType: string): number {
-  return primaryErrors.get(errorType.replace(/^net::/, '')) ?? EngineSslError.SSL_INVALID;
+  return primaryErrors.get(errorType.replace(/^net::/, '')) ?? FakeSslError.SSL_INVALID;
 }
 
 export function certificateError(core: EngineCore, e: EngineEvent<'Security.certificateError'>): void {
@@ -30,6 +31,6 @@ export function certificateError(core: EngineCore, e: EngineEvent<'Security.cert
       })
       .catch(() => {});
   });
-  const error = new EngineSslError(primaryErrorOf(e.errorType), e.requestURL);
+  const error = new FakeSslError(e.requestURL, primaryErrorOf(e.errorType));
   core.call('client', 'onReceivedSslError', core.view, handler, error);
 }

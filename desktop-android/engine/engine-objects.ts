@@ -191,29 +191,6 @@ export class EngineSslErrorHandler extends OnceHandler {
   }
 }
 
-/** `android.net.http.SslError`, as `onReceivedSslError` hands it over: the failed request's address and its error. */
-export class EngineSslError {
-  static readonly SSL_NOTYETVALID = 0;
-  static readonly SSL_EXPIRED = 1;
-  static readonly SSL_IDMISMATCH = 2;
-  static readonly SSL_UNTRUSTED = 3;
-  static readonly SSL_DATE_INVALID = 4;
-  static readonly SSL_INVALID = 5;
-  constructor(
-    private readonly primary: number,
-    private readonly url: string,
-  ) {}
-  getPrimaryError(): number {
-    return this.primary;
-  }
-  hasError(error: number): boolean {
-    return error === this.primary;
-  }
-  getUrl(): string {
-    return this.url;
-  }
-}
-
 /**
  * Tells the WebView to leave full screen. Telling it again, or after it has
  * left (from `onHideCustomView`, say), does nothing: the WebView only acts

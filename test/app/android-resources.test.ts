@@ -120,6 +120,13 @@ describe('the manifest', () => {
     }
   });
 
+  it('gives the activity an empty task affinity, so that no other app’s activity can join its task', () => {
+    const activity = /<activity\s+android:name="com\.tns\.NativeScriptActivity"[^>]*>/.exec(manifest)![0];
+    expect(activity).toMatch(/\sandroid:taskAffinity=""/);
+    // The application's own affinity, which activities without one take, is not set to another.
+    expect(manifest).not.toMatch(/<application[^>]*\staskAffinity=/);
+  });
+
   it('keeps in the activity every configuration change that compileSdk 35 can name, so none reloads the page', () => {
     const changes = /android:configChanges="([^"]+)"/.exec(manifest)![1].split('|');
     // The values of the activity's configChanges attribute up to API 35 (assetsPaths comes with 36).

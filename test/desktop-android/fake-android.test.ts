@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  FakeBundle,
   FakeConsoleMessage,
   FakeFileInput,
   FakeUri,
@@ -9,6 +8,7 @@ import {
   FakeWebChromeClient,
   FakeWebSettings,
   FakeWebView,
+  FakeWebViewClient,
   androidRelease,
   appTargetSdk,
   fire,
@@ -148,11 +148,6 @@ describe('the fake web view’s settings', () => {
     (settings as unknown as android.webkit.WebSettings).setAllowFileAccess(true);
     expect(settings.getAllowFileAccess()).toBe(true);
   });
-
-  it('targets the level the app is built for', () => {
-    const gradle = readFileSync(join(__dirname, '..', '..', 'App_Resources', 'Android', 'app.gradle'), 'utf8');
-    expect(gradle).toContain(`targetSdkVersion ${appTargetSdk}`);
-  });
 });
 
 // Chromium: FilesSelectedInChooser (null is FileSelectionCanceled), Blink's FileChooser::DidChooseFiles,
@@ -194,5 +189,22 @@ describe('the fake chrome client’s console', () => {
     expect(client.onConsoleMessage(message)).toBe(false);
     expect(heard).toEqual([['hello', 12, 'https://example.test/app.js']]);
     expect(message.messageLevel()).toBe(FakeConsoleMessage.MessageLevel.WARNING);
+  });
+});
+
+describe('the fake web view’s saved state', () => {
+  it('is null with nothing written while nothing has committed, as a WebView answers, and the whole list after', () => {
+    const webView = new FakeWebView(null);
+    webView.setWebViewClient(new FakeWebViewClient());
+    const empty = new FakeBundle();
+    expect(webView.saveState(empty)).toBeNull();
+    expect(new FakeWebView(null).restoreState(empty)).toBeNull();
+    fire.pageStarted(webView, 'http://h/a');
+    fire.pageStarted(webView, 'http://h/b');
+    const bundle = new FakeBundle();
+    const list = webView.saveState(bundle)!;
+    expect([list.getSize(), list.getCurrentIndex(), list.getCurrentItem()!.getUrl()]).toEqual([2, 1, 'http://h/b']);
+    const restored = new FakeWebView(null).restoreState(bundle)!;
+    expect(restored.getCurrentItem()!.getUrl()).toBe('http://h/b');
   });
 });

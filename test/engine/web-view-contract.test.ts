@@ -15,12 +15,13 @@ import {
   javaArray,
   savedStateKey,
   type FakeBackForwardList,
+  FakeSslError,
   type FakeConsoleMessage,
   type FakeFileChooserParams,
   type FakeWebResourceRequest,
 } from '../../desktop-android/android';
 import { androidRelease, phoneLevel } from '../../desktop-android/android';
-import { EngineSslError, androidErrorCode } from '../../desktop-android/engine/engine-objects';
+import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { ctsUserAgentPattern } from '../desktop-android/cts-user-agent';
 import { engineForThisFile } from './engine-driver';
@@ -716,7 +717,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const errors: Array<{ view: unknown; url: string; primary: number }> = [];
       const base = client.onReceivedSslError!.bind(client);
       client.onReceivedSslError = (...args: unknown[]) => {
-        const [view, handler, error] = args as [unknown, { proceed(): void; cancel(): void }, EngineSslError];
+        const [view, handler, error] = args as [unknown, { proceed(): void; cancel(): void }, FakeSslError];
         errors.push({ view, url: error.getUrl(), primary: error.getPrimaryError() });
         recorded.seen.push(`ssl ${shown(error.getUrl())}`);
         if (answer === 'proceed') handler.proceed();
@@ -743,7 +744,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
           'started /app/links/second',
           'finished /app/links/second',
         ]);
-        expect(errors).toEqual([{ view, url, primary: EngineSslError.SSL_UNTRUSTED }]);
+        expect(errors).toEqual([{ view, url, primary: FakeSslError.SSL_UNTRUSTED }]);
         expect(await view.page!.title()).not.toBe('Secure /hello');
         view.destroy();
       },
