@@ -88,8 +88,9 @@ export class FakeWebChromeClient extends FakeJavaObject {
    */
   onConsoleMessage(...args: unknown[]): boolean | undefined {
     if (args.length !== 1) return undefined;
-    const message = args[0] as FakeConsoleMessage;
-    this.onConsoleMessage(message.message(), message.lineNumber(), message.sourceId());
+    // A test may hand over a message with only some of its methods.
+    const message = args[0] as Partial<FakeConsoleMessage>;
+    this.onConsoleMessage(message.message?.(), message.lineNumber?.(), message.sourceId?.());
     return false;
   }
   onReceivedTitle(..._args: unknown[]): void {}
