@@ -157,6 +157,10 @@ export class PageLoads {
   /** A main-frame document committed; the address it is reported under. */
   committed(frame: Protocol.Page.Frame): string {
     this.leaveFullScreen();
+    // A new document, an error page too, takes the place of one a navigation left.
+    this.left = null;
+    this.leftWaitsForDownload = false;
+    this.leftStopped = false;
     const errorPage = frame.unreachableUrl !== undefined;
     const committedUrl = errorPage ? frame.unreachableUrl! : frame.url;
     const url = this.shownFor.get(committedUrl) ?? committedUrl;
@@ -174,8 +178,6 @@ export class PageLoads {
     }
     if (this.load?.requestId !== frame.loaderId) this.begin(url, frame.loaderId);
     this.left = null;
-    this.leftWaitsForDownload = false;
-    this.leftStopped = false;
     const load = this.load!;
     load.committed = true;
     load.url = url;
