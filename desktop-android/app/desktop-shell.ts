@@ -13,6 +13,7 @@ import {
   type FakeInsetsSpec,
   type FakeLinearLayout,
 } from '../android';
+import { deliverBack, desktopBackLevels, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
 import { DesktopActivity } from './desktop-activity';
 import { DesktopPicker } from './desktop-picker';
 import { FullScreenPages } from './full-screen-pages';
@@ -35,6 +36,8 @@ export class DesktopShell {
   private _root: FakeLinearLayout | null = null;
   /** What the activity saved when it was last stopped. */
   private _saved: FakeBundle | null = null;
+  /** How the last back action reached the toolkit, at the phone's level (back-dispatch). */
+  lastBack: DeliveredBack | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -116,9 +119,15 @@ export class DesktopShell {
     this._tell();
   }
 
-  /** The platform's back action: it closes an open full-screen page, or else finishes the activity. */
+  /**
+   * The platform's back action, on the route the phone's level gives it: it
+   * closes an open full-screen page, or else finishes the activity.
+   */
   back(): void {
-    if (!this.pages.back()) this.finish();
+    const levels = desktopBackLevels();
+    this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
+      if (!this.pages.back()) this.finish();
+    });
   }
 
   /** Ends the activity if one is shown, and removes what the process wrote. */
