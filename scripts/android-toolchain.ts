@@ -249,6 +249,14 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
   return { sdk, adb, devices, missing };
 }
 
+/** The API level of the device `serial` as adb reports it (`ro.build.version.sdk`), or null when it gives none. */
+export function deviceApiLevel(adb: string, serial: string, probe: MachineProbe = thisMachine): number | null {
+  const answer = probe.run(adb, ['-s', serial, 'shell', 'getprop', 'ro.build.version.sdk']);
+  if (answer === null || answer.status !== 0) return null;
+  const level = answer.output.trim();
+  return /^\d+$/.test(level) ? Number(level) : null;
+}
+
 /** The missing pieces as lines to print, each followed by how to get it. */
 export function describeMissing(missing: readonly MissingPiece[]): string[] {
   return missing.flatMap((piece, i) => [
