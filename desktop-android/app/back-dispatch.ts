@@ -33,8 +33,7 @@
  * would not hear it on Android 16, and the page stack of an app with more
  * than one page would not go back.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { DesktopLevels } from './desktop-levels';
 
 /** How Android delivers back to the focused window. */
 export type BackRoute = 'key-event' | 'back-invoked';
@@ -42,11 +41,7 @@ export type BackRoute = 'key-event' | 'back-invoked';
 /** What heard it: the window's `onBackPressed` override, its androidx dispatcher's callback, or nothing of the app. */
 export type BackReceiver = 'onBackPressed' | 'dispatcher-callback' | 'platform';
 
-export interface BackLevels {
-  /** The phone's `Build.VERSION.SDK_INT`. */
-  readonly sdkInt: number;
-  /** The app's `targetSdkVersion`. */
-  readonly targetSdk: number;
+export interface BackLevels extends DesktopLevels {
   /** `android:enableOnBackInvokedCallback` in the manifest; unset, Android's default holds. */
   readonly enableOnBackInvokedCallback?: boolean;
 }
@@ -91,23 +86,4 @@ export function deliverBack(levels: BackLevels, listeners: BackListeners, window
   const delivered = { route: backRoute(levels), receiver: backReceiver(levels, listeners) };
   windowBack();
   return delivered;
-}
-
-const appGradle = join(__dirname, '..', '..', 'App_Resources', 'Android', 'app.gradle');
-
-/** The app's targetSdkVersion, as its build sets it. */
-export function appTargetSdk(): number {
-  const found = /^\s*targetSdkVersion\s+(\d+)\s*$/m.exec(readFileSync(appGradle, 'utf8'));
-  if (found === null) throw new Error(`${appGradle} sets no targetSdkVersion.`);
-  return Number(found[1]);
-}
-
-/**
- * The levels the desktop plays: the fake platform's `SDK_INT` where it sets
- * one, else the target, which the app is built for.
- */
-export function desktopBackLevels(): BackLevels {
-  const targetSdk = appTargetSdk();
-  const platform = (globalThis as { android?: { os?: { Build?: { VERSION?: { SDK_INT?: number } } } } }).android;
-  return { sdkInt: platform?.os?.Build?.VERSION?.SDK_INT ?? targetSdk, targetSdk };
 }

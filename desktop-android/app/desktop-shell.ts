@@ -13,8 +13,10 @@ import {
   type FakeInsetsSpec,
   type FakeLinearLayout,
 } from '../android';
-import { deliverBack, desktopBackLevels, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
+import { deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
 import { DesktopActivity } from './desktop-activity';
+import { wallpaperColoursChange } from './configuration-changes';
+import { activityConfigChanges, desktopLevels } from './desktop-levels';
 import { DesktopPicker } from './desktop-picker';
 import { FullScreenPages } from './full-screen-pages';
 
@@ -111,6 +113,18 @@ export class DesktopShell {
     this._start(saved);
   }
 
+  /**
+   * The user sets a wallpaper of other colours: at the phone's level, and as
+   * the manifest keeps asset path changes, the activity hears a configuration
+   * change, is recreated, or hears nothing.
+   */
+  wallpaperChanged(): void {
+    if (this._activity === null) return;
+    const outcome = wallpaperColoursChange(desktopLevels().sdkInt, activityConfigChanges());
+    if (outcome === 'recreated') this.recreate();
+    if (outcome === 'kept') this.session.configurationChanged();
+  }
+
   /** The activity ends for good (the back action on the last screen); the process lives on. */
   finish(): void {
     const activity = this._activity;
@@ -124,7 +138,7 @@ export class DesktopShell {
    * closes an open full-screen page, or else finishes the activity.
    */
   back(): void {
-    const levels = desktopBackLevels();
+    const levels = desktopLevels();
     this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
       if (!this.pages.back()) this.finish();
     });

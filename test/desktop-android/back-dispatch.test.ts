@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import {
-  appTargetSdk,
   backReceiver,
   backRoute,
   nativeScriptListeners,
   type BackLevels,
   type BackListeners,
 } from '../../desktop-android/app/back-dispatch';
+import { appTargetSdk } from '../../desktop-android/app/desktop-levels';
 import { DesktopShell } from '../../desktop-android/app/desktop-shell';
 
 describe('the route of the back action', () => {
