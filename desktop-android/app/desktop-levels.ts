@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import androidApiLevels from '../../scripts/android-api-levels.cjs';
 
 const android = join(__dirname, '..', '..', 'App_Resources', 'Android');
 
@@ -17,10 +18,7 @@ export interface DesktopLevels {
 
 /** The app's targetSdkVersion, as its build sets it. */
 export function appTargetSdk(): number {
-  const gradle = join(android, 'app.gradle');
-  const found = /^\s*targetSdkVersion\s+(\d+)\s*$/m.exec(readFileSync(gradle, 'utf8'));
-  if (found === null) throw new Error(`${gradle} sets no targetSdkVersion.`);
-  return Number(found[1]);
+  return androidApiLevels.readAppApiLevels().targetSdkVersion;
 }
 
 /** The `android:configChanges` of the app's activity, as its manifest declares them. */
