@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
 import {
   backReceiver,
@@ -53,25 +53,41 @@ describe('what hears it', () => {
   });
 });
 
-describe('back on the desktop at the target', () => {
+describe('back on the desktop', () => {
   const shells: DesktopShell[] = [];
   afterEach(() => {
     for (const shell of shells.splice(0)) shell.close();
   });
 
-  it('reaches the toolkit through the dispatcher alone, closes the full-screen page, then passes back to the activity', () => {
-    expect(appTargetSdk()).toBe(36);
-    const shell = new DesktopShell();
-    shells.push(shell);
-    registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
-    shell.launch();
-    const closed: string[] = [];
-    shell.pages.open({} as android.view.View, () => closed.push('page'));
-    shell.back();
-    expect(shell.lastBack).toEqual({ route: 'back-invoked', receiver: 'dispatcher-callback' });
-    expect([closed, shell.pages.openCount, shell.activity?.stage]).toEqual([['page'], 0, 'resumed']);
-    shell.back();
-    expect(shell.lastBack).toEqual({ route: 'back-invoked', receiver: 'dispatcher-callback' });
-    expect(closed).toEqual(['page']);
-  });
+  /** The fake platform's SDK_INT, as the desktop reads it. */
+  const version = () =>
+    (globalThis as unknown as { android: { os: { Build: { VERSION: { SDK_INT: number } } } } }).android.os.Build
+      .VERSION;
+
+  it.each([
+    [36, { route: 'back-invoked', receiver: 'dispatcher-callback' }],
+    [30, { route: 'key-event', receiver: 'onBackPressed' }],
+  ])(
+    'at API %i reaches the toolkit as %o, closes the full-screen page, then passes back to the activity',
+    (sdkInt, heard) => {
+      expect(appTargetSdk()).toBe(36);
+      const target = version().SDK_INT;
+      version().SDK_INT = sdkInt;
+      onTestFinished(() => {
+        version().SDK_INT = target;
+      });
+      const shell = new DesktopShell();
+      shells.push(shell);
+      registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
+      shell.launch();
+      const closed: string[] = [];
+      shell.pages.open({} as android.view.View, () => closed.push('page'));
+      shell.back();
+      expect(shell.lastBack).toEqual(heard);
+      expect([closed, shell.pages.openCount, shell.activity?.stage]).toEqual([['page'], 0, 'resumed']);
+      shell.back();
+      expect(shell.lastBack).toEqual(heard);
+      expect(closed).toEqual(['page']);
+    },
+  );
 });
