@@ -55,12 +55,15 @@ async function main(): Promise<void> {
       `A release loads the web application's own host: set TAMBRIN_HOST (unset, the app would load ${hostSetting.DEFAULT_HOST}, the emulator's name for the machine it runs on).`,
     );
   }
+  // Said of a release that names its host, whether it then builds or not.
+  const warning = env.TAMBRIN_HOST === undefined ? null : hostSetting.cleartextReleaseWarning(env);
+  if (warning !== null) console.log(warning);
   const settings = buildSettings('npm run build:release', env, projectRoot, undefined, unset);
   // Settled, every setting is there, the signing ones among them.
   if (!settings.ok || signing === null) fail(settings.ok ? [] : settings.lines);
   const { host, version } = settings.value;
   console.log(
-    `Building the release ${version.name} (version code ${version.code}) for http://${host}:8088/app/, ` +
+    `Building the release ${version.name} (version code ${version.code}) for ${hostSetting.startAddress(host, hostSetting.resolveScheme(process.env))}, ` +
       `signed with the key ${signing.TAMBRIN_KEY_ALIAS} of ${signing.TAMBRIN_KEYSTORE}.`,
   );
   hostSetting.writeNetworkSecurityConfig(host);

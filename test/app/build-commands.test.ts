@@ -171,13 +171,21 @@ describe('the build commands on a machine without an Android SDK', () => {
     ],
     ['the key but no host', { ...signed, TAMBRIN_HOST: '' }, [hostLine, sdkLine]],
     ['the key and the host', { ...signed, TAMBRIN_HOST: 'tambrin.example.org' }, [sdkLine]],
+    [
+      'a scheme that is neither http nor https',
+      { ...signed, TAMBRIN_HOST: 'tambrin.example.org', TAMBRIN_SCHEME: 'ftp' },
+      [/^- TAMBRIN_SCHEME="ftp" cannot be the start address's scheme: give http \(the default\) or https\.$/, sdkLine],
+    ],
   ])(
     'npm run build:release with %s lists every missing piece at once, and builds nothing',
     (_what, env, pieces) => {
       const before = tracked();
       const run = npmRun('build:release', env);
       expect(run.status).toBe(1);
-      expect(run.stdout).toBe('');
+      // Nothing but the warning of a release over plain HTTP, where the host is set.
+      expect(run.stdout.split('\n').filter((line) => line !== '' && !line.startsWith('This release loads '))).toEqual(
+        [],
+      );
       const lines = run.stderr.trimEnd().split('\n');
       expect(lines[0]).toBe('The app cannot be built here yet:');
       expect(lines.at(-1)).toBe('Then run `npm run build:release` again.');
@@ -189,6 +197,31 @@ describe('the build commands on a machine without an Android SDK', () => {
       expect(named.slice(pieces.length).every((line) => /Java/.test(line))).toBe(true);
       expect(run.stderr).not.toMatch(/secret/);
       expect(tracked()).toBe(before);
+    },
+    30_000,
+  );
+
+  it.each([
+    [
+      'over http',
+      {},
+      [
+        expect.stringMatching(
+          /^This release loads http:\/\/tambrin\.example\.org:8088\/app\/ over plain HTTP: it sends the session's cookies in the clear /,
+        ),
+      ],
+    ],
+    ['over https', { TAMBRIN_SCHEME: 'https' }, []],
+  ])(
+    'npm run build:release %s with the key set goes on to the SDK, printing no password, and says what it sends in the clear',
+    (_over, env, said) => {
+      const run = npmRun('build:release', { ...signed, TAMBRIN_HOST: 'tambrin.example.org', ...env });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(
+        /^The app cannot be built here yet:\n- ANDROID_HOME is set to .*none, which does not exist\./,
+      );
+      expect(run.stdout + run.stderr).not.toMatch(/secret/);
+      expect(run.stdout.split('\n').filter(Boolean)).toEqual(said);
     },
     30_000,
   );

@@ -290,7 +290,9 @@ export const demoScenarios: readonly Scenario[] = [
         then: { text: { '#send-files-out': 'multiple: кот.jpg, image/jpeg, ' } },
       },
       { do: { tap: '#single' }, then: { screen: 'page' } },
-      { do: { cancelPicker: true }, then: { screen: 'page', text: { '#single-out': 'cancelled' } } },
+      // The shell answers a cancelled picker with an empty list, which a phone's WebView hands the
+      // input as a choice of nothing: it hears change with no files (Blink's FileInputType::FilesChosen).
+      { do: { cancelPicker: true }, then: { screen: 'page', text: { '#single-out': 'nothing chosen' } } },
     ],
   },
   {
