@@ -11,7 +11,14 @@ const apkCommand: CommandSpec = {
   command: 'npm run build:apk',
   about: ['Builds the debug APK for the start host, without running it.'],
   flags: {},
-  environment: ['TAMBRIN_HOST', 'TAMBRIN_VERSION_CODE', 'ANDROID_HOME', 'ANDROID_SDK_ROOT', 'JAVA_HOME'],
+  environment: [
+    'TAMBRIN_HOST',
+    'TAMBRIN_SCHEME',
+    'TAMBRIN_VERSION_CODE',
+    'ANDROID_HOME',
+    'ANDROID_SDK_ROOT',
+    'JAVA_HOME',
+  ],
 };
 
 async function main(): Promise<void> {

@@ -23,6 +23,7 @@ const releaseCommand: CommandSpec = {
     'TAMBRIN_KEY_ALIAS',
     'TAMBRIN_KEY_PASSWORD',
     'TAMBRIN_HOST',
+    'TAMBRIN_SCHEME',
     'TAMBRIN_VERSION_CODE',
     'ANDROID_HOME',
     'ANDROID_SDK_ROOT',

@@ -31,6 +31,7 @@ export interface CommandSpec {
 /** Every environment setting a command reads, said the same way in every usage. */
 export const environmentSettings = {
   TAMBRIN_HOST: 'the start host the app is built for (default 10.0.2.2, the emulator\u2019s name for this machine)',
+  TAMBRIN_SCHEME: 'the start address\u2019s scheme: http (the default) or https',
   TAMBRIN_VERSION_CODE: 'the version code, instead of the one derived from package.json\u2019s version',
   ANDROID_HOME: 'the Android SDK folder (else ANDROID_SDK_ROOT, else the usual install folders)',
   ANDROID_SDK_ROOT: 'the Android SDK folder, when ANDROID_HOME is unset',

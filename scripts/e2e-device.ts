@@ -83,7 +83,15 @@ const deviceCommand: CommandSpec = {
   command: 'npm run e2e:device',
   about: ['Acts the demo scenarios out on the connected phone or emulator, and keeps their lines in a log.'],
   flags: {},
-  environment: ['E2E_APK', 'E2E_DEVICE_LOG', 'TAMBRIN_VERSION_CODE', 'ANDROID_HOME', 'ANDROID_SDK_ROOT', 'JAVA_HOME'],
+  environment: [
+    'E2E_APK',
+    'E2E_DEVICE_LOG',
+    'TAMBRIN_SCHEME',
+    'TAMBRIN_VERSION_CODE',
+    'ANDROID_HOME',
+    'ANDROID_SDK_ROOT',
+    'JAVA_HOME',
+  ],
 };
 
 async function main(): Promise<void> {

@@ -39,6 +39,7 @@ const startCommand: CommandSpec = {
   },
   environment: [
     'TAMBRIN_HOST',
+    'TAMBRIN_SCHEME',
     'TAMBRIN_VERSION_CODE',
     'DEMO_HOST',
     'DEMO_PORT',
