@@ -8,6 +8,7 @@ import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
 import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../scripts/command-line';
+import { readBody } from './request-body';
 import { readUpload, UploadError, type UploadedFile } from './uploads';
 import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
@@ -85,23 +86,8 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   if (type !== 'application/x-www-form-urlencoded') {
     return Promise.reject(new HttpError(415, 'The form must be sent as application/x-www-form-urlencoded.'));
   }
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_FORM_BODY) return Promise.reject(new HttpError(413, 'The form is too large.'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_FORM_BODY) {
-        reject(new HttpError(413, 'The form is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+  const tooLarge = () => new HttpError(413, 'The form is too large.');
+  return readBody(req, MAX_FORM_BODY, tooLarge).then((body) => new URLSearchParams(body.toString('utf8')));
 }
 
 async function slowPage(res: ServerResponse, seconds: number): Promise<void> {

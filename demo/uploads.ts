@@ -8,6 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { readBody } from './request-body';
 
 /** The most an upload may carry: a few photos from a phone, re-encoded. */
 export const MAX_UPLOAD = 64 * 1024 * 1024;
@@ -92,26 +93,5 @@ export function readUpload(req: IncomingMessage, limit = MAX_UPLOAD): Promise<Up
     return Promise.reject(new UploadError(415, 'An upload is sent as multipart/form-data, with its boundary.'));
   }
   const tooLarge = () => new UploadError(413, `An upload may carry ${limit / (1024 * 1024)} MB at most.`);
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(tooLarge());
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        resolve(multipartFiles(Buffer.concat(chunks), boundary));
-      } catch (error) {
-        reject(error instanceof Error ? error : new UploadError(400, String(error)));
-      }
-    });
-    req.on('error', reject);
-  });
+  return readBody(req, limit, tooLarge).then((body) => multipartFiles(body, boundary));
 }

@@ -3,7 +3,7 @@
 // missing and how to get it, and builds nothing.
 import { join } from 'node:path';
 import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
-import { buildSettings } from './build-settings';
+import { buildEnvironment, buildSettings } from './build-settings';
 import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 
@@ -11,14 +11,7 @@ const apkCommand: CommandSpec = {
   command: 'npm run build:apk',
   about: ['Builds the debug APK for the start host, without running it.'],
   flags: {},
-  environment: [
-    'TAMBRIN_HOST',
-    'TAMBRIN_SCHEME',
-    'TAMBRIN_VERSION_CODE',
-    'ANDROID_HOME',
-    'ANDROID_SDK_ROOT',
-    'JAVA_HOME',
-  ],
+  environment: buildEnvironment,
 };
 
 async function main(): Promise<void> {

@@ -7,28 +7,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
-import { buildSettings } from './build-settings';
+import { buildEnvironment, buildSettings } from './build-settings';
 import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 import { archivedLibraries, archivedLibraryProblems } from './page-alignment';
-import { releaseSigning, type SigningEnv } from './release-signing';
+import { releaseSigning, SIGNING_VARIABLES, type SigningEnv } from './release-signing';
 
 const releaseCommand: CommandSpec = {
   command: 'npm run build:release',
   about: ['Builds the release for the store, a signed APK and an app bundle (AAB), for the start host.'],
   flags: {},
-  environment: [
-    'TAMBRIN_KEYSTORE',
-    'TAMBRIN_KEYSTORE_PASSWORD',
-    'TAMBRIN_KEY_ALIAS',
-    'TAMBRIN_KEY_PASSWORD',
-    'TAMBRIN_HOST',
-    'TAMBRIN_SCHEME',
-    'TAMBRIN_VERSION_CODE',
-    'ANDROID_HOME',
-    'ANDROID_SDK_ROOT',
-    'JAVA_HOME',
-  ],
+  environment: [...SIGNING_VARIABLES, ...buildEnvironment],
 };
 
 function fail(lines: readonly string[]): never {

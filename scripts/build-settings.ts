@@ -7,7 +7,18 @@
 import { appVersion, packageVersion } from './app-version';
 import { checkBuildToolchain, describeMissing, thisMachine, type MachineProbe } from './android-toolchain';
 import type { BuildSettings } from './android-build';
+import type { EnvironmentSetting } from './command-line';
 import hostSetting from './host-setting.cjs';
+
+/** The environment settings every build reads, as a command's usage lists them. */
+export const buildEnvironment: readonly EnvironmentSetting[] = [
+  'TAMBRIN_HOST',
+  'TAMBRIN_SCHEME',
+  'TAMBRIN_VERSION_CODE',
+  'ANDROID_HOME',
+  'ANDROID_SDK_ROOT',
+  'JAVA_HOME',
+];
 
 export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly lines: string[] };
 

@@ -165,7 +165,9 @@ describe('what running on a device needs', () => {
     };
     const build = checkBuildToolchain({ ...probe, env: { ...env, PATH: '/usr/bin' } });
     expect(build.sdk).toBe(found);
-    expect(build.missing.find((piece) => piece.piece === 'sdk')?.what ?? null).toBe(what);
+    // An SDK found may still lack the packages the app is built with; that is said apart.
+    const named = build.missing.find((piece) => piece.piece === 'sdk' && !piece.what.includes(' lacks '));
+    expect(named?.what ?? null).toBe(what);
   });
 
   it('for a build, asks for the SDK and a JDK alone, and starts no adb', () => {
