@@ -2,6 +2,8 @@
  * The fake `android`, `androidx`, `com` and `java` namespaces, put where the
  * shell's modules look for the platform.
  */
+import { gateClass, gateNamespace } from './api-gate';
+import { fakeApiLevel } from './api-level';
 import type { fakeContentNamespaces } from './content';
 import { FakeJavaObject, FakeUri, fakeJava, javaArray } from './java';
 import type { fakeViewNamespaces } from './views';
@@ -19,12 +21,15 @@ import {
   FakeWebResourceRequest,
 } from './web-objects';
 import { FakeWebSettings, FakeWebView } from './web-view';
-import { FakeView, FakeViewGroup } from './views';
+import { FakeScreenActivity, FakeView, FakeViewGroup } from './views';
+
+/** `Build.VERSION`: the level the fake plays, whatever a test moved it to. */
+const buildVersion = Object.defineProperty({}, 'SDK_INT', { enumerable: true, get: () => fakeApiLevel.current });
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
   net: { Uri: FakeUri },
-  os: { Message: FakeMessage },
+  os: { Message: FakeMessage, Build: { VERSION: buildVersion } },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
     ViewGroup: FakeViewGroup,
@@ -67,6 +72,10 @@ export function installFakeAndroid(views: typeof fakeViewNamespaces, content: ty
   });
   Object.assign(fakeJava, { io: content.io });
   Object.assign(fakeJava.lang, content.lang);
+  // Below a member's level, the app's use of it throws as on a phone of that level.
+  gateNamespace('android', fakeAndroid);
+  gateNamespace('java', fakeJava);
+  gateClass('android/app/Activity', FakeScreenActivity);
   g.android = fakeAndroid;
   g.androidx = { ...views.androidx, exifinterface: { media: content.exif } };
   g.com = { google: { android: { material: views.material } }, tns: content.tns };

@@ -19,12 +19,13 @@ export interface ScreenMetrics {
 export function screenMetrics(context: android.content.Context): ScreenMetrics {
   const resources = context.getResources();
   const configuration = resources.getConfiguration();
-  // Before Android 12 the configuration has no such field: no adjustment.
-  const fontWeightAdjustment: number | undefined = configuration.fontWeightAdjustment;
+  // Before Android 12 the configuration has no such field, and reading it throws: no adjustment.
+  const fontWeightAdjustment =
+    android.os.Build.VERSION.SDK_INT >= 31 /* Android 12 */ ? configuration.fontWeightAdjustment : 0;
   return {
     density: resources.getDisplayMetrics().density,
     fontScale: configuration.fontScale,
-    fontWeightAdjustment: fontWeightAdjustment ?? 0,
+    fontWeightAdjustment,
   };
 }
 
