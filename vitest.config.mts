@@ -1,5 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The shell's screen, lifecycle and engine tests, which run on the fake
+ * platform at the app's minSdk and at API 30 (the last before Android 12's
+ * changes) as well as at the target, where every test runs.
+ */
+const onEveryLevel = [
+  'test/shell/**/*.test.ts',
+  'test/webhost/**/*.test.ts',
+  'test/desktop-android/desktop-shell.test.ts',
+  'test/engine/**/*.test.ts',
+];
+
 export default defineConfig({
   define: {
     // The start host as the build sets it by default.
@@ -15,5 +27,13 @@ export default defineConfig({
         inline: ['@material/material-color-utilities'],
       },
     },
+    // TAMBRIN_API_LEVEL names the level, or the app's own (`min`, `target`) as app.gradle sets them.
+    projects: [
+      { extends: true, test: { name: 'target', env: { TAMBRIN_API_LEVEL: 'target' } } },
+      ...['min', '30'].map((level) => ({
+        extends: true,
+        test: { name: level === 'min' ? 'minSdk' : `API ${level}`, include: onEveryLevel, env: { TAMBRIN_API_LEVEL: level } },
+      })),
+    ],
   },
 });

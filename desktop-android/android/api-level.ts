@@ -36,14 +36,15 @@ export function declaredLevels(): DeclaredLevels {
   return declared;
 }
 
-/** The level a run asked for in `TAMBRIN_API_LEVEL`, or the target. */
+/** The level a run asked for in `TAMBRIN_API_LEVEL` (a number, `min` or `target`), or the target. */
 export function chosenApiLevel(env: NodeJS.ProcessEnv = process.env): number {
   const { min, target } = declaredLevels();
   const set = env.TAMBRIN_API_LEVEL;
-  if (set === undefined || set === '') return target;
+  if (set === undefined || set === '' || set === 'target') return target;
+  if (set === 'min') return min;
   const level = Number(set);
   if (!Number.isInteger(level) || level < min) {
-    throw new Error(`TAMBRIN_API_LEVEL=${JSON.stringify(set)} is no API level the app runs on: give ${min} or later.`);
+    throw new Error(`TAMBRIN_API_LEVEL=${JSON.stringify(set)} is no API level the app runs on: give ${min} or later, min or target.`);
   }
   return level;
 }

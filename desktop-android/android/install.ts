@@ -15,6 +15,7 @@ import {
   FakeJsResult,
   FakeMessage,
   FakePermissionRequest,
+  FakeRenderProcessGoneDetail,
   FakeSslErrorHandler,
   FakeValueCallback,
   FakeWebResourceError,
@@ -53,6 +54,7 @@ export const fakeAndroid = {
     ClientCertRequest: FakeClientCertRequest,
     ValueCallback: FakeValueCallback,
     JsResult: FakeJsResult,
+    RenderProcessGoneDetail: FakeRenderProcessGoneDetail,
   },
 };
 

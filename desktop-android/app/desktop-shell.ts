@@ -9,6 +9,7 @@ import { ShellSession, type ActivityEvent } from '../../src/shell/shell-session'
 import {
   FakeBundle,
   FakeWindowInsetsCompat,
+  fakeApiLevel,
   fakeDisplay,
   type FakeInsetsSpec,
   type FakeLinearLayout,
@@ -116,9 +117,16 @@ export class DesktopShell {
     this._tell();
   }
 
-  /** The platform's back action: it closes an open full-screen page, or else finishes the activity. */
+  /**
+   * The platform's back action: it closes an open full-screen page. Else, on
+   * the task's root activity (the app's one), it finishes the activity below
+   * Android 12; from 12 on it moves the task to the background, and the
+   * activity is stopped but lives on.
+   */
   back(): void {
-    if (!this.pages.back()) this.finish();
+    if (this.pages.back()) return;
+    if (fakeApiLevel.current >= 31 /* Android 12 */ && this._activity !== null) this.background();
+    else this.finish();
   }
 
   /** Ends the activity if one is shown, and removes what the process wrote. */

@@ -11,6 +11,7 @@ import {
   FakeView,
   FakeWebView,
   clearPlatformLog,
+  fakeApiLevel,
   fakeDisplay,
   fire,
   loggedCalls,
@@ -511,7 +512,8 @@ describe('split screen', () => {
   });
 });
 
-describe('the renderer gone', () => {
+// Before Android 8.0 the app hears nothing of its renderer's end: it dies with it.
+describe.skipIf(fakeApiLevel.current < 26)('the renderer gone', () => {
   it.each([
     ['crashed in front', true, false],
     ['crashed in the background', true, true],
@@ -766,7 +768,10 @@ describe('a random walk through activities, renderers and pages', () => {
       },
       () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
-        if (webView !== undefined) fire.renderProcessGone(webView, next(2) === 0);
+        if (webView === undefined) return;
+        const crashed = next(2) === 0;
+        // Before Android 8.0 the app would die with its renderer, and the walk end there.
+        if (fakeApiLevel.current >= 26) fire.renderProcessGone(webView, crashed);
       },
       () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
