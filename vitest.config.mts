@@ -31,7 +31,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'target', env: { TAMBRIN_API_LEVEL: 'target' } } },
       ...['min', '30'].map((level) => ({
-        extends: true,
+        extends: true as const,
         test: { name: level === 'min' ? 'minSdk' : `API ${level}`, include: onEveryLevel, env: { TAMBRIN_API_LEVEL: level } },
       })),
     ],

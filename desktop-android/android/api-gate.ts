@@ -24,7 +24,11 @@ const gated = new WeakSet<object>();
 /** The JNI name of the platform class `value` is an instance of, as far as the fake models it. */
 export function jniClassOf(value: unknown): string | null {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return null;
-  for (let p = Object.getPrototypeOf(value) as object | null; p !== null; p = Object.getPrototypeOf(p) as object | null) {
+  for (
+    let p = Object.getPrototypeOf(value) as object | null;
+    p !== null;
+    p = Object.getPrototypeOf(p) as object | null
+  ) {
     const jni = jniOfPrototype.get(p);
     if (jni !== undefined) return jni;
   }
@@ -132,7 +136,9 @@ const passing = [desktopLayer, join(desktopLayer, '..', 'preview')].map((folder)
  * calls a phone of that level has.
  */
 function calledByDesktop(gate: (...args: never[]) => unknown): boolean {
-  const { prepareStackTrace, stackTraceLimit } = Error;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back as it was, never called here.
+  const prepareStackTrace = Error.prepareStackTrace;
+  const stackTraceLimit = Error.stackTraceLimit;
   const holder: { stack?: NodeJS.CallSite[] } = {};
   try {
     Error.stackTraceLimit = 8;
@@ -162,9 +168,10 @@ function gateField(found: readonly Found[], descriptor: PropertyDescriptor, key:
   const field = found.find((f) => f.member.kind === 'field');
   if (field === undefined) return descriptor;
   let value: unknown = descriptor.value;
-  const read = descriptor.get ?? (() => value);
+  const accessors = descriptor as { get?: (this: unknown) => unknown; set?: (this: unknown, next: unknown) => void };
+  const read = accessors.get ?? (() => value);
   const write =
-    descriptor.set ??
+    accessors.set ??
     (descriptor.writable
       ? (next: unknown) => {
           value = next;
@@ -210,7 +217,11 @@ function gateMembers(jni: string, holder: object, isStatic: boolean): void {
  */
 export function gateClass(jni: string, target: object): void {
   // JavaScript's own (the fake's java.lang.String is the string) are the runtime's, never gated.
-  if (gated.has(target) || (typeof target === 'function' && /\[native code\]/.test(Function.prototype.toString.call(target)))) return;
+  if (
+    gated.has(target) ||
+    (typeof target === 'function' && /\[native code\]/.test(Function.prototype.toString.call(target)))
+  )
+    return;
   gated.add(target);
   gateMembers(jni, target, true);
   const prototype = typeof target === 'function' ? (target as { prototype?: object }).prototype : undefined;
@@ -229,6 +240,11 @@ export function platformCalls(receiver: unknown, name: string, args: readonly un
   const jni = jniClassOf(receiver);
   if (jni === null) return true;
   return missingOverload(overloadsOf(jni, name), args, fakeApiLevel.current) === null;
+}
+
+/** Whether the platform at the current level has any form of `name` in class `jni`. */
+export function platformHas(jni: string, name: string): boolean {
+  return overloadsOf(jni, name).some((found) => presentAt(found, fakeApiLevel.current));
 }
 
 /** The namespace's classes, gated under their JNI names: packages are plain objects, classes functions or objects the typings name. */

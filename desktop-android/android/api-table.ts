@@ -255,7 +255,7 @@ export function readApiTable(text: string): ApiTable {
       pending += ` ${line}`;
       if (!balanced(pending)) continue;
     }
-    const whole = pending ?? line;
+    const whole: string = pending ?? line;
     pending = null;
     const comment = doc;
     doc = '';

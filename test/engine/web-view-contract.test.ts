@@ -9,6 +9,7 @@ import {
   FakeWebChromeClient,
   FakeWebViewClient,
   javaArray,
+  platformHas,
   type FakeFileChooserParams,
 } from '../../desktop-android/android';
 import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
@@ -772,7 +773,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
-  describe('the renderer', () => {
+  // Before the platform tells the app of its renderer's end, the app dies with it.
+  describe.runIf(platformHas('android/webkit/WebViewClient', 'onRenderProcessGone'))('the renderer', () => {
     it('reports a crash once, with the priority the WebView kept its renderer at', async () => {
       const recorded = recordingView();
       recorded.view.loadUrl(`${base}/app/links`);

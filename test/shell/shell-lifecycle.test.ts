@@ -11,7 +11,7 @@ import {
   FakeView,
   FakeWebView,
   clearPlatformLog,
-  fakeApiLevel,
+  platformHas,
   fakeDisplay,
   fire,
   loggedCalls,
@@ -512,8 +512,10 @@ describe('split screen', () => {
   });
 });
 
-// Before Android 8.0 the app hears nothing of its renderer's end: it dies with it.
-describe.skipIf(fakeApiLevel.current < 26)('the renderer gone', () => {
+// Before the platform tells the app of its renderer's end (Android 8.0), the app dies with it.
+const rendererEndReported = platformHas('android/webkit/WebViewClient', 'onRenderProcessGone');
+
+describe.runIf(rendererEndReported)('the renderer gone', () => {
   it.each([
     ['crashed in front', true, false],
     ['crashed in the background', true, true],
@@ -770,8 +772,8 @@ describe('a random walk through activities, renderers and pages', () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
         if (webView === undefined) return;
         const crashed = next(2) === 0;
-        // Before Android 8.0 the app would die with its renderer, and the walk end there.
-        if (fakeApiLevel.current >= 26) fire.renderProcessGone(webView, crashed);
+        // Where the app would die with its renderer, the walk would end there.
+        if (rendererEndReported) fire.renderProcessGone(webView, crashed);
       },
       () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));

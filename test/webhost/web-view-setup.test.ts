@@ -15,7 +15,7 @@ import {
   loggedCalls,
   clearPlatformLog,
 } from '../../desktop-android/android';
-import { fakeApiLevel, fakeBuild } from '../../desktop-android/android';
+import { fakeBuild, platformHas } from '../../desktop-android/android';
 import { fields, mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
@@ -100,8 +100,8 @@ describe('web debugging', () => {
     const shell = mountShell();
     expect(loggedCalls((call) => call.method === 'setWebContentsDebuggingEnabled')).toEqual(calls);
     expect(loggedCalls()[0]).toBe(debuggable ? calls[0] : 'WebView.<init>()');
-    // A new web view (after the renderer is gone, which the app hears of from Android 8.0 on) asks nothing again.
-    if (fakeApiLevel.current < 26) return;
+    // A new web view (after the renderer is gone, where the app hears of it) asks nothing again.
+    if (!platformHas('android/webkit/WebViewClient', 'onRenderProcessGone')) return;
     clearPlatformLog();
     fire.renderProcessGone(shell.webView);
     await shell.state._reload();
