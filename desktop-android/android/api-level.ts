@@ -44,7 +44,9 @@ export function chosenApiLevel(env: NodeJS.ProcessEnv = process.env): number {
   if (set === 'min') return min;
   const level = Number(set);
   if (!Number.isInteger(level) || level < min) {
-    throw new Error(`TAMBRIN_API_LEVEL=${JSON.stringify(set)} is no API level the app runs on: give ${min} or later, min or target.`);
+    throw new Error(
+      `TAMBRIN_API_LEVEL=${JSON.stringify(set)} is no API level the app runs on: give ${min} or later, min or target.`,
+    );
   }
   return level;
 }

@@ -49,7 +49,7 @@ export function platformTypingsPath(): string {
 let cached: ApiTable | null = null;
 
 /** Changes whenever the reader reads the typings otherwise, so that an older cache is not taken. */
-const READER_VERSION = 1;
+const READER_VERSION = 2;
 
 /**
  * The table of the platform typings, read once a process. Reading the
@@ -177,7 +177,8 @@ interface Scope {
 }
 
 const moduleLine = /^(?:declare|export) module ([\w.]+) \{$/;
-const classLine = /^export (?:abstract )?class (\w+)(?:<.*?>)?\s+(?:extends ([\w.]+)(?:<.*?>)?)?\s*(?:implements (.*?))?\s*\{$/;
+const classLine =
+  /^export (?:abstract )?class (\w+)(?:<.*?>)?\s+(?:extends ([\w.]+)(?:<.*?>)?)?\s*(?:implements (.*?))?\s*\{$/;
 
 function levelIn(comment: string, marker: string): number | null {
   const at = comment.indexOf(marker);
@@ -211,7 +212,15 @@ function readMember(line: string, comment: string): ApiMember | null {
   const isConstructor = name === 'constructor';
   const colon = line.indexOf(':', close);
   const type = isConstructor || colon < 0 ? 'void' : line.slice(colon + 1, line.lastIndexOf(';')).trim();
-  return { name: isConstructor ? '<init>' : name, kind: isConstructor ? 'constructor' : 'method', isStatic, params, type, since, removedIn };
+  return {
+    name: isConstructor ? '<init>' : name,
+    kind: isConstructor ? 'constructor' : 'method',
+    isStatic,
+    params,
+    type,
+    since,
+    removedIn,
+  };
 }
 
 /** Reads the typings' text into the table of levels. */
@@ -225,7 +234,8 @@ export function readApiTable(text: string): ApiTable {
     scopes.push(scope);
     if (scope.kind === 'other') return;
     named = scope;
-    members = scope.kind === 'class' ? (classes.get(jniClassName(scope.name))!.members as Map<string, ApiMember[]>) : null;
+    members =
+      scope.kind === 'class' ? (classes.get(jniClassName(scope.name))!.members as Map<string, ApiMember[]>) : null;
   };
   const leave = () => {
     scopes.pop();
@@ -299,8 +309,10 @@ export function readApiTable(text: string): ApiTable {
     // Any other brace (an object type) closes on a line of its own.
     enter({ name: '', kind: 'other' });
   }
-  // A name none of whose overloads has a level is there at every level: only the others are kept.
+  // A name none of whose overloads has a level, in a class as old as the typings, is there at
+  // every level: only the others are kept.
   for (const c of classes.values()) {
+    if (c.since !== null) continue;
     for (const [name, overloads] of c.members) {
       if (overloads.every((o) => o.since === null && o.removedIn === null)) {
         (c.members as Map<string, ApiMember[]>).delete(name);

@@ -7,6 +7,7 @@
 export * from './platform-log';
 export * from './api-level';
 export * from './api-gate';
+export * from './api-table';
 export * from './java';
 export * from './views';
 export * from './web-view';

@@ -257,7 +257,11 @@ describe('the error panel', () => {
     if (boldText) expect(panel).not.toBe(screen.panel);
     else expect(panel).toBe(screen.panel);
     const weight = boldText ? 300 : 0;
-    expect((panel.children as FakeTextView[]).map((view) => view.fontWeightAdjustment)).toEqual([weight, weight, weight]);
+    expect((panel.children as FakeTextView[]).map((view) => view.fontWeightAdjustment)).toEqual([
+      weight,
+      weight,
+      weight,
+    ]);
   });
 
   it('is the same panel every time it is shown', () => {
