@@ -37,7 +37,7 @@ export function jniClassOf(value: unknown): string | null {
 
 /** Every overload named `name` in `jni` and its superclasses, nearest first. */
 function overloadsOf(jni: string, name: string): Found[] {
-  const { classes } = androidApiTable();
+  const table = androidApiTable();
   const found: Found[] = [];
   const seen = new Set<string>();
   const queue = [jni];
@@ -45,7 +45,7 @@ function overloadsOf(jni: string, name: string): Found[] {
     const at = queue.shift()!;
     if (seen.has(at)) continue;
     seen.add(at);
-    const c = classes.get(at);
+    const c = table.classOf(at);
     if (c === undefined) continue;
     for (const member of c.members.get(name) ?? []) found.push({ member, declaring: at });
     queue.push(...c.supers);
@@ -54,7 +54,7 @@ function overloadsOf(jni: string, name: string): Found[] {
 }
 
 function classAt(jni: string, level: number): boolean {
-  const since = androidApiTable().classes.get(jni)?.since ?? null;
+  const since = androidApiTable().classOf(jni)?.since ?? null;
   return since === null || since <= level;
 }
 
@@ -68,7 +68,7 @@ function presentAt({ member, declaring }: Found, level: number): boolean {
 
 /** Whether `jni` is `wanted` or one of its subclasses or implementations. */
 function isA(jni: string, wanted: string): boolean {
-  const { classes } = androidApiTable();
+  const table = androidApiTable();
   const queue = [jni];
   const seen = new Set<string>();
   while (queue.length > 0) {
@@ -76,7 +76,7 @@ function isA(jni: string, wanted: string): boolean {
     if (at === wanted) return true;
     if (seen.has(at)) continue;
     seen.add(at);
-    queue.push(...(classes.get(at)?.supers ?? []));
+    queue.push(...(table.classOf(at)?.supers ?? []));
   }
   return false;
 }
@@ -249,13 +249,13 @@ export function platformHas(jni: string, name: string): boolean {
 
 /** The namespace's classes, gated under their JNI names: packages are plain objects, classes functions or objects the typings name. */
 export function gateNamespace(path: string, space: object): void {
-  const { classes } = androidApiTable();
+  const table = androidApiTable();
   for (const [key, value] of Object.entries(space)) {
     if ((typeof value !== 'object' && typeof value !== 'function') || value === null) continue;
     const jni = `${path}/${key}`.replace(/^\//, '');
-    const asNested = path.includes('$') || classes.has(path) ? `${path}$${key}` : null;
+    const asNested = path.includes('$') || table.classOf(path) !== undefined ? `${path}$${key}` : null;
     const name = asNested ?? jni;
-    if (classes.has(name)) {
+    if (table.classOf(name) !== undefined) {
       gateClass(name, value as object);
       gateNamespace(name, value as object);
     } else if (typeof value === 'object' && asNested === null) {

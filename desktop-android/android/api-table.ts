@@ -33,7 +33,8 @@ export interface ApiClass {
 }
 
 export interface ApiTable {
-  readonly classes: ReadonlyMap<string, ApiClass>;
+  /** The class of that JNI name, as the typings declare it. */
+  classOf(jni: string): ApiClass | undefined;
 }
 
 /** Where the typings package lies, in `node_modules/@nativescript`. */
@@ -49,7 +50,7 @@ export function platformTypingsPath(): string {
 let cached: ApiTable | null = null;
 
 /** Changes whenever the reader reads the typings otherwise, so that an older cache is not taken. */
-const READER_VERSION = 2;
+const READER_VERSION = 3;
 
 /**
  * The table of the platform typings, read once a process. Reading the
@@ -62,40 +63,55 @@ export function androidApiTable(): ApiTable {
   const typings = platformTypingsPath();
   const { size, mtimeMs } = statSync(typings);
   const key = `${READER_VERSION}:${typings}:${size}:${mtimeMs}`;
-  const cacheFile = join(typingsPackage(), '..', '..', '.cache', 'tambrin-api-levels.json');
+  const cacheFile = join(typingsPackage(), '..', '..', '.cache', 'tambrin-api-levels.txt');
   try {
-    const kept = JSON.parse(readFileSync(cacheFile, 'utf8')) as { key: string; classes: SavedClass[] };
-    if (kept.key === key) return (cached = fromSaved(kept.classes));
+    const kept = readFileSync(cacheFile, 'utf8');
+    if (kept.startsWith(`${key}\n`)) return (cached = fromSaved(kept.slice(key.length + 1)));
   } catch {
-    // No table kept yet, or one being written: read the typings.
+    // No table kept yet: read the typings.
   }
-  cached = readApiTable(readFileSync(typings, 'utf8'));
+  const table = readApiTable(readFileSync(typings, 'utf8'));
   mkdirSync(dirname(cacheFile), { recursive: true });
   // Written whole under another name first: the test files running beside this one may read it meanwhile.
   const partial = `${cacheFile}.${process.pid}`;
-  writeFileSync(partial, JSON.stringify({ key, classes: toSaved(cached) }));
+  writeFileSync(partial, `${key}\n${toSaved(table)}`);
   renameSync(partial, cacheFile);
+  cached = table;
   return cached;
 }
 
-type SavedClass = [jni: string, since: number | null, supers: readonly string[], members: ApiMember[]];
-
-function toSaved(table: ApiTable): SavedClass[] {
-  return [...table.classes.values()].map((c) => [c.jni, c.since, c.supers, [...c.members.values()].flat()]);
+/** One class a line, its JNI name and then the rest as JSON, so that a run reads only the classes it meets. */
+function toSaved(table: ApiTable & { all(): Iterable<ApiClass> }): string {
+  return [...table.all()]
+    .map((c) => `${c.jni}\t${JSON.stringify([c.since, c.supers, [...c.members.values()].flat()])}`)
+    .join('\n');
 }
 
-function fromSaved(saved: readonly SavedClass[]): ApiTable {
-  const classes = new Map<string, ApiClass>();
-  for (const [jni, since, supers, list] of saved) {
-    const members = new Map<string, ApiMember[]>();
-    for (const member of list) {
-      const overloads = members.get(member.name);
-      if (overloads) overloads.push(member);
-      else members.set(member.name, [member]);
-    }
-    classes.set(jni, { jni, since, supers, members });
+function fromSaved(saved: string): ApiTable {
+  const lines = new Map<string, string>();
+  for (const line of saved.split('\n')) {
+    const tab = line.indexOf('\t');
+    lines.set(line.slice(0, tab), line.slice(tab + 1));
   }
-  return { classes };
+  const classes = new Map<string, ApiClass>();
+  return {
+    classOf(jni) {
+      const known = classes.get(jni);
+      if (known !== undefined) return known;
+      const line = lines.get(jni);
+      if (line === undefined) return undefined;
+      const [since, supers, list] = JSON.parse(line) as [number | null, string[], ApiMember[]];
+      const members = new Map<string, ApiMember[]>();
+      for (const member of list) {
+        const overloads = members.get(member.name);
+        if (overloads) overloads.push(member);
+        else members.set(member.name, [member]);
+      }
+      const c: ApiClass = { jni, since, supers, members };
+      classes.set(jni, c);
+      return c;
+    },
+  };
 }
 
 /**
@@ -224,7 +240,7 @@ function readMember(line: string, comment: string): ApiMember | null {
 }
 
 /** Reads the typings' text into the table of levels. */
-export function readApiTable(text: string): ApiTable {
+export function readApiTable(text: string): ApiTable & { all(): Iterable<ApiClass> } {
   const classes = new Map<string, ApiClass>();
   const scopes: Scope[] = [];
   /** The innermost module or class, and the members of the class when it is one. */
@@ -319,5 +335,5 @@ export function readApiTable(text: string): ApiTable {
       }
     }
   }
-  return { classes };
+  return { classOf: (jni) => classes.get(jni), all: () => classes.values() };
 }

@@ -176,8 +176,8 @@ describe('the levels read from the typings', () => {
   ].join('\n');
 
   it('keys them by JNI class name and member, each overload with its own level, and keeps only names with a level', () => {
-    const { classes } = readApiTable(typings);
-    const client = classes.get('android/webkit/WebViewClient')!;
+    const table = readApiTable(typings);
+    const client = table.classOf('android/webkit/WebViewClient')!;
     expect(client.supers).toEqual(['java/lang/Object']);
     expect([...client.members.keys()].sort()).toEqual([
       'ERROR_UNSAFE_RESOURCE',
@@ -190,9 +190,9 @@ describe('the levels read from the typings', () => {
       [4, null],
     ]);
     expect(client.members.get('onUnhandledInputEvent')).toMatchObject([{ since: null, removedIn: 24 }]);
-    expect(classes.get('android/webkit/WebChromeClient$FileChooserParams')).toMatchObject({ since: 21 });
+    expect(table.classOf('android/webkit/WebChromeClient$FileChooserParams')).toMatchObject({ since: 21 });
     // A member whose parameters spread over lines is one member, with its own level.
-    const callback = classes.get('android/webkit/WebChromeClient$CustomViewCallback')!;
+    const callback = table.classOf('android/webkit/WebChromeClient$CustomViewCallback')!;
     expect(callback.members.get('<init>')).toMatchObject([
       { kind: 'constructor', since: 33, params: [expect.stringContaining('onCustomViewHidden')] },
     ]);
