@@ -5,9 +5,7 @@
  * levels the app declares are read from its gradle settings, where the
  * build sets them.
  */
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import androidApiLevels from '../../scripts/android-api-levels.cjs';
 
 export interface DeclaredLevels {
   /** minSdkVersion: the oldest Android the app installs on. */
@@ -16,23 +14,14 @@ export interface DeclaredLevels {
   readonly target: number;
 }
 
-const appGradle = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'App_Resources', 'Android', 'app.gradle');
-
-/** The levels `app.gradle` sets; `text` is that file's. */
-export function declaredLevelsIn(text: string): DeclaredLevels {
-  // Either spelling of the setting: `minSdkVersion 24`, or `minSdk = 24`.
-  const level = (name: string) => {
-    const match = new RegExp(`^\\s*${name}(?:Version)?\\s*=?\\s*(\\d+)\\s*$`, 'm').exec(text);
-    if (match === null) throw new Error(`app.gradle sets no ${name}`);
-    return Number(match[1]);
-  };
-  return { min: level('minSdk'), target: level('targetSdk') };
-}
-
 let declared: DeclaredLevels | null = null;
 
+/** The levels app.gradle sets, where the build takes them from. */
 export function declaredLevels(): DeclaredLevels {
-  declared ??= declaredLevelsIn(readFileSync(appGradle, 'utf8'));
+  if (declared === null) {
+    const { minSdkVersion, targetSdkVersion } = androidApiLevels.readAppApiLevels();
+    declared = { min: minSdkVersion, target: targetSdkVersion };
+  }
   return declared;
 }
 

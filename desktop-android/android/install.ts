@@ -16,12 +16,13 @@ import {
   FakeMessage,
   FakePermissionRequest,
   FakeRenderProcessGoneDetail,
+  FakeSslError,
   FakeSslErrorHandler,
   FakeValueCallback,
   FakeWebResourceError,
   FakeWebResourceRequest,
 } from './web-objects';
-import { FakeWebSettings, FakeWebView } from './web-view';
+import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
 import { FakeScreenActivity, FakeView, FakeViewGroup } from './views';
 
 /** `Build.VERSION`: the level the fake plays, whatever a test moved it to. */
@@ -29,7 +30,7 @@ const buildVersion = Object.defineProperty({}, 'SDK_INT', { enumerable: true, ge
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
-  net: { Uri: FakeUri },
+  net: { Uri: FakeUri, http: { SslError: FakeSslError } },
   os: { Message: FakeMessage, Build: { VERSION: buildVersion } },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
@@ -38,6 +39,7 @@ export const fakeAndroid = {
   webkit: {
     WebView: FakeWebView,
     WebSettings: FakeWebSettings,
+    CookieManager: FakeCookieManager,
     WebViewClient: Object.assign(FakeWebViewClient, {
       ERROR_UNKNOWN: -1,
       ERROR_REDIRECT_LOOP: -9,

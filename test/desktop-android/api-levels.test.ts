@@ -3,7 +3,7 @@ import {
   FakeTextView,
   FakeWebViewClient,
   chosenApiLevel,
-  declaredLevelsIn,
+  declaredLevels,
   fakeActivity,
   fakeApiLevel,
   fakeDisplay,
@@ -114,24 +114,15 @@ describe('the fake platform at an API level', () => {
 });
 
 describe('the level a run plays', () => {
-  const gradle = (min: string, target: string) => `android {\n  defaultConfig {\n    ${min}\n    ${target}\n  }\n}\n`;
-
-  it.each([
-    [gradle('minSdkVersion 24', 'targetSdkVersion 35'), { min: 24, target: 35 }],
-    [gradle('minSdk = 24', 'targetSdk = 36'), { min: 24, target: 36 }],
-  ])('is read from the gradle settings the build takes', (text, levels) => {
-    expect(declaredLevelsIn(text)).toEqual(levels);
-  });
-
   it.each([
     [undefined, 'target'],
     ['target', 'target'],
     ['min', 'min'],
     ['30', 30],
   ] as const)('TAMBRIN_API_LEVEL=%s plays %s', (set, expected) => {
-    const levels = declaredLevelsIn(gradle('minSdkVersion 24', 'targetSdkVersion 35'));
+    const levels = declaredLevels();
     const level = chosenApiLevel({ TAMBRIN_API_LEVEL: set });
-    expect(level).toBe(typeof expected === 'number' ? expected : expected === 'min' ? levels.min : chosenApiLevel({}));
+    expect(level).toBe(typeof expected === 'number' ? expected : levels[expected]);
   });
 
   it.each(['23', 'android', '30.5'])('refuses TAMBRIN_API_LEVEL=%s', (set) => {

@@ -450,6 +450,7 @@ function followedWebView(platform: ReturnType<typeof androidWebHostPlatform>) {
   const ignore = () => {};
   controller.installPageEvents(
     new PageEventHandlerSet(() => 'allow', {
+      onLoadIssued: ignore,
       onPageStarted: ignore,
       onPageFinished: ignore,
       onProgress: ignore,
