@@ -25,8 +25,14 @@ import {
 import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
 import { FakeScreenActivity, FakeView, FakeViewGroup } from './views';
 
-/** `Build.VERSION`: the level the fake plays, whatever a test moved it to. */
-const buildVersion = Object.defineProperty({}, 'SDK_INT', { enumerable: true, get: () => fakeApiLevel.current });
+/** `Build.VERSION`: the level the fake plays; a test that sets it plays another phone. */
+const buildVersion = Object.defineProperty({}, 'SDK_INT', {
+  enumerable: true,
+  get: () => fakeApiLevel.current,
+  set: (level: number) => {
+    fakeApiLevel.current = level;
+  },
+});
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },

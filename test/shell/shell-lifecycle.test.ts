@@ -895,7 +895,7 @@ describe('a process killed in the background', () => {
 });
 
 describe('the window’s address, whatever web view shows it', () => {
-  it.each([
+  const befores: ReadonlyArray<readonly [string, () => ReturnType<typeof phone>]> = [
     [
       'a new process loads the page of the killed one',
       () => {
@@ -930,21 +930,26 @@ describe('the window’s address, whatever web view shows it', () => {
         return app;
       },
     ],
-  ])('carries on to the next web view while %s and it has not committed yet', (_while, before) => {
-    const app = before();
-    clearPlatformLog();
-    // Turned, twice, before the page committed: nothing of it was in the web view to save.
-    app.recreate();
-    app.recreate();
-    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
-      `WebView.loadUrl("${start}orders", {})`,
-      `WebView.loadUrl("${start}orders", {})`,
-    ]);
-    const saved = app.leave();
-    clearPlatformLog();
-    phone().launchFrom(saved);
-    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
-  });
+  ];
+  // A renderer's end only where the app hears of it.
+  it.each(befores.filter(([name]) => rendererEndReported || !name.startsWith('a renderer')))(
+    'carries on to the next web view while %s and it has not committed yet',
+    (_while, before) => {
+      const app = before();
+      clearPlatformLog();
+      // Turned, twice, before the page committed: nothing of it was in the web view to save.
+      app.recreate();
+      app.recreate();
+      expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
+        `WebView.loadUrl("${start}orders", {})`,
+        `WebView.loadUrl("${start}orders", {})`,
+      ]);
+      const saved = app.leave();
+      clearPlatformLog();
+      phone().launchFrom(saved);
+      expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
+    },
+  );
 
   it('moves on once the new web view commits a page of its own', () => {
     const app = phone();
