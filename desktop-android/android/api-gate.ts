@@ -156,8 +156,17 @@ function calledByDesktop(gate: (...args: never[]) => unknown): boolean {
 }
 
 function gateMethod(found: readonly Found[], method: (...args: unknown[]) => unknown) {
+  // Whether every overload is there at the level last asked about: then no call needs a closer look.
+  let knownLevel = -1;
+  let allThere = false;
   const gate = function (this: unknown, ...args: unknown[]): unknown {
-    const missing = missingOverload(found, args, fakeApiLevel.current);
+    const level = fakeApiLevel.current;
+    if (level !== knownLevel) {
+      knownLevel = level;
+      allThere = found.every((f) => presentAt(f, level));
+    }
+    if (allThere) return method.apply(this, args);
+    const missing = missingOverload(found, args, level);
     if (missing !== null && !calledByDesktop(gate)) throw noSuchMethod(missing);
     return method.apply(this, args);
   };
