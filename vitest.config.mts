@@ -17,8 +17,9 @@ const onEveryLevel = [
 
 export default defineConfig({
   define: {
-    // The start host as the build sets it by default.
+    // The start host and scheme as the build sets them by default.
     __TAMBRIN_HOST__: JSON.stringify('10.0.2.2'),
+    __TAMBRIN_SCHEME__: JSON.stringify('http'),
   },
   test: {
     setupFiles: ['test/setup.ts'],

@@ -17,3 +17,4 @@ export * from './install';
 export * from './fire';
 export * from './bitmap-heap';
 export * from './content';
+export * from './package-manager';

@@ -76,7 +76,7 @@ export function installFakeAndroid(views: typeof fakeViewNamespaces, content: ty
     graphics: { ...views.graphics, ...content.graphics },
     util: { ...views.util, ...content.util },
     content: { ...fakeAndroid.content, ...views.content, ...content.content },
-    os: { ...fakeAndroid.os, ...views.os },
+    os: { ...fakeAndroid.os, ...views.os, ...content.os },
     app: content.app,
     provider: content.provider,
   });

@@ -5,6 +5,7 @@
  */
 import { fakeApiLevel } from './api-level';
 import { FakeJavaObject } from './java';
+import { fakePackageManager } from './package-manager';
 import { record } from './platform-log';
 
 export class FakeView extends FakeJavaObject {
@@ -317,6 +318,9 @@ export class FakeScreenActivity {
   }
   getPackageName(): string {
     return 'org.tambrin.shell';
+  }
+  getPackageManager() {
+    return fakePackageManager;
   }
   getApplicationContext() {
     return fakeApplication;

@@ -9,12 +9,14 @@ import { ShellSession, type ActivityEvent } from '../../src/shell/shell-session'
 import {
   FakeBundle,
   FakeWindowInsetsCompat,
-  fakeApiLevel,
   fakeDisplay,
   type FakeInsetsSpec,
   type FakeLinearLayout,
 } from '../android';
+import { deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
+import { wallpaperColoursChange } from './configuration-changes';
 import { DesktopActivity, type StartedForResult } from './desktop-activity';
+import { activityConfigChanges, desktopLevels } from './desktop-levels';
 import { DesktopPicker } from './desktop-picker';
 import { FullScreenPages } from './full-screen-pages';
 
@@ -47,6 +49,8 @@ export class DesktopShell {
   /** What the activity saved when it was last stopped. */
   private _saved: FakeBundle | null = null;
   private _killed = false;
+  /** How the last back action reached the toolkit, at the phone's level (back-dispatch). */
+  lastBack: DeliveredBack | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -152,6 +156,18 @@ export class DesktopShell {
     this._start(saved);
   }
 
+  /**
+   * The user sets a wallpaper of other colours: at the phone's level, and as
+   * the manifest keeps asset path changes, the activity hears a configuration
+   * change, is recreated, or hears nothing.
+   */
+  wallpaperChanged(): void {
+    if (this._activity === null) return;
+    const outcome = wallpaperColoursChange(desktopLevels().sdkInt, activityConfigChanges());
+    if (outcome === 'recreated') this.recreate();
+    if (outcome === 'kept') this.session.configurationChanged();
+  }
+
   /** The activity ends for good (the back action on the last screen); the process lives on. */
   finish(): void {
     const activity = this._activity;
@@ -161,15 +177,18 @@ export class DesktopShell {
   }
 
   /**
-   * The platform's back action: it closes an open full-screen page. Else, on
-   * the task's root activity (the app's one), it finishes the activity below
-   * Android 12; from 12 on it moves the task to the background, and the
-   * activity is stopped but lives on.
+   * The platform's back action, on the route the phone's level gives it: it
+   * closes an open full-screen page. Else, on the task's root activity (the
+   * app's one), it finishes the activity below Android 12; from 12 on it
+   * moves the task to the background, and the activity is stopped but lives on.
    */
   back(): void {
-    if (this.pages.back()) return;
-    if (fakeApiLevel.current >= 31 /* Android 12 */ && this._activity !== null) this.background();
-    else this.finish();
+    const levels = desktopLevels();
+    this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
+      if (this.pages.back()) return;
+      if (levels.sdkInt >= 31 /* Android 12 */ && this._activity !== null) this.background();
+      else this.finish();
+    });
   }
 
   /** Ends the activity if one is shown, and removes what the process wrote. */
