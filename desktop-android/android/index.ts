@@ -11,6 +11,7 @@ export * from './api-table';
 export * from './java';
 export * from './views';
 export * from './web-view';
+export * from './phone-build';
 export * from './web-objects';
 export * from './web-clients';
 export * from './install';

@@ -10,6 +10,7 @@ import type { fakeViewNamespaces } from './views';
 import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 import {
   FakeClientCertRequest,
+  FakeConsoleMessage,
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
   FakeJsResult,
@@ -52,6 +53,7 @@ export const fakeAndroid = {
       ERROR_UNSAFE_RESOURCE: -16,
     }),
     WebChromeClient: FakeWebChromeClient,
+    ConsoleMessage: FakeConsoleMessage,
     DownloadListener: FakeDownloadListener,
     WebResourceRequest: FakeWebResourceRequest,
     WebResourceError: FakeWebResourceError,
