@@ -7,6 +7,7 @@
  * suffices; it reads the 10 MB file once a process, in a fraction of a second.
  */
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { threadId } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -72,8 +73,8 @@ export function androidApiTable(): ApiTable {
   }
   const table = readApiTable(readFileSync(typings, 'utf8'));
   mkdirSync(dirname(cacheFile), { recursive: true });
-  // Written whole under another name first: the test files running beside this one may read it meanwhile.
-  const partial = `${cacheFile}.${process.pid}`;
+  // Written whole under a name of this thread's first: the test files running beside this one may read or write it meanwhile.
+  const partial = `${cacheFile}.${process.pid}.${threadId}`;
   writeFileSync(partial, `${key}\n${toSaved(table)}`);
   renameSync(partial, cacheFile);
   cached = table;
