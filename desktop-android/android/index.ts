@@ -5,6 +5,9 @@
  * Android's documented default answers.
  */
 export * from './platform-log';
+export * from './api-level';
+export * from './api-gate';
+export * from './api-table';
 export * from './java';
 export * from './views';
 export * from './web-view';

@@ -227,3 +227,19 @@ export class FakeFileChooserParams extends FakeJavaObject {
     return this.filenameHint;
   }
 }
+
+/** Why a renderer went, as `onRenderProcessGone` tells it (Android 8.0 on). */
+export class FakeRenderProcessGoneDetail extends FakeJavaObject {
+  constructor(
+    private readonly crashed: boolean,
+    private readonly priorityAtExit: number,
+  ) {
+    super();
+  }
+  didCrash(): boolean {
+    return this.crashed;
+  }
+  rendererPriorityAtExit(): number {
+    return this.priorityAtExit;
+  }
+}

@@ -22,6 +22,7 @@ import {
   androidRelease,
   fakeChromeVersion,
   guardWebViewCalls,
+  platformCalls,
   phoneLevel,
   phoneModel,
   phoneUserAgent,
@@ -377,7 +378,9 @@ export class EngineWebView extends FakeView {
     const didCrash = this._goneByCrash;
     const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => rendererPriorityImportant };
     const answer = this._call(this.client, 'onRenderProcessGone', this, detail);
-    if (answer !== true)
+    if (answer === undefined && this.client !== null)
+      this._fail(new Error('The renderer is gone, and before API 26 Android kills the app with it.'));
+    else if (answer !== true)
       this._fail(new Error('The renderer is gone and the client answered false: Android kills the app.'));
   }
 
@@ -426,7 +429,8 @@ export class EngineWebView extends FakeView {
   }
 
   private _call(target: Callbacks | null, method: string, ...args: unknown[]): unknown {
-    if (target === null || this.destroyed) return undefined;
+    // A callback newer than the phone's Android is never called.
+    if (target === null || this.destroyed || !platformCalls(target, method, args)) return undefined;
     const callback = target[method];
     const call = () => (typeof callback === 'function' ? callback.apply(target, args) : undefined);
     return EngineWebView.observer === null ? call() : EngineWebView.observer(this, method, args, call);

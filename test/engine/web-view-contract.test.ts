@@ -13,6 +13,7 @@ import {
   FakeWebChromeClient,
   FakeWebViewClient,
   javaArray,
+  platformHas,
   savedStateKey,
   type FakeBackForwardList,
   FakeSslError,
@@ -1152,7 +1153,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
-  describe('the renderer', () => {
+  // Before the platform tells the app of its renderer's end, the app dies with it.
+  describe.runIf(platformHas('android/webkit/WebViewClient', 'onRenderProcessGone'))('the renderer', () => {
     it('reports a crash once, with the priority the WebView kept its renderer at', async () => {
       const recorded = recordingView();
       recorded.view.loadUrl(`${base}/app/links`);
