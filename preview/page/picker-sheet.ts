@@ -35,13 +35,14 @@ export class PickerSheet {
     this.upload.addEventListener('change', () => {
       const chosen = Array.from(this.upload.files ?? []);
       this.upload.value = '';
-      // The phone's picker offers only the types it was asked for; what else the desktop's dialog let through is left out.
+      // The phone's picker offers only the types it was asked for: a choice with any other is no choice it
+      // could make, and the sheet stays open for another.
       const files = chosen.filter((file) => offered(file.type, this.mimeTypes));
       const left = chosen.filter((file) => !files.includes(file)).map((file) => file.name);
       this.note.textContent =
-        left.length === 0 ? '' : `Left out, as the phone's picker would not offer them: ${left.join(', ')}.`;
+        left.length === 0 ? '' : `The phone's picker would not offer ${left.join(', ')}: choose images.`;
       this.note.hidden = left.length === 0;
-      if (files.length === 0) return;
+      if (files.length === 0 || left.length > 0) return;
       void Promise.all(
         files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })),
       ).then((chosen) => act('pick', { files: chosen }));

@@ -268,31 +268,40 @@ describe('the page\u2019s script dialogs in the preview', { timeout: 45_000 }, (
   });
 });
 
-describe('the controls', { timeout: 30_000 }, () => {
+describe('the controls', () => {
+  // Up to Android 11 the back action ends the root activity; then no activity is there to bring to the front.
   it('show that they were pressed, and say beside them why one could not act', async () => {
-    const forward = viewer.page.locator('.controls [data-control="foreground"]');
-    // Every class the button takes while it acts is noted.
-    await forward.evaluate((button: HTMLElement) => {
-      const seen: string[] = [];
-      (window as unknown as { __pressed: string[] }).__pressed = seen;
-      new MutationObserver(() => seen.push(button.className)).observe(button, { attributes: true });
-    });
-    const mark = await viewer.logLength();
-    await viewer.page.locator('.system-keys [data-control="back"]').click();
-    await viewer.page.locator('#home').waitFor();
-    await forward.click();
-    const refusal = viewer.page.locator('#refusal');
-    await refusal.waitFor();
-    expect(await refusal.textContent()).toBe('Back to the front: No activity is shown to bring to the front.');
-    expect(await viewer.page.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed)).toContain(
-      'pressed',
-    );
-    // The next control that acts clears it.
-    await viewer.page.locator('#home-open').click();
-    await refusal.waitFor({ state: 'hidden' });
-    await viewer.page.locator('#home').waitFor({ state: 'hidden' });
-    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}`), mark);
-  });
+    const own = await startPreviewProcess([], 60_000, { ...process.env, TAMBRIN_API_LEVEL: '30' });
+    const page = await Viewer.open(own.url);
+    try {
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const forward = page.page.locator('.controls [data-control="foreground"]');
+      // Every class the button takes while it acts is noted.
+      await forward.evaluate((button: HTMLElement) => {
+        const seen: string[] = [];
+        (window as unknown as { __pressed: string[] }).__pressed = seen;
+        new MutationObserver(() => seen.push(button.className)).observe(button, { attributes: true });
+      });
+      const mark = await page.logLength();
+      await page.page.locator('.system-keys [data-control="back"]').click();
+      await page.page.locator('#home').waitFor();
+      await forward.click();
+      const refusal = page.page.locator('#refusal');
+      await refusal.waitFor();
+      expect(await refusal.textContent()).toBe('Back to the front: No activity is shown to bring to the front.');
+      expect(await page.page.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed)).toContain(
+        'pressed',
+      );
+      // The next control that acts clears it.
+      await page.page.locator('#home-open').click();
+      await refusal.waitFor({ state: 'hidden' });
+      await page.page.locator('#home').waitFor({ state: 'hidden' });
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}`), mark);
+    } finally {
+      await page.close();
+      await own.stop();
+    }
+  }, 60_000);
 });
 
 describe('the log', { timeout: 30_000 }, () => {
@@ -351,13 +360,18 @@ async function picks(viewer: Viewer): Promise<void> {
   await viewer.waitForLog(/onShowFileChooser\(.*\) ⇒ the shell opens its picker/, mark);
   const upload = viewer.page.locator('#picker #upload');
   expect((await upload.getAttribute('accept'))!.split(',').every((type) => type.startsWith('image/'))).toBe(true);
-  await upload.setInputFiles([
-    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') },
-    { name: 'dot.png', mimeType: 'image/png', buffer: readFileSync(join(__dirname, '../../demo/static/pixel.png')) },
-  ]);
+  const dot = {
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(join(__dirname, '../../demo/static/pixel.png')),
+  };
+  await upload.setInputFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, dot]);
   const note = viewer.page.locator('#picker-note');
   await note.waitFor();
-  expect(await note.textContent()).toBe("Left out, as the phone's picker would not offer them: notes.txt.");
+  expect(await note.textContent()).toBe("The phone's picker would not offer notes.txt: choose images.");
+  // No choice a phone could not make reaches the app: the sheet stays open for another.
+  expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
+  await upload.setInputFiles([dot]);
   await viewer.waitForLog(/ValueCallback\.onReceiveValue\(\[Uri\(file:\/\/\/.*\/dot\.png\)\]\)/, mark);
   await viewer.page.locator('#picker').waitFor({ state: 'hidden' });
   // The page posts the copies it was handed; its answer from the server is drawn in a new frame.
