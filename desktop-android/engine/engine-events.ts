@@ -15,7 +15,8 @@ import { isAppScheme, type NavigationHook } from './navigation-hook';
 import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
-import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
+import { PageContexts } from './page-contexts';
+import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { answerScriptDialog } from './script-dialogs';
 
@@ -95,7 +96,11 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.downloadWillBegin', (e) => startDownload(core, e));
   on('Fetch.requestPaused', (e) => hook.paused(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
-  on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
+  const contexts = new PageContexts();
+  on('Runtime.executionContextCreated', (e) => contexts.created(e));
+  on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
+  on('Runtime.executionContextsCleared', () => contexts.cleared());
+  on('Runtime.bindingCalled', (e) => bindingCalled(e, contexts.frameOf(e.executionContextId), parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
   page.on(
     'filechooser',
@@ -120,9 +125,29 @@ function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EnginePar
   if (!loads.fail(e.requestId, () => reports.failed(e))) reports.failed(e);
 }
 
-function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, parts: EngineParts): void {
-  const payload: unknown = JSON.parse(e.payload);
-  if (e.name === pageBindings.navigate) parts.hook.held(payload as HeldNavigation);
-  else if (e.name === pageBindings.window) parts.windows.requested(payload as WindowRequest);
-  else if (e.name === pageBindings.fullScreen) parts.fullScreen.changed(payload === 'enter' ? 'enter' : 'exit');
+/**
+ * A call of the page script. The frame it speaks for is the one whose own
+ * context made it: a frame's held navigation is that frame's, and only the
+ * main frame reports full screen. A call from no frame's own context, or
+ * one that is not as the script sends it, is no call of the script's.
+ */
+function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string | null, parts: EngineParts): void {
+  if (frameId === null) return;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(e.payload);
+  } catch {
+    return;
+  }
+  const main = frameId === parts.core.mainFrame();
+  const said = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+  const gesture = said.gesture === true;
+  if (e.name === pageBindings.navigate) {
+    if (typeof said.url === 'string') parts.hook.held({ url: said.url, mainFrame: main, gesture });
+  } else if (e.name === pageBindings.window) {
+    if (typeof said.url !== 'string') return;
+    parts.windows.requested({ url: said.url, dialog: said.dialog === true, gesture, opens: said.opens === true });
+  } else if (e.name === pageBindings.fullScreen && main) {
+    if (payload === 'enter' || payload === 'exit') parts.fullScreen.changed(payload);
+  }
 }
