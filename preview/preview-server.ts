@@ -1,11 +1,14 @@
 /**
  * The preview's HTTP server: on loopback alone, answering only requests
  * addressed to it by its loopback name (so that a page elsewhere, reaching it
- * through a name of its own, cannot read it or drive it), and taking actions
- * only as JSON from its own page. It serves the page (HTML and CSS from
+ * through a name of its own, cannot read it or drive it), only to whoever
+ * holds the secret of its address (so that another user of the machine,
+ * who can reach loopback too, cannot), and taking actions only as JSON from
+ * its own page. It serves the page (HTML and CSS from
  * preview/static, the scripts built from preview/page), one event stream per
  * viewer, and the page's actions.
  */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -129,10 +132,32 @@ function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   });
 }
 
+/** Whether `given` is the secret, compared in constant time. */
+function isSecret(given: string | undefined | null, secret: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
+}
+
+/** The value of the cookie `name` in a request's Cookie header. */
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
 export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
   private _port = 0;
+  /**
+   * Made anew each run: the address printed and opened carries it once; the
+   * page then holds it in a cookie that no script reads and no other site's
+   * request carries, and every request must bring it one way or the other.
+   */
+  private readonly _secret = Buffer.from(randomBytes(32).toString('base64url'));
 
   constructor(private readonly _options: PreviewServerOptions) {
     this._server = createServer({ requestTimeout: 0, headersTimeout: 10_000 }, (req, res) => {
@@ -158,8 +183,18 @@ export class PreviewServer {
     });
   }
 
+  /** The page's address, with the secret that opens it. */
   get url(): string {
-    return `http://${LOOPBACK}:${this._port}/`;
+    return `${this.origin}/?token=${this._secret.toString()}`;
+  }
+
+  get origin(): string {
+    return `http://${LOOPBACK}:${this._port}`;
+  }
+
+  /** Cookies are not kept apart by port: each preview's has a name of its own. */
+  private get _cookie(): string {
+    return `tambrin-preview-${this._port}`;
   }
 
   /**
@@ -207,6 +242,20 @@ export class PreviewServer {
       throw new HttpError(403, 'This server answers its loopback address only.');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     const path = url.pathname;
+    const token = url.searchParams.get('token');
+    if (!isSecret(cookieOf(req.headers.cookie, this._cookie), this._secret) && !isSecret(token, this._secret)) {
+      throw new HttpError(403, 'This preview opens at the address it printed, with its token.');
+    }
+    if (token !== null && req.method === 'GET' && path === '/') {
+      // The secret leaves the address at once, for the cookie: it stays out of history and bookmarks.
+      res.writeHead(303, {
+        ...common,
+        Location: '/',
+        'Set-Cookie': `${this._cookie}=${this._secret.toString()}; Path=/; HttpOnly; SameSite=Strict`,
+        'Content-Length': 0,
+      });
+      return void res.end();
+    }
     if (req.method === 'POST') {
       const origin = req.headers.origin;
       if (origin !== undefined && !this._hostAllowed(origin.replace(/^http:\/\//, ''))) {

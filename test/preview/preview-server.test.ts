@@ -1,14 +1,20 @@
-import { get, request, type IncomingMessage } from 'node:http';
+import { get, request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreviewServer } from '../../preview/preview-server';
 
-/** One request to the server, with the headers given (Host among them); status and body. */
+/** One request to the server, with the headers given (Host among them) and the page's cookie unless told; status and body. */
 function ask(
   url: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string; type: string }> {
+  {
+    method = 'GET',
+    headers = {},
+    body,
+    secret = true,
+  }: { method?: string; headers?: Record<string, string>; body?: string; secret?: boolean } = {},
+): Promise<{ status: number; body: string; type: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
+    const sent = secret ? { Cookie: cookie, ...headers } : headers;
+    const req = request(url, { method, headers: sent, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -16,6 +22,7 @@ function ask(
           status: res.statusCode!,
           body: Buffer.concat(chunks).toString(),
           type: String(res.headers['content-type']),
+          headers: res.headers,
         }),
       );
     });
@@ -26,8 +33,11 @@ function ask(
 
 const taken: unknown[] = [];
 let server: PreviewServer;
+/** The page's address, without its secret. */
 let url: string;
 let host: string;
+/** The cookie the address with the secret sets. */
+let cookie: string;
 
 beforeAll(async () => {
   server = new PreviewServer({
@@ -35,13 +45,59 @@ beforeAll(async () => {
     actions: { control: { limit: 64, run: (body) => (taken.push(body), 'done') } },
     greet: (send) => send('hello', { to: 'viewer' }),
   });
-  url = await server.listen();
+  const opening = await server.listen();
+  url = `${server.origin}/`;
   host = new URL(url).host;
+  const opened = await ask(opening, { secret: false });
+  cookie = String(opened.headers['set-cookie']).split(';')[0];
 });
 
 afterAll(() => server.close());
 
 describe('the preview server', () => {
+  it('opens at its address with the secret, which it trades for a cookie no script reads, and leaves the address', async () => {
+    const opening = server.url;
+    expect(opening).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{40,}$/);
+    const opened = await ask(opening, { secret: false });
+    expect(opened.status).toBe(303);
+    expect(opened.headers.location).toBe('/');
+    const set = String(opened.headers['set-cookie']);
+    expect(set).toMatch(
+      new RegExp(`^tambrin-preview-${host.split(':')[1]}=[\\w-]+; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    // A new server, a new secret.
+    const other = new PreviewServer({ port: 0, actions: {}, greet: () => {} });
+    try {
+      await other.listen();
+      expect(other.url.split('token=')[1]).not.toBe(opening.split('token=')[1]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['another secret', { Cookie: `tambrin-preview-PORT=${'A'.repeat(43)}` }],
+    ['the secret under another preview’s name', { Cookie: 'COOKIE-ELSEWHERE' }],
+  ])('refuses the page, its scripts, its event stream and its actions to a request with %s', async (_what, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value
+          .replace('PORT', host.split(':')[1])
+          .replace('COOKIE-ELSEWHERE', cookie.replace(/^[^=]+/, 'tambrin-preview-1')),
+      ]),
+    );
+    const before = taken.length;
+    for (const path of ['', 'page/actions.js', 'static/preview.css', 'events', 'nowhere']) {
+      expect((await ask(`${url}${path}`, { secret: false, headers })).status, path).toBe(403);
+    }
+    const post = { 'Content-Type': 'application/json', Origin: server.origin, ...headers };
+    const action = await ask(`${url}action/control`, { method: 'POST', secret: false, headers: post, body: '{}' });
+    expect(action.status).toBe(403);
+    expect(taken.length).toBe(before);
+  });
+
   it('listens on loopback and serves the page and its scripts, built from TypeScript', async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const page = await ask(url);
@@ -92,7 +148,9 @@ describe('the preview server', () => {
   });
 
   it('sends a viewer slow to take its frames the newest one it skipped, before any later event', async () => {
-    const res = await new Promise<IncomingMessage>((resolve) => get(`${url}events`, { agent: false }, resolve));
+    const res = await new Promise<IncomingMessage>((resolve) =>
+      get(`${url}events`, { agent: false, headers: { Cookie: cookie } }, resolve),
+    );
     const seen: string[] = [];
     let rest = '';
     res.setEncoding('utf8');
