@@ -31,13 +31,22 @@ function worthALine(call: PlatformCall): boolean {
   return shown.has(call.on) && !(call.on === 'WebView' && quietWebViewCalls.has(call.method));
 }
 
+/** How much of an address a line shows, and of a whole line: a page's addresses can be megabytes long. */
+const addressShown = 300;
+const lineShown = 2000;
+
+/** `text`, cut to `max` characters with a mark where it was cut. */
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
 /** A value as a line shows it: short, and what a Java object is rather than its insides. */
 export function shortValue(value: unknown): string {
   if (value === null || value === undefined) return String(value);
   if (typeof value === 'string') return JSON.stringify(value.length > 120 ? `${value.slice(0, 117)}...` : value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
-  if (value instanceof FakeUri) return `Uri(${value.toString()})`;
+  if (value instanceof FakeUri) return `Uri(${cut(value.toString(), addressShown)})`;
   if (Array.isArray(value)) return `[${value.map(shortValue).join(', ')}]`;
   const described = describeRequest(value) ?? describeError(value) ?? describeGone(value);
   if (described !== null) return described;
@@ -48,7 +57,7 @@ export function shortValue(value: unknown): string {
 function describeRequest(value: unknown): string | null {
   const request = value as { getUrl?: () => string; isForMainFrame?: () => boolean };
   if (typeof request.getUrl !== 'function' || typeof request.isForMainFrame !== 'function') return null;
-  const url = String(request.getUrl());
+  const url = cut(String(request.getUrl()), addressShown);
   return `Request(${url}${request.isForMainFrame() ? '' : ', a frame'})`;
 }
 
@@ -196,7 +205,13 @@ export class CallbackLog {
   private _add(lines: ReadonlyArray<Omit<LogEntry, 'seq' | 'time'>>): void {
     if (lines.length === 0) return;
     const time = Date.now();
-    const added = lines.map((line) => ({ ...line, seq: ++this._seq, time }));
+    const added = lines.map((line) => ({
+      ...line,
+      text: cut(line.text, lineShown),
+      ...(line.answer === undefined ? {} : { answer: cut(line.answer, lineShown) }),
+      seq: ++this._seq,
+      time,
+    }));
     this._entries.push(...added);
     if (this._entries.length > this._keep) this._entries.splice(0, this._entries.length - this._keep);
     for (const listener of this._listeners) listener(added);

@@ -45,15 +45,24 @@ export class HttpError extends Error {
   }
 }
 
-/** One action of the page: its JSON body's size limit and what it does. */
+/** One action of the page: its JSON body's size limit (a small one unless it says) and what it does. */
 export interface Action {
-  readonly limit: number;
+  readonly limit?: number;
   run(body: unknown): unknown;
 }
+
+/** The body limit of an action that names none. */
+const defaultLimit = 16 * 1024;
 
 export interface PreviewServerOptions {
   readonly port: number;
   readonly actions: Readonly<Record<string, Action>>;
+  /** How long a request's body may take to arrive in full; 30 s unless given. */
+  readonly bodyTimeoutMs?: number;
+  /** How many connections are open at once at most; 64 unless given. */
+  readonly maxConnections?: number;
+  /** What a viewer's stream may hold unsent before the viewer is let go (it reconnects and starts afresh); 16 MB unless given. */
+  readonly maxUnsent?: number;
   /** What a viewer is sent first when its event stream opens. */
   greet(send: (event: string, data: unknown) => void): void;
 }
@@ -105,30 +114,40 @@ function staticFile(path: string): string {
   return real;
 }
 
-function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+/** A JSON body of at most `limit` bytes, in full within `timeoutMs`. */
+function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') return Promise.reject(new HttpError(415, 'Actions are sent as JSON.'));
   if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, 'Too large.'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => {
+      req.removeAllListeners('data');
+      reject(new HttpError(408, 'The body came too slowly.'));
+    }, timeoutMs);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        clearTimeout(timer);
+        req.removeAllListeners('data');
         reject(new HttpError(413, 'Too large.'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      clearTimeout(timer);
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
       } catch {
         reject(new HttpError(400, 'The body is not JSON.'));
       }
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
@@ -160,14 +179,22 @@ export class PreviewServer {
   private readonly _secret = Buffer.from(randomBytes(32).toString('base64url'));
 
   constructor(private readonly _options: PreviewServerOptions) {
-    this._server = createServer({ requestTimeout: 0, headersTimeout: 10_000 }, (req, res) => {
+    const bodyTimeout = _options.bodyTimeoutMs ?? 30_000;
+    // Node's own limit on a whole request stands behind the body's own timer.
+    this._server = createServer({ requestTimeout: bodyTimeout + 10_000, headersTimeout: 10_000 }, (req, res) => {
       this._route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof Error ? error.message : String(error);
         if (res.headersSent) return void res.destroy();
+        // A body not read to its end is not waited for: the connection goes with the answer.
+        if (!req.complete) {
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.destroy());
+        }
         send(res, status, message);
       });
     });
+    this._server.maxConnections = _options.maxConnections ?? 64;
   }
 
   /** Listens on loopback; resolves with the page's address. */
@@ -219,6 +246,12 @@ export class PreviewServer {
   }
 
   private _write(viewer: Viewer, text: string): void {
+    // A viewer that takes nothing is not written to for ever: let go, its page opens the stream again.
+    if (viewer.res.writableLength > (this._options.maxUnsent ?? 16 * 1024 * 1024)) {
+      this._viewers.delete(viewer);
+      viewer.res.destroy();
+      return;
+    }
     const held = viewer.held;
     viewer.held = null;
     const taken = held === null ? viewer.res.write(text) : (viewer.res.write(held), viewer.res.write(text));
@@ -261,9 +294,12 @@ export class PreviewServer {
       if (origin !== undefined && !this._hostAllowed(origin.replace(/^http:\/\//, ''))) {
         throw new HttpError(403, 'Actions come from the preview page alone.');
       }
-      const action = this._options.actions[path.replace(/^\/action\//, '')];
-      if (!path.startsWith('/action/') || action === undefined) throw new HttpError(404, 'No such action.');
-      const body = await readJson(req, action.limit);
+      const name = path.replace(/^\/action\//, '');
+      const actions = this._options.actions;
+      // Only the actions' own names: not what every object inherits (`constructor`, `__proto__`).
+      if (!path.startsWith('/action/') || !Object.hasOwn(actions, name)) throw new HttpError(404, 'No such action.');
+      const action = actions[name];
+      const body = await readJson(req, action.limit ?? defaultLimit, this._options.bodyTimeoutMs ?? 30_000);
       let result: unknown;
       try {
         result = await action.run(body);
@@ -288,6 +324,7 @@ export class PreviewServer {
   private _stream(res: ServerResponse): void {
     res.writeHead(200, { ...common, 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
     res.socket?.setNoDelay(true);
+    res.flushHeaders();
     const viewer: Viewer = { res, congested: false, held: null };
     this._viewers.add(viewer);
     res.on('close', () => this._viewers.delete(viewer));

@@ -75,8 +75,14 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     reports.answered(e);
   });
   on('Network.dataReceived', (e) => loads.received(e.requestId, e.dataLength));
-  on('Network.loadingFinished', (e) => loads.requestDone(e.requestId));
-  on('Network.loadingFailed', (e) => loadingFailed(e, parts));
+  on('Network.loadingFinished', (e) => {
+    loads.requestDone(e.requestId);
+    core.requests.ended(e.requestId);
+  });
+  on('Network.loadingFailed', (e) => {
+    loadingFailed(e, parts);
+    core.requests.ended(e.requestId);
+  });
   on('Page.frameRequestedNavigation', (e) => hook.frameRequested(e));
   on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
   on('Page.frameNavigated', (e) => {

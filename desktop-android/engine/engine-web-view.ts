@@ -62,6 +62,9 @@ export interface EngineWebViewOptions {
   reportLocalNavigations?: boolean;
 }
 
+/** How many web views the class keeps in `instances`: every live one, and destroyed ones up to this many in all. */
+const instancesKept = 16;
+
 /** How long a lifecycle change waits for a document that is committing to become the page's. */
 const lifecycleWait = 5_000;
 
@@ -127,6 +130,12 @@ export class EngineWebView extends FakeView {
     super();
     record('WebView', '<init>');
     EngineWebView.instances.push(this);
+    // A preview left open makes a web view for each activity made anew: the gone ones are let go.
+    while (EngineWebView.instances.length > instancesKept) {
+      const gone = EngineWebView.instances.findIndex((view) => view.destroyed);
+      if (gone < 0) break;
+      EngineWebView.instances.splice(gone, 1);
+    }
     this.ready = this._open();
     this._commands = this.ready.catch((error: unknown) => this._fail(error));
   }

@@ -23,7 +23,7 @@
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import type { FakeWebResourceRequest } from '../android';
-import { addressOf, schemeOf, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
+import { addressOf, keepAtMost, schemeOf, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
 import { engineRequest } from './engine-objects';
 import type { PageLoads } from './page-loads';
 import type { HeldNavigation } from './page-script';
@@ -49,6 +49,9 @@ export function isAppScheme(url: string): boolean {
 
 /** Navigations the page starts that the hook is not asked about. */
 const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal', 'formSubmissionPost']);
+
+/** What the hook keeps of navigations that may never come to its next step (a frame's that never starts). */
+const navigationsKept = 100;
 
 /** How long a cancelled navigation may take to end before the shell's next request goes ahead anyway. */
 const cancelGrace = 500;
@@ -81,6 +84,7 @@ export class NavigationHook {
   /** The shell called `loadUrl`; its request gets these headers. */
   shellLoad(url: string, headers: Record<string, string>): void {
     this.shellLoads.push({ url: withoutFragment(url), headers });
+    if (this.shellLoads.length > navigationsKept) this.shellLoads.shift();
   }
 
   frameRequested(e: EngineEvent<'Page.frameRequestedNavigation'>): void {
@@ -90,6 +94,7 @@ export class NavigationHook {
       return;
     }
     this.requestedByFrame.set(e.frameId, { reason: e.reason, url: e.url });
+    keepAtMost(this.requestedByFrame, navigationsKept);
   }
 
   startedNavigating(e: EngineEvent<'Page.frameStartedNavigating'>): void {
@@ -97,6 +102,7 @@ export class NavigationHook {
     this.requestedByFrame.delete(e.frameId);
     if (requested !== undefined && withoutFragment(requested.url) === withoutFragment(e.url)) {
       this.pageStarted.set(e.loaderId, requested.reason);
+      keepAtMost(this.pageStarted, navigationsKept);
     }
   }
 

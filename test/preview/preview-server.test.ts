@@ -1,4 +1,5 @@
-import { get, request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { get, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
+import { createConnection } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreviewServer } from '../../preview/preview-server';
 
@@ -183,3 +184,143 @@ describe('the preview server', () => {
     }
   });
 });
+
+describe('the preview server’s bounds', () => {
+  /** A server of its own, with tight bounds, and the cookie of its page. */
+  async function tight(options: { bodyTimeoutMs?: number; maxConnections?: number; maxUnsent?: number }) {
+    const own = new PreviewServer({
+      port: 0,
+      actions: { plain: { run: () => 'done' } },
+      greet: () => {},
+      ...options,
+    });
+    const opened = await ask(await own.listen(), { secret: false });
+    return { own, cookie: String(opened.headers['set-cookie']).split(';')[0] };
+  }
+
+  /** A raw connection to `server`, and whether the server has closed it. */
+  function connect(server: PreviewServer) {
+    const { port } = new URL(server.origin);
+    const socket = createConnection({ host: '127.0.0.1', port: Number(port) });
+    const state = { closed: false, answer: '' };
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (state.answer += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => (state.closed = true));
+    return { socket, state };
+  }
+
+  const post = (host: string, cookie: string, path: string, extra: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\n${extra}\r\n`;
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'knows no action %s, and reads no body for it',
+    async (name) => {
+      const headers = { 'Content-Type': 'application/json', 'Content-Length': String(400 * 1024 * 1024) };
+      // The body is never sent: the answer comes from the headers alone.
+      const refused = await new Promise<number>((resolve, reject) => {
+        const req = request(`${url}action/${name}`, { method: 'POST', headers: { Cookie: cookie, ...headers } });
+        req.on('response', (res) => resolve(res.statusCode!));
+        req.on('error', reject);
+        req.write('{');
+      });
+      expect(refused).toBe(404);
+    },
+  );
+
+  it('holds an action that names no limit to a small one, whether or not the length is said', async () => {
+    const { own, cookie } = await tight({});
+    try {
+      const big = JSON.stringify({ pad: 'x'.repeat(64 * 1024) });
+      const headers = { Cookie: cookie, 'Content-Type': 'application/json' };
+      const said = await ask(`${own.origin}/action/plain`, { method: 'POST', secret: false, headers, body: big });
+      expect(said.status).toBe(413);
+      const chunked = await new Promise<number>((resolve, reject) => {
+        const req = request(`${own.origin}/action/plain`, { method: 'POST', headers, agent: false });
+        req.on('response', (res) => resolve(res.statusCode!));
+        req.on('error', reject);
+        for (let i = 0; i < 8; i++) req.write(big.slice(i * 8192, (i + 1) * 8192));
+      });
+      expect(chunked).toBe(413);
+      const small = await ask(`${own.origin}/action/plain`, { method: 'POST', secret: false, headers, body: '{}' });
+      expect(small).toMatchObject({ status: 200, body: '"done"' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers a body that trickles past its time 408, and closes its connection', async () => {
+    const { own, cookie } = await tight({ bodyTimeoutMs: 300 });
+    try {
+      const { socket, state } = connect(own);
+      socket.write(post(new URL(own.origin).host, cookie, '/action/plain', 'Content-Length: 100\r\n') + '{"a":');
+      await until(() => state.closed, 'the server to close the connection');
+      expect(state.answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('holds a flood of connections that never finish to its cap, and serves again once they go', async () => {
+    const { own, cookie } = await tight({ maxConnections: 8 });
+    const host = new URL(own.origin).host;
+    const flood = Array.from({ length: 60 }, () => connect(own));
+    try {
+      for (const { socket } of flood) socket.write(post(host, cookie, '/action/plain', 'Content-Length: 1000000\r\n'));
+      await until(
+        () => flood.filter(({ state }) => state.closed).length >= 52,
+        'the connections past the cap to close',
+      );
+      const open = await new Promise<number>((resolve, reject) =>
+        (own as unknown as { _server: Server })._server.getConnections((error, count) =>
+          error ? reject(error) : resolve(count),
+        ),
+      );
+      expect(open).toBeLessThanOrEqual(8);
+    } finally {
+      for (const { socket } of flood) socket.destroy();
+    }
+    try {
+      await until(
+        async () => (await ask(`${own.origin}/`, { secret: false, headers: { Cookie: cookie } })).status === 200,
+        'the page again',
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets go a viewer that takes nothing once its stream holds too much, rather than holding it all', async () => {
+    const { own, cookie } = await tight({ maxUnsent: 1024 * 1024 });
+    try {
+      const res = await new Promise<IncomingMessage>((resolve) =>
+        get(`${own.origin}/events`, { agent: false, headers: { Cookie: cookie } }, resolve),
+      );
+      res.pause();
+      let ended = false;
+      res.socket.on('close', () => (ended = true));
+      res.on('error', () => {});
+      // More than the connection's buffers on both sides hold, written while the viewer reads nothing.
+      const pad = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 512; i++) {
+        own.broadcast('log', { pad });
+        if (i % 16 === 15) await new Promise((resolve) => setImmediate(resolve));
+      }
+      let taken = 0;
+      res.on('data', (chunk: Buffer) => (taken += chunk.length));
+      res.resume();
+      await until(() => ended, 'the server to have let the viewer go');
+      expect(taken).toBeLessThan(512 * pad.length);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
