@@ -13,6 +13,7 @@ import { FakeTextView, fakeDisplay } from '../desktop-android/android';
 import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-shell';
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
+import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked-pictures';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { deriveColourScheme } from '../scripts/android-resources';
@@ -133,9 +134,12 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       },
     },
     pick: {
-      limit: 256 * KB * KB,
-      run: (body) => {
+      // The largest picture taken, as base64 inside JSON.
+      limit: Math.ceil((pictureFileLimit * 4) / 3) + 64 * KB,
+      run: async (body) => {
         const files = chosenFiles(record(body));
+        // A picture past the budget is refused, and the picker stays open for another.
+        if (files !== null) await preparePictures(files);
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },

@@ -5,7 +5,7 @@
  * copies a provider's documents.
  */
 import type { PickerMessage } from '../screen-types';
-import { act } from './actions.js';
+import { act, ActionRefused } from './actions.js';
 
 function base64Of(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -21,6 +21,7 @@ export class PickerSheet {
   private readonly types = document.getElementById('picker-types')!;
   private readonly samples = document.getElementById('samples')!;
   private readonly upload = document.getElementById('upload') as HTMLInputElement;
+  private readonly message = document.getElementById('picker-message')!;
 
   constructor() {
     document.getElementById('picker-cancel')!.addEventListener('click', () => void act('pick', { cancel: true }));
@@ -28,9 +29,15 @@ export class PickerSheet {
       const files = Array.from(this.upload.files ?? []);
       this.upload.value = '';
       if (files.length === 0) return;
-      void Promise.all(
-        files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })),
-      ).then((chosen) => act('pick', { files: chosen }));
+      void Promise.all(files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })))
+        .then((chosen) => {
+          this.message.textContent = '';
+          return act('pick', { files: chosen });
+        })
+        .catch((error: unknown) => {
+          // A picture past what the preview takes: why, in the sheet, which stays open for another.
+          this.message.textContent = error instanceof ActionRefused ? error.reason : String(error);
+        });
     });
   }
 
@@ -51,6 +58,7 @@ export class PickerSheet {
   }
 
   show(message: PickerMessage): void {
+    if (this.sheet.hidden !== !message.open) this.message.textContent = '';
     this.sheet.hidden = !message.open;
     this.upload.multiple = message.allowMultiple;
     this.upload.accept = message.mimeTypes.length > 0 ? message.mimeTypes.join(',') : 'image/*';

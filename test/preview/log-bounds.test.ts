@@ -19,7 +19,7 @@ describe('the log under a flood of long addresses', () => {
       EngineWebView.observer!({} as EngineWebView, 'onReceivedError', [view, request, error], () => undefined);
     }
     record('WebView', 'loadUrl', [address]);
-    record('WebView', 'evaluateJavascript', [new FakeUri(address)]);
+    record('WebView', 'evaluateJavascript', [FakeUri.parse(address)]);
     log.flush();
     expect(log.entries.length).toBe(50);
     const sizes = log.entries.map((entry) => entry.text.length + (entry.answer?.length ?? 0));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
 import { descendantsOf, running } from '../processes';
+import { jpegHeader } from '../desktop-android/picture-headers';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';
 
@@ -110,6 +111,14 @@ describe('the preview page', { timeout: 30_000 }, () => {
     await tapOn('/app/files', '#single');
     await viewer.waitForLog(/onShowFileChooser\(.*\) ⇒ the shell opens its picker/, mark);
     await viewer.waitForLog(/Activity\.startActivityForResult\("android\.intent\.action\.OPEN_DOCUMENT"/, mark);
+    // A picture from the computer past what the preview takes is refused by its size, and the sheet stays.
+    await viewer.page
+      .locator('#upload')
+      .setInputFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegHeader(10000, 10000) });
+    await expect
+      .poll(() => viewer.page.locator('#picker-message').textContent())
+      .toMatch(/^huge\.jpg is 10000 × 10000 \(100 MP\); the preview takes pictures of up to \d+ MP\.$/);
+    expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
     const sample = viewer.page.locator('#picker [data-sample="sunrise.jpg"]');
     const frames = await viewer.framesShown();
     await sample.click();
