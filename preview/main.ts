@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
     const shows = flags.host === null ? 'the demo web application' : `http://${host}:8088/app/`;
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
+    if (!preview.sandbox.on) console.log(`Chromium's sandbox is off: ${preview.sandbox.why}.`);
     if (flags.open) openBrowser(preview.url);
   } catch (error) {
     const failure = error as NodeJS.ErrnoException;

@@ -14,6 +14,7 @@ import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-sh
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
 import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked-pictures';
+import type { SandboxState } from '../desktop-android/engine/chromium';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { deriveColourScheme } from '../scripts/android-resources';
@@ -49,6 +50,8 @@ export interface RunningPreview {
   readonly url: string;
   readonly shell: DesktopShell;
   readonly demo: SwitchableDemo | null;
+  /** Whether the engine's Chromium keeps its sandbox, and why not when it does not. */
+  readonly sandbox: SandboxState;
   stop(): Promise<void>;
 }
 
@@ -214,5 +217,5 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw error;
   }
   shell.launch();
-  return { url, shell, demo, stop };
+  return { url, shell, demo, sandbox: engine.sandbox, stop };
 }

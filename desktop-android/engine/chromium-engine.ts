@@ -4,12 +4,14 @@
  * web view gets a browser context and page of its own.
  */
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchChromium, type SandboxState } from './chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
   newContext(): Promise<BrowserContext>;
   close(): Promise<void>;
+  /** Whether Chromium keeps its sandbox, and why not when it does not. */
+  readonly sandbox: SandboxState;
 }
 
 /** The address the app's start host and port stand for: the demo server's. */
@@ -40,5 +42,6 @@ export async function launchEngine(appHost: string, demo: DemoAddress | null): P
   return {
     newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
     close: () => chromium.close(),
+    sandbox: chromium.sandbox,
   };
 }

@@ -187,6 +187,13 @@ describe('the preview of a server of the user\u2019s own', () => {
     const page = await Viewer.open(own.url);
     try {
       expect(own.output()).toContain('showing http://nowhere.invalid:8088/app/');
+      // Whether the sandbox is on depends on the machine; when it is off, one line says so and why.
+      const sandboxLines = own
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('sandbox'));
+      if (process.getuid?.() === 0)
+        expect(sandboxLines).toEqual([expect.stringMatching(/^Chromium's sandbox is off: this runs as root/)]);
       await page.waitForLog(
         /onReceivedError\(Request\(http:\/\/nowhere\.invalid:8088\/app\/\), Error\(-2, net::ERR_NAME_NOT_RESOLVED\)\)/,
       );
