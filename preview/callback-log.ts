@@ -122,6 +122,32 @@ export function answerOf(method: string, args: readonly unknown[], answer: unkno
   }
 }
 
+/**
+ * A line of the page's console, as `WebChromeClient.onConsoleMessage` hands
+ * it: a `ConsoleMessage` (its level, text, source and line), or the old
+ * form's text, line and source.
+ */
+export function consoleLine(args: readonly unknown[]): string {
+  const [first] = args;
+  if (typeof first === 'string') {
+    return `onConsoleMessage(${shortValue(first)} at ${String(args[2] ?? '')}:${String(args[1] ?? '')})`;
+  }
+  const message = first as {
+    message?: () => unknown;
+    messageLevel?: () => unknown;
+    sourceId?: () => unknown;
+    lineNumber?: () => unknown;
+  } | null;
+  const read = (get: (() => unknown) | undefined) => (typeof get === 'function' ? get.call(message) : undefined);
+  const level = read(message?.messageLevel);
+  // A Java enum's constant: its name.
+  const named = level as { name?: () => unknown } | null | undefined;
+  const levelName = typeof named?.name === 'function' ? String(named.name()) : String(level ?? 'LOG');
+  const text = String(read(message?.message) ?? '');
+  const source = cut(String(read(message?.sourceId) ?? ''), addressShown);
+  return `onConsoleMessage(${levelName} ${JSON.stringify(text)} at ${source}:${String(read(message?.lineNumber) ?? '')})`;
+}
+
 /** The args of a callback as a line shows them: the web view itself left out. */
 function argsLine(args: readonly unknown[]): string {
   return args
@@ -191,6 +217,14 @@ export class CallbackLog {
     }
     const calls = platformLog.slice(mark).filter(worthALine);
     this._cursor = platformLog.length;
+    if (method === 'onConsoleMessage') {
+      this._add([{ kind: 'console', text: consoleLine(args) }]);
+      return answer;
+    }
+    if (method === 'onReceivedTitle') {
+      this._add([{ kind: 'title', text: `onReceivedTitle(${argsLine(args)})` }]);
+      return answer;
+    }
     const said = answerOf(method, args, answer, calls);
     this._add([{ kind: 'callback', text: `${method}(${argsLine(args)})`, ...(said === '' ? {} : { answer: said }) }]);
     return answer;

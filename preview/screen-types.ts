@@ -83,11 +83,17 @@ export interface FrameMessage {
   readonly seq: number;
 }
 
+export type LogKind = 'callback' | 'shell' | 'control' | 'console' | 'title';
+
 export interface LogEntry {
   readonly seq: number;
   readonly time: number;
-  /** A callback of the web view to the shell, a call the shell made on its own, or a control used. */
-  readonly kind: 'callback' | 'shell' | 'control';
+  /**
+   * A callback of the web view to the shell, a call the shell made on its
+   * own, a control used, or what the page itself said: a line of its console,
+   * its title.
+   */
+  readonly kind: LogKind;
   readonly text: string;
   /** What the shell made of the callback, in words. */
   readonly answer?: string;

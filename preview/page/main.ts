@@ -15,7 +15,7 @@ import type {
 import { act } from './actions.js';
 import { wireCastInput } from './cast-input.js';
 import { drawView } from './draw-screen.js';
-import { appendLog } from './log-view.js';
+import { appendLog, wireLogFilter } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
 /** What a test or the bench reads of the page: the frames shown and when. */
@@ -36,6 +36,7 @@ const fullScreen = byId('full-screen');
 const home = byId('home');
 const homeText = byId('home-text');
 const log = byId<HTMLOListElement>('log');
+wireLogFilter(log, byId('log-filter'));
 const picker = new PickerSheet();
 
 /** The web view's page: one element, moved into whichever web view (or full-screen page) is drawn. */

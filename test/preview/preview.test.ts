@@ -181,6 +181,23 @@ describe('the preview page', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the log’s filter', { timeout: 30_000 }, () => {
+  it('hides the lines of a kind while its switch is off, those to come among them, and shows them again', async () => {
+    const controls = viewer.page.locator('#log li.control');
+    const switchOf = viewer.page.locator('#log-filter input[data-kind="control"]');
+    await viewer.control('slow-off');
+    await controls.last().waitFor({ state: 'visible' });
+    await switchOf.uncheck();
+    const count = await controls.count();
+    await viewer.control('slow-off');
+    await expect.poll(() => controls.count()).toBeGreaterThan(count);
+    expect(await controls.evaluateAll((items) => items.filter((item) => item.checkVisibility()).length)).toBe(0);
+    expect(await viewer.page.locator('#log li.callback').first().isVisible()).toBe(true);
+    await switchOf.check();
+    await controls.last().waitFor({ state: 'visible' });
+  });
+});
+
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
     const own = await startPreviewProcess(['--host', 'nowhere.invalid']);
