@@ -9,11 +9,13 @@
  * viewer, and the page's actions.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, realpathSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import ts from 'typescript';
+import { transformSync } from 'esbuild';
+import type { Duplex } from 'node:stream';
 import { closeServer } from '../demo/server';
+import { acceptKey, CastSocket } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -65,6 +67,10 @@ export interface PreviewServerOptions {
   readonly maxUnsent?: number;
   /** What a viewer is sent first when its event stream opens. */
   greet(send: (event: string, data: unknown) => void): void;
+  /** A viewer's cast socket opened (`/cast`): it is sent what it should show first. */
+  castOpened?(socket: CastSocket): void;
+  /** A text message came on a cast socket: one input event, as JSON. */
+  castInput?(text: string): void;
 }
 
 interface Viewer {
@@ -81,24 +87,19 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type =
   res.end(bytes);
 }
 
-/** Pages of the preview are modules, built from TypeScript the first time they are asked for. */
-const builtPages = new Map<string, string>();
-
-function pageScript(name: string): string {
-  if (!/^[a-z][a-z-]*$/.test(name)) throw new HttpError(404, 'No such script.');
-  const cached = builtPages.get(name);
-  if (cached !== undefined) return cached;
-  let source: string;
-  try {
-    source = readFileSync(join(pageRoot, `${name}.ts`), 'utf8');
-  } catch {
-    throw new HttpError(404, 'No such script.');
+/**
+ * The page's scripts: modules built from the TypeScript of preview/page once,
+ * when the server is made, with the bundler's transform alone (each file as
+ * it is, its types dropped), by name.
+ */
+function buildPageScripts(): ReadonlyMap<string, string> {
+  const built = new Map<string, string>();
+  for (const file of readdirSync(pageRoot)) {
+    const name = /^([a-z][a-z-]*)\.ts$/.exec(file)?.[1];
+    if (name === undefined) continue;
+    const source = readFileSync(join(pageRoot, file), 'utf8');
+    built.set(name, transformSync(source, { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: file }).code);
   }
-  const built = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-    fileName: `${name}.ts`,
-  }).outputText;
-  builtPages.set(name, built);
   return built;
 }
 
@@ -170,6 +171,8 @@ function cookieOf(header: string | undefined, name: string): string | undefined 
 export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
+  private readonly _casts = new Set<CastSocket>();
+  private readonly _scripts = buildPageScripts();
   private _port = 0;
   /**
    * Made anew each run: the address printed and opened carries it once; the
@@ -195,6 +198,9 @@ export class PreviewServer {
       });
     });
     this._server.maxConnections = _options.maxConnections ?? 64;
+    this._server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(req, socket, head),
+    );
   }
 
   /** Listens on loopback; resolves with the page's address. */
@@ -239,9 +245,21 @@ export class PreviewServer {
     }
   }
 
+  /** Sends a frame of the page to every cast socket; a socket still taking the one before gets the newest later. */
+  castFrame(payload: Buffer): void {
+    for (const socket of this._casts) socket.sendFrame(payload);
+  }
+
+  /** Sends a text message to every cast socket, after what was sent before. */
+  castText(text: string): void {
+    for (const socket of this._casts) socket.sendText(text);
+  }
+
   close(): Promise<void> {
     for (const viewer of this._viewers) viewer.res.destroy();
     this._viewers.clear();
+    for (const socket of this._casts) socket.close(1001);
+    this._casts.clear();
     return closeServer(this._server);
   }
 
@@ -270,15 +288,56 @@ export class PreviewServer {
     return host === `${LOOPBACK}:${this._port}` || host === `localhost:${this._port}`;
   }
 
-  private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this._hostAllowed(req.headers.host))
-      throw new HttpError(403, 'This server answers its loopback address only.');
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    const path = url.pathname;
+  /** Why a request is refused before anything of it is looked at: not addressed to this server, or without its secret. */
+  private _refusal(req: IncomingMessage, url: URL): string | null {
+    if (!this._hostAllowed(req.headers.host)) return 'This server answers its loopback address only.';
     const token = url.searchParams.get('token');
     if (!isSecret(cookieOf(req.headers.cookie, this._cookie), this._secret) && !isSecret(token, this._secret)) {
-      throw new HttpError(403, 'This preview opens at the address it printed, with its token.');
+      return 'This preview opens at the address it printed, with its token.';
     }
+    return null;
+  }
+
+  /**
+   * A cast socket opens for the page of this server alone: a WebSocket is
+   * open to every origin, so its opening must come from the page's own.
+   */
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    const origin = req.headers.origin;
+    const key = acceptKey(req);
+    const refused =
+      this._refusal(req, url) ??
+      (url.pathname !== '/cast' ? 'Not found.' : null) ??
+      (origin === undefined || !this._hostAllowed(origin.replace(/^http:\/\//, ''))
+        ? 'The cast opens from the preview page alone.'
+        : null) ??
+      (key === null ? 'A WebSocket opening was expected.' : null);
+    if (refused !== null || key === null) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${key}\r\n\r\n`,
+    );
+    (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    const cast = new CastSocket(
+      socket,
+      (text) => this._options.castInput?.(text),
+      () => this._casts.delete(cast),
+    );
+    this._casts.add(cast);
+    if (head.length > 0) socket.unshift(head);
+    this._options.castOpened?.(cast);
+  }
+
+  private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    const path = url.pathname;
+    const refused = this._refusal(req, url);
+    if (refused !== null) throw new HttpError(403, refused);
+    const token = url.searchParams.get('token');
     if (token !== null && req.method === 'GET' && path === '/') {
       // The secret leaves the address at once, for the cookie: it stays out of history and bookmarks.
       res.writeHead(303, {
@@ -313,7 +372,11 @@ export class PreviewServer {
     if (path === '/events') return this._stream(res);
     if (path === '/') return send(res, 200, readFileSync(staticFile('index.html')), types['.html']);
     const script = /^\/page\/([^/]+)\.js$/.exec(path);
-    if (script) return send(res, 200, pageScript(script[1]), types['.js']);
+    if (script) {
+      const built = this._scripts.get(script[1]);
+      if (built === undefined) throw new HttpError(404, 'No such script.');
+      return send(res, 200, built, types['.js']);
+    }
     if (path.startsWith('/static/')) {
       const file = staticFile(decodeURIComponent(path.slice('/static/'.length)));
       return send(res, 200, readFileSync(file), types[extname(file)] ?? 'application/octet-stream');

@@ -9,7 +9,7 @@
  * build's host: the caller defines `__TAMBRIN_HOST__` and installs the
  * desktop Android layer first.
  */
-import { FakeTextView, fakeDisplay } from '../desktop-android/android';
+import { FakeTextView, fakeDisplay, platformLogWatch } from '../desktop-android/android';
 import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-shell';
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
@@ -23,6 +23,7 @@ import { startAddress } from '../src/webhost/start-address';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
+import { framePayload } from './cast-socket';
 import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
 import { findView, screenTree } from './screen-tree';
@@ -114,7 +115,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
-    input: { limit: 64 * KB, run: (body) => cast.input(body as InputMessage) },
     click: {
       limit: 4 * KB,
       run: (body) => {
@@ -158,7 +158,18 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       send('screen', screen());
       send('picker', pickerMessage(shell.picker.open));
       send('log', log.entries);
-      if (cast.last !== null) send('frame', cast.last);
+    },
+    castOpened: (socket) => {
+      if (cast.last !== null) socket.sendFrame(framePayload(cast.last));
+    },
+    castInput: (text) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (typeof message === 'object' && message !== null) cast.input(message as InputMessage);
     },
   });
 
@@ -172,17 +183,26 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     server.broadcast('screen', message);
   };
   shell.onChange(publish);
-  cast.onFrame((frame) => server.broadcast('frame', frame, true));
-  cast.onReset(() => server.broadcast('frame-reset', null));
+  cast.onFrame((frame) => server.castFrame(framePayload(frame)));
+  cast.onReset(() => server.castText(JSON.stringify({ reset: true })));
   log.onEntries((entries) => server.broadcast('log', entries));
   shell.picker.onChange((open) => server.broadcast('picker', pickerMessage(open)));
-  // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log too.
-  const flushing = setInterval(() => log.flush(), 250);
+  // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log
+  // too, a turn after they were made; nothing wakes a preview where nothing happens.
+  let flushDue = false;
+  platformLogWatch.heard = () => {
+    if (flushDue) return;
+    flushDue = true;
+    setImmediate(() => {
+      flushDue = false;
+      log.flush();
+    });
+  };
 
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
-      clearInterval(flushing);
+      platformLogWatch.heard = null;
       // Each part is stopped whatever became of the one before, so that
       // Chromium and its profile folder never outlive the preview.
       const steps: Array<() => unknown> = [

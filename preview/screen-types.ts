@@ -75,14 +75,6 @@ export interface ScreenMessage {
   readonly theme: ThemeColours;
 }
 
-export interface FrameMessage {
-  /** A JPEG, base64. */
-  readonly data: string;
-  /** Milliseconds since the epoch when the engine painted it. */
-  readonly timestamp: number;
-  readonly seq: number;
-}
-
 export type LogKind = 'callback' | 'shell' | 'control' | 'console' | 'title';
 
 export interface LogEntry {

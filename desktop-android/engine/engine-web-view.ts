@@ -303,19 +303,25 @@ export class EngineWebView extends FakeView {
       if (popup !== page && !this.destroyed) parts.windows.appeared(popup);
     });
     listen(session, page, parts, { gone: () => this.destroyed, rendererGone: () => this._renderProcessGone() });
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Network.enable');
-    await session.send('Runtime.enable');
-    await session.send('Inspector.enable');
-    for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
-    await this._setFlags(session);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
-    await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    this._mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    // Sent together, in order, and waited for once: the session carries them out in the order sent.
+    const [, frameTree] = await Promise.all([
+      Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Network.enable'),
+        session.send('Runtime.enable'),
+        session.send('Inspector.enable'),
+        ...Object.values(pageBindings).map((name) => session.send('Runtime.addBinding', { name })),
+        this._setFlags(session),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+        session.send('Fetch.enable', {
+          patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+          handleAuthRequests: true,
+        }),
+      ]),
+      session.send('Page.getFrameTree'),
+    ]);
+    this._mainFrame = frameTree.frameTree.frame.id;
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
   }
 

@@ -106,7 +106,7 @@ describe('the preview server', () => {
     expect(page.body).toContain('/page/main.js');
     const script = await ask(`${url}page/actions.js`);
     expect(script.type).toBe('text/javascript; charset=utf-8');
-    expect(script.body).toContain('export async function act(');
+    expect(script.body).toContain('async function act(');
     expect(script.body).not.toContain(': Promise<unknown>');
   });
 
