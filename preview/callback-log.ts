@@ -128,24 +128,22 @@ export function answerOf(method: string, args: readonly unknown[], answer: unkno
  * form's text, line and source.
  */
 export function consoleLine(args: readonly unknown[]): string {
+  const plain = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : value == null ? '' : shortValue(value);
   const [first] = args;
-  if (typeof first === 'string') {
-    return `onConsoleMessage(${shortValue(first)} at ${String(args[2] ?? '')}:${String(args[1] ?? '')})`;
-  }
-  const message = first as {
-    message?: () => unknown;
-    messageLevel?: () => unknown;
-    sourceId?: () => unknown;
-    lineNumber?: () => unknown;
-  } | null;
-  const read = (get: (() => unknown) | undefined) => (typeof get === 'function' ? get.call(message) : undefined);
-  const level = read(message?.messageLevel);
+  if (typeof first === 'string') return `onConsoleMessage(${shortValue(first)} at ${plain(args[2])}:${plain(args[1])})`;
+  const message = first as Record<string, unknown> | null;
+  const read = (name: string) => {
+    const get = message?.[name];
+    return typeof get === 'function' ? (get as () => unknown).call(message) : undefined;
+  };
   // A Java enum's constant: its name.
-  const named = level as { name?: () => unknown } | null | undefined;
-  const levelName = typeof named?.name === 'function' ? String(named.name()) : String(level ?? 'LOG');
-  const text = String(read(message?.message) ?? '');
-  const source = cut(String(read(message?.sourceId) ?? ''), addressShown);
-  return `onConsoleMessage(${levelName} ${JSON.stringify(text)} at ${source}:${String(read(message?.lineNumber) ?? '')})`;
+  const level = read('messageLevel') as { name?: () => unknown } | string | undefined;
+  const levelName =
+    typeof level === 'object' && typeof level.name === 'function' ? plain(level.name()) : plain(level ?? 'LOG');
+  const text = plain(read('message'));
+  const source = cut(plain(read('sourceId')), addressShown);
+  return `onConsoleMessage(${levelName} ${JSON.stringify(text)} at ${source}:${plain(read('lineNumber'))})`;
 }
 
 /** The args of a callback as a line shows them: the web view itself left out. */
