@@ -1,8 +1,11 @@
 // Lint for the whole project: typescript-eslint's type-aware recommended rules,
-// with formatting left to Prettier.
+// and for the code that ships the project's own rule of Android versions
+// (lint/), with formatting left to Prettier.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
+import androidApiLevel from './lint/android-api-level.cjs';
+import androidApiLevels from './scripts/android-api-levels.cjs';
 
 /** What Node gives a CommonJS module. */
 const commonJsGlobals = {
@@ -21,8 +24,8 @@ const commonJsGlobals = {
  */
 const layer = (message, regex) => ({ regex, message });
 const neverShipped = layer(
-  'The app never imports what does not ship (tests, the desktop Android layer, the bench, the demo, scripts).',
-  '^(\\.\\./)+(test|desktop-android|bench|demo|scripts|preview)(/|$)',
+  'The app never imports what does not ship (tests, the desktop Android layer, the bench, the demo, scripts, the lint).',
+  '^(\\.\\./)+(test|desktop-android|bench|demo|scripts|preview|lint)(/|$)',
 );
 const notUpToApp = layer('Imports run downward: nothing below src/app imports it.', '^(\\.\\./)+app(/|$)');
 const notUpToShell = layer('Imports run downward: src/webhost never imports src/shell.', '^(\\.\\./)+shell(/|$)');
@@ -53,6 +56,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // What ships runs on every Android from the build's minSdkVersion on.
+    files: ['src/**/*.ts'],
+    plugins: { tambrin: androidApiLevel.plugin },
+    rules: {
+      'tambrin/android-api-level': ['error', { minSdkVersion: androidApiLevels.readAppApiLevels().minSdkVersion }],
+    },
+  },
   { files: ['src/app/**/*.ts'], rules: restrictImports(neverShipped) },
   { files: ['src/shell/**/*.ts'], rules: restrictImports(neverShipped, notUpToApp) },
   {
@@ -70,7 +81,10 @@ export default tseslint.config(
     files: ['**/*.cjs', 'webpack.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: commonJsGlobals },
     rules: {
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['^node:', '^@nativescript/webpack$', '\\.cjs$'] }],
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['^node:', '^@nativescript/webpack$', '^typescript$', '\\.cjs$'] },
+      ],
     },
   },
   {

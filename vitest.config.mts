@@ -2,8 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   define: {
-    // The start host as the build sets it by default.
+    // The start host and scheme as the build sets them by default.
     __TAMBRIN_HOST__: JSON.stringify('10.0.2.2'),
+    __TAMBRIN_SCHEME__: JSON.stringify('http'),
   },
   test: {
     include: ['test/**/*.test.ts'],

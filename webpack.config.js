@@ -1,11 +1,16 @@
 const { resolve } = require('node:path');
 const webpack = require('@nativescript/webpack');
-const { networkSecurityConfigIn, resolveHost, writeNetworkSecurityConfig } = require('./scripts/host-setting.cjs');
+const {
+  networkSecurityConfigIn,
+  resolveHost,
+  resolveScheme,
+  writeNetworkSecurityConfig,
+} = require('./scripts/host-setting.cjs');
 
-/** The start host, or the build stops here with the one line that says why. */
-function startHost() {
+/** The start host and scheme, or the build stops here with the one line that says why. */
+function startSettings() {
   try {
-    return resolveHost(process.env);
+    return { host: resolveHost(process.env), scheme: resolveScheme(process.env) };
   } catch (error) {
     console.error(error.message);
     process.exit(1);
@@ -13,17 +18,18 @@ function startHost() {
 }
 
 module.exports = (env) => {
-  const host = startHost();
+  const { host, scheme } = startSettings();
   webpack.init(env);
   // Into the App_Resources the build packs: those the CLI names, else the project's.
   writeNetworkSecurityConfig(
     host,
     env.appResourcesPath ? networkSecurityConfigIn(resolve(__dirname, env.appResourcesPath)) : undefined,
+    scheme,
   );
 
   webpack.chainWebpack((config) => {
     config.plugin('DefinePlugin').tap((args) => {
-      Object.assign(args[0], { __TAMBRIN_HOST__: JSON.stringify(host) });
+      Object.assign(args[0], { __TAMBRIN_HOST__: JSON.stringify(host), __TAMBRIN_SCHEME__: JSON.stringify(scheme) });
       return args;
     });
   });

@@ -1,10 +1,11 @@
 /**
- * What running the app on a phone needs here: an Android SDK, a JDK 17 or
- * later, adb and a connected device or emulator. Every piece is looked for,
+ * What running the app on a phone needs here: an Android SDK (with the SDK
+ * Platform and Build-Tools that app.gradle names), a JDK 17 or later, adb
+ * and a connected device or emulator. Every piece is looked for,
  * so that one run names everything that is missing, each with how to get it.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 
@@ -46,6 +47,30 @@ export const thisMachine: MachineProbe = {
 };
 
 const MIN_JAVA = 17;
+
+/** The SDK packages the build compiles with, as App_Resources/Android/app.gradle names them. */
+export interface SdkPackages {
+  /** compileSdkVersion: the SDK Platform, `platforms/android-N`. */
+  readonly platform: number;
+  /** buildToolsVersion: `build-tools/X.Y.Z`. */
+  readonly buildTools: string;
+}
+
+/** The SDK packages a gradle file names; it throws when it names either not exactly once. */
+export function sdkPackagesIn(gradle: string): SdkPackages {
+  const code = gradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  const one = (pattern: RegExp, name: string): string => {
+    const found = [...code.matchAll(pattern)].map((match) => match[1]);
+    if (found.length !== 1) throw new Error(`app.gradle must set ${name} once (found ${found.length}).`);
+    return found[0];
+  };
+  return {
+    platform: Number(one(/\bcompileSdkVersion\s*=?\s*(\d+)\b/g, 'compileSdkVersion')),
+    buildTools: one(/\bbuildToolsVersion\s*=?\s*["'](\d+\.\d+\.\d+)["']/g, 'buildToolsVersion'),
+  };
+}
+
+const appGradle = join(__dirname, '..', 'App_Resources', 'Android', 'app.gradle');
 
 function findSdk(probe: MachineProbe): string | null {
   const { env, home } = probe;
@@ -129,9 +154,17 @@ export interface BuildToolchain {
   readonly missing: readonly MissingPiece[];
 }
 
-/** What building the app needs: an Android SDK and a JDK. No device is looked for. */
-export function checkBuildToolchain(probe: MachineProbe = thisMachine): BuildToolchain {
+/**
+ * What building the app needs: an Android SDK with the platform and build
+ * tools that app.gradle names, and a JDK. No device is looked for.
+ */
+export function checkBuildToolchain(
+  probe: MachineProbe = thisMachine,
+  packages: SdkPackages = sdkPackagesIn(readFileSync(appGradle, 'utf8')),
+): BuildToolchain {
   const missing: MissingPiece[] = [];
+  const platform = `SDK Platform ${packages.platform}`;
+  const buildTools = `Build-Tools ${packages.buildTools}`;
 
   const sdk = findSdk(probe);
   if (sdk === null) {
@@ -139,10 +172,25 @@ export function checkBuildToolchain(probe: MachineProbe = thisMachine): BuildToo
       piece: 'sdk',
       what: 'No Android SDK found (looked at ANDROID_HOME, ANDROID_SDK_ROOT and the usual install folders).',
       how: [
-        'Install Android Studio or the Android command-line tools, add SDK Platform 35, Build-Tools 35',
+        `Install Android Studio or the Android command-line tools, add ${platform}, ${buildTools}`,
         'and Platform-Tools through its SDK Manager, and set ANDROID_HOME to the SDK folder.',
       ],
     });
+  } else {
+    const lacking = [
+      ...(probe.exists(join(sdk, 'platforms', `android-${packages.platform}`)) ? [] : [platform]),
+      ...(probe.exists(join(sdk, 'build-tools', packages.buildTools)) ? [] : [buildTools]),
+    ];
+    if (lacking.length > 0) {
+      missing.push({
+        piece: 'sdk',
+        what: `The Android SDK at ${sdk} lacks ${lacking.join(' and ')}, which the app is built with.`,
+        how: [
+          `Add ${lacking.join(' and ')} through Android Studio's SDK Manager, or run`,
+          `sdkmanager "platforms;android-${packages.platform}" "build-tools;${packages.buildTools}" (its cmdline-tools).`,
+        ],
+      });
+    }
   }
 
   const java = javaProblem(probe);
@@ -199,6 +247,14 @@ export function checkAndroidToolchain(probe: MachineProbe = thisMachine): Androi
   }
 
   return { sdk, adb, devices, missing };
+}
+
+/** The API level of the device `serial` as adb reports it (`ro.build.version.sdk`), or null when it gives none. */
+export function deviceApiLevel(adb: string, serial: string, probe: MachineProbe = thisMachine): number | null {
+  const answer = probe.run(adb, ['-s', serial, 'shell', 'getprop', 'ro.build.version.sdk']);
+  if (answer === null || answer.status !== 0) return null;
+  const level = answer.output.trim();
+  return /^\d+$/.test(level) ? Number(level) : null;
 }
 
 /** The missing pieces as lines to print, each followed by how to get it. */

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { host, version } = settings.value;
-  console.log(`Building the debug app ${version.name} (version code ${version.code}) for http://${host}:8088/app/.`);
+  console.log(
+    `Building the debug app ${version.name} (version code ${version.code}) for ${hostSetting.startAddress(host, hostSetting.resolveScheme(process.env))}.`,
+  );
   // The bundle's build writes it too; written first, the native build has it whatever runs first.
   hostSetting.writeNetworkSecurityConfig(host);
   const status = await runSteps(debugApkSteps(settings.value));

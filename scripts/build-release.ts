@@ -32,11 +32,13 @@ async function main(): Promise<void> {
       `A release loads the web application's own host: set TAMBRIN_HOST (unset, the app would load ${hostSetting.DEFAULT_HOST}, the emulator's name for the machine it runs on).`,
     ]);
   }
+  const warning = hostSetting.cleartextReleaseWarning(process.env);
+  if (warning !== null) console.log(warning);
   const settings = buildSettings('npm run build:release', process.env, projectRoot);
   if (!settings.ok) fail(settings.lines);
   const { host, version } = settings.value;
   console.log(
-    `Building the release ${version.name} (version code ${version.code}) for http://${host}:8088/app/, ` +
+    `Building the release ${version.name} (version code ${version.code}) for ${hostSetting.startAddress(host, hostSetting.resolveScheme(process.env))}, ` +
       `signed with the key ${signing.TAMBRIN_KEY_ALIAS} of ${signing.TAMBRIN_KEYSTORE}.`,
   );
   hostSetting.writeNetworkSecurityConfig(host);

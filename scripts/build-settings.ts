@@ -11,10 +11,13 @@ import hostSetting from './host-setting.cjs';
 
 export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly lines: string[] };
 
-/** The host and the version from `env`, or the one line that says what is wrong. */
+/** The host and the version from `env`, or the one line that says what is wrong (the scheme's among them). */
 export function hostAndVersion(env: NodeJS.ProcessEnv, root: string): Settled<Omit<BuildSettings, 'sdk'>> {
   try {
-    return { ok: true, value: { host: hostSetting.resolveHost(env), version: appVersion(packageVersion(root), env) } };
+    const host = hostSetting.resolveHost(env);
+    // The scheme is the bundle's and the network security config's to read; a wrong one stops the build here.
+    hostSetting.resolveScheme(env);
+    return { ok: true, value: { host, version: appVersion(packageVersion(root), env) } };
   } catch (error) {
     return { ok: false, lines: [(error as Error).message] };
   }

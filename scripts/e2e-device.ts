@@ -14,7 +14,7 @@ import { actOut } from '../test/scenarios/act-out';
 import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
-import { checkAndroidToolchain, describeMissing } from './android-toolchain';
+import { checkAndroidToolchain, describeMissing, deviceApiLevel } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
 import hostSetting from './host-setting.cjs';
 
@@ -82,6 +82,9 @@ async function main(): Promise<void> {
   const prebuilt = prebuiltApk(process.env);
   writeFileSync(logFile, '');
   const toolchain = checkAndroidToolchain();
+  // The device playwright-core drives is the first adb lists; the log says which Android it runs.
+  const [serial] = toolchain.devices;
+  if (serial !== undefined) say(`Device ${serial}: API level ${deviceApiLevel(toolchain.adb!, serial) ?? 'unknown'}`);
   // A prebuilt APK needs only adb and a device; a build needs the SDK and a JDK too.
   const missing = toolchain.missing.filter((piece) => !prebuilt || piece.piece === 'adb' || piece.piece === 'device');
   if (missing.length > 0) {

@@ -2,9 +2,11 @@
 // (default 10.0.2.2, the address under which the Android emulator reaches the
 // developer's own machine) and decides two things that must agree: the start
 // address compiled into the bundle, and the one domain to which the network
-// security config lets the app speak plain HTTP. Every build writes that
-// config for its own host; it is not committed, so a build for any host
-// leaves the work tree as it was.
+// security config lets the app speak plain HTTP. TAMBRIN_SCHEME=https makes
+// the start address an HTTPS one and lets the app speak plain HTTP to no host
+// at all; the default stays http. Every build writes that config for its own
+// host and scheme; it is not committed, so a build for any host leaves the
+// work tree as it was.
 'use strict';
 
 const fs = require('node:fs');
@@ -12,6 +14,8 @@ const path = require('node:path');
 const { domainToASCII } = require('node:url');
 
 const DEFAULT_HOST = '10.0.2.2';
+const DEFAULT_SCHEME = 'http';
+const SCHEMES = ['http', 'https'];
 
 /**
  * Where the network security config lies in the App_Resources folder given.
@@ -43,7 +47,7 @@ function parseHost(value) {
   if (url) {
     const example = url[1] === '' ? 'example.com' : url[1];
     return {
-      problem: `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/)`,
+      problem: `it is a URL; give the host alone, such as TAMBRIN_HOST=${example} (the app always loads http://<host>:8088/app/, or https:// with TAMBRIN_SCHEME=https)`,
     };
   }
   const port = /^([^:[\]]+):\d*$/.exec(value);
@@ -107,19 +111,72 @@ function resolveHost(env) {
 }
 
 /**
- * The network security config that permits cleartext to `host` alone.
+ * The scheme of the start address for this build: http, unless
+ * TAMBRIN_SCHEME says https; throws with a message that says what to give
+ * when it says anything else.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {'http' | 'https'}
+ */
+function resolveScheme(env) {
+  const raw = env.TAMBRIN_SCHEME;
+  const scheme = raw === undefined || raw.trim() === '' ? DEFAULT_SCHEME : raw.trim().toLowerCase();
+  if (!SCHEMES.includes(scheme)) {
+    throw new Error(
+      `TAMBRIN_SCHEME=${JSON.stringify(raw)} cannot be the start address's scheme: give http (the default) or https.`,
+    );
+  }
+  return /** @type {'http' | 'https'} */ (scheme);
+}
+
+/**
+ * The start address the app loads.
  * @param {string} host
+ * @param {'http' | 'https'} scheme
  * @returns {string}
  */
-function networkSecurityConfig(host) {
+function startAddress(host, scheme) {
+  return `${scheme}://${host}:8088/app/`;
+}
+
+/**
+ * The line a release over plain HTTP prints before it is built, or null for
+ * one over HTTPS (or with a host or scheme the build will refuse anyway).
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string | null}
+ */
+function cleartextReleaseWarning(env) {
+  let host;
+  try {
+    if (resolveScheme(env) !== 'http') return null;
+    host = resolveHost(env);
+  } catch {
+    return null;
+  }
+  return `This release loads ${startAddress(host, 'http')} over plain HTTP: it sends the session's cookies in the clear to anyone on the network between the phone and ${host} (TAMBRIN_SCHEME=https builds one that does not).`;
+}
+
+/**
+ * The network security config: over http it permits cleartext to `host`
+ * alone; over https to no host at all.
+ * @param {string} host
+ * @param {'http' | 'https'} [scheme]
+ * @returns {string}
+ */
+function networkSecurityConfig(host, scheme = DEFAULT_SCHEME) {
+  const cleartext =
+    scheme === 'https'
+      ? []
+      : [
+          '    <domain-config cleartextTrafficPermitted="true">',
+          `        <domain includeSubdomains="false">${host}</domain>`,
+          '    </domain-config>',
+        ];
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Generated from TAMBRIN_HOST by scripts/host-setting.cjs; the build rewrites it. -->',
+    '<!-- Generated from TAMBRIN_HOST and TAMBRIN_SCHEME by scripts/host-setting.cjs; the build rewrites it. -->',
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
-    '    <domain-config cleartextTrafficPermitted="true">',
-    `        <domain includeSubdomains="false">${host}</domain>`,
-    '    </domain-config>',
+    ...cleartext,
     '</network-security-config>',
     '',
   ].join('\n');
@@ -128,13 +185,15 @@ function networkSecurityConfig(host) {
 /**
  * Writes the network security config for `host` into App_Resources when it
  * differs from what is there, so that the native build packs the same host
- * that the bundle loads.
+ * and scheme that the bundle loads. The scheme is this build's
+ * (TAMBRIN_SCHEME) unless given.
  * @param {string} host
  * @param {string} [file]
+ * @param {'http' | 'https'} [scheme]
  * @returns {boolean} whether the file was rewritten
  */
-function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG) {
-  const text = networkSecurityConfig(host);
+function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG, scheme = resolveScheme(process.env)) {
+  const text = networkSecurityConfig(host, scheme);
   const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   if (current === text) return false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -144,9 +203,13 @@ function writeNetworkSecurityConfig(host, file = NETWORK_SECURITY_CONFIG) {
 
 module.exports = {
   DEFAULT_HOST,
+  DEFAULT_SCHEME,
   NETWORK_SECURITY_CONFIG,
   networkSecurityConfigIn,
   resolveHost,
+  resolveScheme,
+  startAddress,
+  cleartextReleaseWarning,
   networkSecurityConfig,
   writeNetworkSecurityConfig,
 };

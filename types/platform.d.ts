@@ -14,3 +14,11 @@ declare namespace com.tns {
     static getInstance(): ApplicationContext;
   }
 }
+
+// The runtime's URL parser (the URL standard's, as NativeScript's Android
+// runtime builds it in); the core's global types do not declare it.
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly href: string;
+  readonly protocol: string;
+}

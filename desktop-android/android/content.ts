@@ -13,6 +13,7 @@ import {
   openSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmdirSync,
   statSync,
   unlinkSync,
@@ -22,7 +23,8 @@ import {
 import { join, basename } from 'node:path';
 import { FakeBitmapOptions, HeapBitmap, fakeHeap } from './bitmap-heap';
 import { FakeUri, javaArrayStorage } from './java';
-import { record } from './platform-log';
+import { fakePackageManager } from './package-manager';
+import { fakeThread, record } from './platform-log';
 
 /** A document behind a content URI. JPEG bytes start with FF D8. */
 export interface FakeDocument {
@@ -36,6 +38,13 @@ export interface FakeDocument {
   unreadable?: boolean;
   /** Reading fails after this many bytes, as a cloud file going offline or a withdrawn permission does. */
   readFailsAfter?: number;
+  /**
+   * A read blocks for good once this many bytes have been delivered (0: the
+   * first read), as a read of an offline cloud file or a hung provider does.
+   */
+  stallsAfter?: number;
+  /** Each read waits this long on the reading thread and then delivers at most this many bytes: a slow link. */
+  trickle?: { readonly bytes: number; readonly everyMs: number };
 }
 
 export class FakeIntent {
@@ -115,6 +124,15 @@ export class FakeFile {
     if (!this.isDirectory()) return null;
     return readdirSync(this.path).map((name) => new FakeFile(this, name));
   }
+  renameTo(dest: FakeFile): boolean {
+    record('File', 'renameTo', [this.path, dest.getAbsolutePath()]);
+    if (!existsSync(this.path)) return false;
+    renameSync(this.path, dest.getAbsolutePath());
+    // The fake keeps a picture's EXIF beside it; a real file carries it inside.
+    if (existsSync(exifBesideFile(this.path)))
+      renameSync(exifBesideFile(this.path), exifBesideFile(dest.getAbsolutePath()));
+    return true;
+  }
   delete(): boolean {
     record('File', 'delete', [this.path]);
     if (!existsSync(this.path)) return false;
@@ -135,12 +153,22 @@ class FakeInputStream {
   constructor(
     readonly bytes: Buffer,
     private readonly failsAfter = Infinity,
+    private readonly stallsAfter = Infinity,
+    private readonly trickle: { readonly bytes: number; readonly everyMs: number } | null = null,
   ) {}
   read(buffer: number[]): number {
     record('InputStream', 'read');
+    if (this.at >= this.stallsAfter) fakeThread.blockForGood();
+    if (this.trickle !== null) fakeThread.wait(this.trickle.everyMs);
     if (this.at >= this.failsAfter) throw new Error('java.io.IOException: the document is no longer available');
     if (this.at >= this.bytes.length) return -1;
-    const n = Math.min(buffer.length, this.bytes.length - this.at, this.failsAfter - this.at);
+    const n = Math.min(
+      buffer.length,
+      this.bytes.length - this.at,
+      this.failsAfter - this.at,
+      this.stallsAfter - this.at,
+      this.trickle?.bytes ?? Infinity,
+    );
     // Java fills the array itself, past the runtime's conversion of JS values.
     const storage = javaArrayStorage(buffer) ?? buffer;
     for (let i = 0; i < n; i++) storage[i] = this.bytes[this.at + i];
@@ -149,6 +177,17 @@ class FakeInputStream {
   }
   close(): void {
     this.closed = true;
+  }
+}
+
+/** A java.io.FileInputStream over a file of the fake's disk: what was written there, read back. */
+export class FakeFileInputStream extends FakeInputStream {
+  constructor(file: FakeFile) {
+    record('FileInputStream', '<init>', [file.getAbsolutePath()]);
+    if (!existsSync(file.getAbsolutePath())) {
+      throw new Error(`java.io.FileNotFoundException: ${file.getAbsolutePath()} (No such file or directory)`);
+    }
+    super(readFileSync(file.getAbsolutePath()));
   }
 }
 
@@ -213,7 +252,12 @@ export class FakeContentResolver {
     record('ContentResolver', 'openInputStream', [uri]);
     const document = this.document(uri);
     if (document.unreadable) throw new Error(`java.io.FileNotFoundException: ${uri.toString()}`);
-    const stream = new FakeInputStream(document.bytes, document.readFailsAfter);
+    const stream = new FakeInputStream(
+      document.bytes,
+      document.readFailsAfter,
+      document.stallsAfter,
+      document.trickle ?? null,
+    );
     this.opened.push(stream);
     return stream;
   }
@@ -229,6 +273,12 @@ export class FakeActivity {
     readonly resolver: FakeContentResolver,
     readonly cacheDir: string,
   ) {}
+  getPackageName(): string {
+    return 'org.tambrin.shell';
+  }
+  getPackageManager() {
+    return fakePackageManager;
+  }
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     if (this.startFailure) throw this.startFailure;
     record('Activity', 'startActivityForResult', [intent.action, requestCode]);
@@ -280,7 +330,7 @@ const FakeBitmapFactory = {
   decodeStream(input: FakeInputStream, _padding?: unknown, options?: FakeBitmapOptions): FakeBitmap | null {
     record('BitmapFactory', 'decodeStream', [options?.inJustDecodeBounds ?? false, options?.inSampleSize ?? 1]);
     if (!input.bytes.subarray(0, 2).equals(JPEG)) return null;
-    const { width, height } = pictureSizeOf.get(input.bytes) ?? { width: 400, height: 300 };
+    const { width, height } = pictureSizeOf.get(pictureKey(input.bytes)) ?? { width: 400, height: 300 };
     if (options?.inJustDecodeBounds) {
       options.outWidth = width;
       options.outHeight = height;
@@ -299,7 +349,7 @@ export class FakeExifInterface {
     record('ExifInterface', '<init>');
     this.path = typeof source === 'string' ? source : null;
     if (typeof source !== 'string') {
-      const orientation = exifOf.get(source.bytes);
+      const orientation = exifOf.get(pictureKey(source.bytes));
       if (orientation) this.attributes.set('Orientation', orientation);
     }
   }
@@ -314,15 +364,19 @@ export class FakeExifInterface {
   }
 }
 
-/** The orientation and the picture size each provided document's bytes carry. */
-const exifOf = new Map<Buffer, string>();
-const pictureSizeOf = new Map<Buffer, { width: number; height: number }>();
+/**
+ * The orientation and the picture size each picture's bytes carry, by those
+ * bytes, so that a copy of a picture carries them as the original does.
+ */
+const exifOf = new Map<string, string>();
+const pictureSizeOf = new Map<string, { width: number; height: number }>();
+const pictureKey = (bytes: Buffer) => bytes.toString('latin1');
 
 /** The bytes of a JPEG picture: `text` after the JPEG marker, with its orientation and size. */
 export function jpeg(text: string, orientation?: string, size = { width: 400, height: 300 }): Buffer {
   const bytes = Buffer.concat([JPEG, Buffer.from(text)]);
-  if (orientation) exifOf.set(bytes, orientation);
-  pictureSizeOf.set(bytes, size);
+  if (orientation) exifOf.set(pictureKey(bytes), orientation);
+  pictureSizeOf.set(pictureKey(bytes), size);
   return bytes;
 }
 
@@ -360,7 +414,14 @@ export const fakeContentNamespaces = {
     },
   },
   util: { Log: { w: (tag: string, line: string) => record('Log', 'w', [tag, line]) } },
-  io: { File: FakeFile, FileOutputStream: FakeFileOutputStream },
+  io: { File: FakeFile, FileInputStream: FakeFileInputStream, FileOutputStream: FakeFileOutputStream },
+  os: {
+    Process: {
+      THREAD_PRIORITY_DEFAULT: 0,
+      THREAD_PRIORITY_BACKGROUND: 10,
+      setThreadPriority: (priority: number) => record('Process', 'setThreadPriority', [priority]),
+    },
+  },
   lang: { Runtime: { getRuntime: () => ({ maxMemory: () => fakeHeap.maxMemory }) } },
   tns: {
     NativeScriptApplication: {

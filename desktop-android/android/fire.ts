@@ -5,7 +5,7 @@
  * what a phone would never do.
  */
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
-import { FakeWebResourceError, FakeWebResourceRequest } from './web-objects';
+import { FakeSslError, FakeSslErrorHandler, FakeWebResourceError, FakeWebResourceRequest } from './web-objects';
 import type { FakeWebView } from './web-view';
 
 function clientOf(webView: FakeWebView): FakeWebViewClient {
@@ -43,6 +43,26 @@ export const fire = {
   /** Before API 23: the old form, for main-frame failures. */
   legacyError(webView: FakeWebView, code: number, url: string): void {
     clientOf(webView).onReceivedError(webView, code, `net::error ${code}`, url);
+  },
+  /**
+   * A certificate the web view does not trust, met by the request to `url`
+   * (certificate errors never reach `onReceivedError`). When the client
+   * cancels a main-frame load's, that navigation had sent its request, so
+   * finished follows for it, with no page started; a resource's ends there.
+   */
+  certificateError(webView: FakeWebView, url: string, options: { mainFrame?: boolean } = {}): void {
+    const client = clientOf(webView);
+    const handler = new FakeSslErrorHandler();
+    let cancelled = false;
+    const cancel = handler.cancel.bind(handler);
+    Object.defineProperty(handler, 'cancel', {
+      value: () => {
+        cancelled = true;
+        cancel();
+      },
+    });
+    client.onReceivedSslError(webView, handler, new FakeSslError(url));
+    if ((options.mainFrame ?? true) && cancelled && !webView.destroyed) client.onPageFinished(webView, url);
   },
   httpError(webView: FakeWebView, url: string, status: number): void {
     clientOf(webView).onReceivedHttpError(webView, new FakeWebResourceRequest(url), { status });

@@ -14,3 +14,4 @@ export * from './install';
 export * from './fire';
 export * from './bitmap-heap';
 export * from './content';
+export * from './package-manager';

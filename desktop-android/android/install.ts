@@ -2,6 +2,7 @@
  * The fake `android`, `androidx`, `com` and `java` namespaces, put where the
  * shell's modules look for the platform.
  */
+import androidApiLevels from '../../scripts/android-api-levels.cjs';
 import type { fakeContentNamespaces } from './content';
 import { FakeJavaObject, FakeUri, fakeJava, javaArray } from './java';
 import type { fakeViewNamespaces } from './views';
@@ -13,18 +14,20 @@ import {
   FakeJsResult,
   FakeMessage,
   FakePermissionRequest,
+  FakeSslError,
   FakeSslErrorHandler,
   FakeValueCallback,
   FakeWebResourceError,
   FakeWebResourceRequest,
 } from './web-objects';
-import { FakeWebSettings, FakeWebView } from './web-view';
+import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
 import { FakeView, FakeViewGroup } from './views';
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
-  net: { Uri: FakeUri },
-  os: { Message: FakeMessage },
+  net: { Uri: FakeUri, http: { SslError: FakeSslError } },
+  // The phone runs the Android the app targets.
+  os: { Message: FakeMessage, Build: { VERSION: { SDK_INT: androidApiLevels.readAppApiLevels().targetSdkVersion } } },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
     ViewGroup: FakeViewGroup,
@@ -32,6 +35,7 @@ export const fakeAndroid = {
   webkit: {
     WebView: FakeWebView,
     WebSettings: FakeWebSettings,
+    CookieManager: FakeCookieManager,
     WebViewClient: Object.assign(FakeWebViewClient, {
       ERROR_UNKNOWN: -1,
       ERROR_REDIRECT_LOOP: -9,
@@ -61,7 +65,7 @@ export function installFakeAndroid(views: typeof fakeViewNamespaces, content: ty
     graphics: { ...views.graphics, ...content.graphics },
     util: { ...views.util, ...content.util },
     content: { ...fakeAndroid.content, ...views.content, ...content.content },
-    os: { ...fakeAndroid.os, ...views.os },
+    os: { ...fakeAndroid.os, ...views.os, ...content.os },
     app: content.app,
     provider: content.provider,
   });

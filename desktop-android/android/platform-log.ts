@@ -16,8 +16,25 @@ export interface PlatformCall {
 
 export const platformLog: PlatformCall[] = [];
 
-/** Which thread the fake's code runs on now; a fake worker sets it while it runs. */
-export const fakeThread: { current: FakeThread } = { current: 'main' };
+/**
+ * Which thread the fake's code runs on now, and what a blocking call does
+ * on it: a fake worker sets all three while it runs. On the UI thread a
+ * wait passes no time, and a call that would block for good is an error of
+ * the fake's user, since it would freeze the app.
+ */
+export const fakeThread: {
+  current: FakeThread;
+  /** The thread waits `ms` inside a call (a slow read), while the rest of the app runs on. */
+  wait: (ms: number) => void;
+  /** The thread blocks inside a call and never returns from it. */
+  blockForGood: () => never;
+} = {
+  current: 'main',
+  wait: () => {},
+  blockForGood: () => {
+    throw new Error('a call blocked the UI thread for good');
+  },
+};
 
 /** Who hears of each call as it is recorded (the preview's log), if anyone. */
 export const platformLogWatch: { heard: ((call: PlatformCall) => void) | null } = { heard: null };

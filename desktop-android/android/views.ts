@@ -4,6 +4,7 @@
  * what a test asks about (children, texts, colours, layout parameters).
  */
 import { FakeJavaObject } from './java';
+import { fakePackageManager } from './package-manager';
 import { record } from './platform-log';
 
 export class FakeView extends FakeJavaObject {
@@ -303,6 +304,9 @@ export class FakeScreenActivity {
   getPackageName(): string {
     return 'org.tambrin.shell';
   }
+  getPackageManager() {
+    return fakePackageManager;
+  }
   getApplicationContext() {
     return fakeApplication;
   }
@@ -354,6 +358,62 @@ export class FakeWindowInsetsCompat {
   }
 }
 
+/** A colour drawable, as a window's background. */
+export class FakeColorDrawable extends FakeJavaObject {
+  constructor(readonly colour: number) {
+    super();
+  }
+}
+
+/**
+ * A window of its own (an activity's, or a dialog's over it): its decor
+ * view, background and which system bars it asks to hide, and how they come
+ * back. The system shows the bars of the window in front.
+ */
+export class FakeWindow extends FakeJavaObject {
+  readonly decorView = new FakeView();
+  background: FakeColorDrawable | null = null;
+  /** The system bars' types the window asks to hide, as `WindowInsetsCompat.Type` bits. */
+  hiddenBars = 0;
+  barsBehavior = 1;
+  getDecorView(): FakeView {
+    return this.decorView;
+  }
+  setBackgroundDrawable(drawable: FakeColorDrawable | null): void {
+    record('Window', 'setBackgroundDrawable', [drawable?.colour ?? null]);
+    this.background = drawable;
+  }
+}
+
+/** androidx.core's controller of a window's system bars, from API 21 through every later one. */
+export class FakeWindowInsetsControllerCompat extends FakeJavaObject {
+  static readonly BEHAVIOR_SHOW_BARS_BY_TOUCH = 0;
+  static readonly BEHAVIOR_DEFAULT = 1;
+  static readonly BEHAVIOR_SHOW_BARS_BY_SWIPE = 1;
+  static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  constructor(
+    private readonly window: FakeWindow,
+    view: FakeView,
+  ) {
+    super();
+    if (!(window instanceof FakeWindow) || !(view instanceof FakeView)) {
+      throw new Error('WindowInsetsControllerCompat takes a Window and a View');
+    }
+  }
+  setSystemBarsBehavior(behavior: number): void {
+    record('WindowInsetsControllerCompat', 'setSystemBarsBehavior', [behavior]);
+    this.window.barsBehavior = behavior;
+  }
+  hide(types: number): void {
+    record('WindowInsetsControllerCompat', 'hide', [types]);
+    this.window.hiddenBars |= types;
+  }
+  show(types: number): void {
+    record('WindowInsetsControllerCompat', 'show', [types]);
+    this.window.hiddenBars &= ~types;
+  }
+}
+
 export const fakeViewNamespaces = {
   content: { pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
   os: { Bundle: FakeBundle },
@@ -367,6 +427,8 @@ export const fakeViewNamespaces = {
   },
   graphics: {
     Typeface: { NORMAL: 0, create: (family: string, style: number) => ({ family, style }) },
+    Color: { BLACK: 0xff000000 | 0, WHITE: -1 },
+    drawable: { ColorDrawable: FakeColorDrawable },
   },
   util: { TypedValue: { COMPLEX_UNIT_PX, COMPLEX_UNIT_SP } },
   androidx: {
@@ -384,6 +446,7 @@ export const fakeViewNamespaces = {
           return implementation;
         },
         WindowInsetsCompat: FakeWindowInsetsCompat,
+        WindowInsetsControllerCompat: FakeWindowInsetsControllerCompat,
       },
       widget: {
         TextViewCompat: {

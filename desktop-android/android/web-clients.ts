@@ -34,7 +34,7 @@ export class FakeWebViewClient extends FakeJavaObject {
   }
   onReceivedHttpError(..._args: unknown[]): void {}
   doUpdateVisitedHistory(..._args: unknown[]): void {}
-  onReceivedSslError(_view: unknown, handler: { cancel(): void }): void {
+  onReceivedSslError(_view: unknown, handler: { cancel(): void }, _error?: unknown): void {
     handler.cancel();
   }
   onReceivedHttpAuthRequest(_view: unknown, handler: { cancel(): void }): void {

@@ -57,6 +57,28 @@ export class FakeWebResourceError extends FakeJavaObject {
   }
 }
 
+/** A certificate the WebView does not trust, for the request to `url`. */
+export class FakeSslError extends FakeJavaObject {
+  static readonly SSL_NOTYETVALID = 0;
+  static readonly SSL_EXPIRED = 1;
+  static readonly SSL_IDMISMATCH = 2;
+  static readonly SSL_UNTRUSTED = 3;
+  static readonly SSL_DATE_INVALID = 4;
+  static readonly SSL_INVALID = 5;
+  constructor(
+    private readonly url: string,
+    private readonly primaryError = FakeSslError.SSL_UNTRUSTED,
+  ) {
+    super();
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getPrimaryError(): number {
+    return this.primaryError;
+  }
+}
+
 /** An answer object that records each of its methods when called. */
 function answerClass<M extends string>(name: string, methods: readonly M[]) {
   const Answer = class extends FakeJavaObject {} as unknown as new () => FakeJavaObject &

@@ -54,6 +54,25 @@ export class FakeBackForwardList extends FakeJavaObject {
   getCurrentIndex(): number {
     return this.index;
   }
+  getCurrentItem(): { getUrl(): string } | null {
+    const url = this.entries[this.index];
+    return url === undefined ? null : { getUrl: () => url };
+  }
+}
+
+/**
+ * The process's cookie store. The WebView keeps cookies in memory and
+ * writes them out now and then; `flush` writes them at once.
+ */
+export class FakeCookieManager extends FakeJavaObject {
+  private static instance: FakeCookieManager | null = null;
+  static getInstance(): FakeCookieManager {
+    FakeCookieManager.instance ??= new FakeCookieManager();
+    return FakeCookieManager.instance;
+  }
+  flush(): void {
+    record('CookieManager', 'flush');
+  }
 }
 
 export class FakeWebSettings extends FakeJavaObject {
@@ -159,9 +178,13 @@ export class FakeWebView extends FakeView {
       throw failure;
     }
   }
-  /** The page's back/forward list into `bundle`; empty when nothing has committed yet. */
-  saveState(bundle: FakeBundle): FakeBackForwardList {
+  /**
+   * The page's back/forward list into `bundle`. Null, with nothing written,
+   * when there is nothing to save: nothing has committed yet.
+   */
+  saveState(bundle: FakeBundle): FakeBackForwardList | null {
     record('WebView', 'saveState');
+    if (this.history.length === 0) return null;
     bundle.putString(savedStateKey, JSON.stringify({ history: this.history, index: this.historyIndex }));
     return new FakeBackForwardList([...this.history], this.historyIndex);
   }

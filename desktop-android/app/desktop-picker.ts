@@ -90,6 +90,11 @@ export class DesktopPicker {
     };
   }
 
+  /** The start of the open picker, as the system keeps it for whatever activity it answers. */
+  get openRequest(): StartedForResult | null {
+    return this._open;
+  }
+
   /** Hears when the picker opens (with what it was asked) and when it closes (null). */
   onChange(listener: (open: OpenPicker | null) => void): () => void {
     this._listeners.add(listener);

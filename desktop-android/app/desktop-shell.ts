@@ -13,7 +13,10 @@ import {
   type FakeInsetsSpec,
   type FakeLinearLayout,
 } from '../android';
-import { DesktopActivity } from './desktop-activity';
+import { deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
+import { wallpaperColoursChange } from './configuration-changes';
+import { DesktopActivity, type StartedForResult } from './desktop-activity';
+import { activityConfigChanges, desktopLevels } from './desktop-levels';
 import { DesktopPicker } from './desktop-picker';
 import { FullScreenPages } from './full-screen-pages';
 
@@ -25,6 +28,16 @@ export interface SystemBars {
 
 export const phoneSystemBars: SystemBars = { top: 24, bottom: 24 };
 
+/**
+ * What outlives a process the system killed: the state its activity saved
+ * when it was stopped, and the picker another app shows for it, which
+ * answers the activity made anew in the next process.
+ */
+export interface KilledProcess {
+  readonly saved: FakeBundle;
+  readonly openPicker: StartedForResult | null;
+}
+
 type AsActivity = android.app.Activity;
 
 export class DesktopShell {
@@ -35,6 +48,9 @@ export class DesktopShell {
   private _root: FakeLinearLayout | null = null;
   /** What the activity saved when it was last stopped. */
   private _saved: FakeBundle | null = null;
+  private _killed = false;
+  /** How the last back action reached the toolkit, at the phone's level (back-dispatch). */
+  lastBack: DeliveredBack | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -75,6 +91,38 @@ export class DesktopShell {
     this._start();
   }
 
+  /**
+   * The system kills the process while the app is in the background, for
+   * its memory: nothing of it runs again, not even a destroyed event. What
+   * is left is handed to the next process's `launchFrom`.
+   */
+  killProcess(): KilledProcess {
+    const activity = this._current('kill the process of');
+    if (activity.stage !== 'stopped' || this._saved === null) {
+      throw new Error('Android kills a process only once its activity is stopped and has saved its state.');
+    }
+    const killed = { saved: this._saved, openPicker: this.picker.openRequest };
+    this._killed = true;
+    this._activity = null;
+    this._root = null;
+    this._listeners.clear();
+    return killed;
+  }
+
+  /**
+   * The user returns to the app whose process was killed: the system starts
+   * a new process (this one) and makes the activity anew from its saved
+   * state. NativeScript hands a new process's first activity no state at its
+   * created event; the state comes with the launch, inside the same
+   * onCreate, before the screen is mounted. A picker that was open for the
+   * old activity answers the new one.
+   */
+  launchFrom(killed: KilledProcess): void {
+    if (this._activity !== null) throw new Error('The app is already running on an activity.');
+    this._start(null, killed.saved);
+    if (killed.openPicker !== null) this.picker.startedForResult({ ...killed.openPicker, activity: this._activity! });
+  }
+
   /** The app goes to the background: its activity is paused, stopped, and saves its state. */
   background(): void {
     const activity = this._current('send to the background');
@@ -108,6 +156,18 @@ export class DesktopShell {
     this._start(saved);
   }
 
+  /**
+   * The user sets a wallpaper of other colours: at the phone's level, and as
+   * the manifest keeps asset path changes, the activity hears a configuration
+   * change, is recreated, or hears nothing.
+   */
+  wallpaperChanged(): void {
+    if (this._activity === null) return;
+    const outcome = wallpaperColoursChange(desktopLevels().sdkInt, activityConfigChanges());
+    if (outcome === 'recreated') this.recreate();
+    if (outcome === 'kept') this.session.configurationChanged();
+  }
+
   /** The activity ends for good (the back action on the last screen); the process lives on. */
   finish(): void {
     const activity = this._activity;
@@ -116,9 +176,15 @@ export class DesktopShell {
     this._tell();
   }
 
-  /** The platform's back action: it closes an open full-screen page, or else finishes the activity. */
+  /**
+   * The platform's back action, on the route the phone's level gives it: it
+   * closes an open full-screen page, or else finishes the activity.
+   */
   back(): void {
-    if (!this.pages.back()) this.finish();
+    const levels = desktopLevels();
+    this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
+      if (!this.pages.back()) this.finish();
+    });
   }
 
   /** Ends the activity if one is shown, and removes what the process wrote. */
@@ -128,7 +194,8 @@ export class DesktopShell {
     this._listeners.clear();
   }
 
-  private _start(saved: FakeBundle | null = null): void {
+  private _start(saved: FakeBundle | null = null, launchedWith: FakeBundle | null = null): void {
+    if (this._killed) throw new Error('A killed process runs nothing.');
     const activity = new DesktopActivity(this.picker.startedForResult);
     this._activity = activity;
     this._saved = null;
@@ -137,6 +204,7 @@ export class DesktopShell {
       activity: activity as unknown as AsActivity,
       saved: saved as unknown as android.os.Bundle,
     });
+    if (launchedWith !== null) this.session.launched(launchedWith as unknown as android.os.Bundle);
     const root = this.session.mount(activity as unknown as AsActivity, this.pages.open) as unknown as FakeLinearLayout;
     this._root = root;
     this._showInWindow(root);

@@ -1,4 +1,4 @@
-import { AndroidApplication, Application, Utils } from '@nativescript/core';
+import { AndroidApplication, Application, Utils, type LaunchEventData } from '@nativescript/core';
 import type { ShellSession } from '../shell/shell-session';
 
 /**
@@ -8,8 +8,16 @@ import type { ShellSession } from '../shell/shell-session';
  * detected. The shell session follows each activity's lifecycle, and the
  * configuration changes the manifest keeps in the activity (a new font size,
  * display size or bold-text setting among them).
+ *
+ * In a process the system made anew for a killed one, NativeScript gives
+ * the first activity's `super.onCreate` a null state (it restores no
+ * fragments of a process that is gone), so its created event carries none;
+ * the state comes with the launch event, inside that same onCreate.
  */
 export function followActivityEvents(session: ShellSession): void {
+  Application.on(Application.launchEvent, (args: LaunchEventData) => {
+    session.launched((args.savedInstanceState as android.os.Bundle | undefined) ?? null);
+  });
   const app = Application.android;
   app.on(AndroidApplication.activityCreatedEvent, (args) => {
     Utils.android.enableEdgeToEdge(args.activity, { handleDarkMode: () => false });

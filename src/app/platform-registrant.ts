@@ -1,6 +1,7 @@
 // Imported first by the entry, so that the platform's implementations are
 // registered before the entry runs.
 import { AndroidApplication, Application } from '@nativescript/core';
+import { shellSession } from '../shell/shell-view';
 import { ActivityResults } from '../webhost/picker/activity-results';
 import { copierOnWorkers, type WorkerPort } from '../webhost/picker/document-copier';
 import { DocumentPicker, type DocumentPickerHost } from '../webhost/picker/document-picker';
@@ -34,7 +35,9 @@ function documentPickerHost(): DocumentPickerHost {
 
 const picker = new DocumentPicker(documentPickerHost());
 // What earlier runs left is cleared once the first screen is up, so that
-// starting the copier costs the first frame nothing; every later activity
-// is displayed too, and has nothing more to clear.
-Application.once(Application.displayedEvent, () => picker.clearEarlierRuns());
+// starting the copier costs the first frame nothing. The screen tells of its
+// first frame itself: NativeScript's displayed event keeps the layout
+// listener it fires from, and with it the first activity and its views, in a
+// global it never clears.
+shellSession.afterFirstFrame(() => picker.clearEarlierRuns());
 registerWebHostPlatform(androidWebHostPlatform(picker));

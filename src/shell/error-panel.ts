@@ -19,13 +19,19 @@ export interface ScreenMetrics {
 export function screenMetrics(context: android.content.Context): ScreenMetrics {
   const resources = context.getResources();
   const configuration = resources.getConfiguration();
-  // Before Android 12 the configuration has no such field: no adjustment.
-  const fontWeightAdjustment: number | undefined = configuration.fontWeightAdjustment;
   return {
     density: resources.getDisplayMetrics().density,
     fontScale: configuration.fontScale,
-    fontWeightAdjustment: fontWeightAdjustment ?? 0,
+    fontWeightAdjustment: fontWeightAdjustmentOf(configuration),
   };
+}
+
+/**
+ * The bold-text setting, none before Android 12. Older Androids lack the
+ * field itself, and reading it there throws NoSuchFieldError.
+ */
+function fontWeightAdjustmentOf(configuration: android.content.res.Configuration): number {
+  return android.os.Build.VERSION.SDK_INT >= 31 /* Android 12 */ ? configuration.fontWeightAdjustment : 0;
 }
 
 export function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {

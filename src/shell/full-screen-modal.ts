@@ -1,4 +1,5 @@
 import type { FullScreenPage, OpenFullScreenPage } from '../webhost/full-screen';
+import { hideSystemBars, showSystemBars } from './immersive-bars';
 
 /** A modal page of the toolkit, as the full-screen page uses it. */
 export interface ModalPage {
@@ -11,12 +12,16 @@ export interface ModalPage {
    */
   open(shown: () => void, closed: () => void): void;
   close(): void;
+  /** The window the page is shown in, once it is shown. */
+  window(): android.view.Window | null;
 }
 
 /**
  * Full-screen pages on modal pages. A close asked for before the modal is on
  * screen cannot reach it yet: it is kept and carried out once it is shown,
  * so the page never stays over the shell after the page left full screen.
+ * While it shows, the system bars are hidden; they come back as it goes,
+ * whether the page left full screen or the back action closed it.
  */
 export function modalFullScreenPages(makeModal: () => ModalPage): OpenFullScreenPage {
   return (view, onDismissed): FullScreenPage => {
@@ -24,15 +29,23 @@ export function modalFullScreenPages(makeModal: () => ModalPage): OpenFullScreen
     let shown = false;
     let closeWhenShown = false;
     let closed = false;
+    let barsHiddenIn: android.view.Window | null = null;
     modal.setContent(view);
     modal.open(
       () => {
         shown = true;
-        if (closeWhenShown && !closed) modal.close();
+        if (closeWhenShown && !closed) {
+          modal.close();
+          return;
+        }
+        barsHiddenIn = modal.window();
+        if (barsHiddenIn !== null) hideSystemBars(barsHiddenIn);
       },
       () => {
         if (closed) return;
         closed = true;
+        if (barsHiddenIn !== null) showSystemBars(barsHiddenIn);
+        barsHiddenIn = null;
         onDismissed();
       },
     );

@@ -37,6 +37,8 @@ function fullScreenModal(owner: View): ModalPage {
     close() {
       page.closeModal();
     },
+    // The modal's own dialog window, which the toolkit finds for its root.
+    window: () => page.getClosestWindow(),
   };
 }
 

@@ -1,4 +1,6 @@
 import type { OpenFullScreenPage } from '../webhost/full-screen';
+import { webHostPlatform } from '../webhost/platform';
+import { keptAddress } from './kept-address';
 import type { _TambrinShellState } from './tambrin-shell-state';
 import { ShellWindow, type ShellPlatform } from './shell-window';
 
@@ -13,6 +15,14 @@ export type ActivityEvent =
 
 /** Where an activity's saved state names its window. */
 const windowKey = 'org.tambrin.shell.window';
+/** Where it keeps its page's address, for a new process, which has no window of the old one's. */
+const addressKey = 'org.tambrin.shell.address';
+
+/** What an activity made from a saved state brings: the window it showed, and that window's page address. */
+interface Restoring {
+  readonly windowId: string | null;
+  readonly address: string | null;
+}
 
 /**
  * Windows whose activity went to be made anew, kept for it. One whose
@@ -38,12 +48,22 @@ const keptWindows = 3;
  * Its destroyed event comes after it has taken the old activity's views
  * down, and a quick relaunch can mount a new activity before the finishing
  * one is destroyed.
+ *
+ * A process the system killed in the background leaves only the saved
+ * states of its activities. The window one names is gone with the process;
+ * the address it keeps beside it is where the new window's page comes back.
+ * NativeScript hands such a state to the app only at `launched`: the first
+ * activity of a process gets a null one at its created event.
  */
 export class ShellSession {
   /** Live windows, oldest first: on an activity, or waiting for theirs to be made anew. */
   private readonly _windows: ShellWindow[] = [];
-  /** Activities made from a saved state, with the window it named. */
-  private readonly _restoring = new WeakMap<android.app.Activity, string>();
+  /** Activities made from a saved state, with what it kept. */
+  private readonly _restoring = new WeakMap<android.app.Activity, Restoring>();
+  /** The activity created last, until it is mounted: the one a launch's saved state belongs to. */
+  private _created: android.app.Activity | null = null;
+  /** What waits for the first frame that shows a screen; null once that frame has come. */
+  private _firstFrame: Array<() => void> | null = [];
   /** Activities between their start and their stop. */
   private readonly _visible = new Set<android.app.Activity>();
   /** The window the user saw last. */
@@ -56,22 +76,51 @@ export class ShellSession {
 
   /** The screen's root view on `activity`, built there unless it already is. */
   mount(activity: android.app.Activity, openFullScreenPage: OpenFullScreenPage): android.view.View {
+    if (this._created === activity) this._created = null;
     const window = this._windowOn(activity) ?? this._windowFor(activity);
     this._front = window;
-    return window.mount(activity, openFullScreenPage, this._visible.has(activity));
+    const root = window.mount(activity, openFullScreenPage, this._visible.has(activity));
+    this._afterFirstFrame();
+    return root;
+  }
+
+  /**
+   * The app's launch, inside the onCreate of the process's first activity,
+   * after its created event: `saved` is that activity's saved state, which
+   * the created event did not carry.
+   */
+  launched(saved: android.os.Bundle | null): void {
+    if (this._created !== null && saved !== null) this._restoreFrom(this._created, saved);
+  }
+
+  /**
+   * Runs `run` once, just after the first frame that shows the screen has
+   * been drawn; at once after the next frame when that has been. Nothing of
+   * an activity is kept for it.
+   */
+  afterFirstFrame(run: () => void): void {
+    if (this._firstFrame !== null) {
+      this._firstFrame.push(run);
+    } else {
+      this._platform.beforeNextFrame(() => setTimeout(run, 0));
+    }
   }
 
   follow(event: ActivityEvent): void {
     const { activity } = event;
     switch (event.kind) {
       case 'created': {
-        const id = event.saved?.getString(windowKey) ?? null;
-        if (id !== null) this._restoring.set(activity, id);
+        this._created = activity;
+        if (event.saved !== null) this._restoreFrom(activity, event.saved);
         return;
       }
       case 'saving': {
         const window = this._windowOn(activity);
-        if (window !== null) event.outState.putString(windowKey, window.id);
+        if (window === null) return;
+        event.outState.putString(windowKey, window.id);
+        // A window showing the panel keeps no address: the new process starts afresh, as its retry would.
+        const address = window.state._error === null ? keptAddress(window.state.pageAddress) : null;
+        if (address !== null) event.outState.putString(addressKey, address);
         return;
       }
       case 'started': {
@@ -85,6 +134,9 @@ export class ShellSession {
       case 'stopped':
         this._visible.delete(activity);
         this._windowOn(activity)?.hidden();
+        // The web view writes its cookies out lazily; a sign-in must not be
+        // lost with a process killed, or swiped away, in the background.
+        webHostPlatform().flushCookies();
         return;
       // The page runs while it can be seen, not only while it has the focus:
       // in split screen before Android 10 the side without the focus is
@@ -95,6 +147,7 @@ export class ShellSession {
         return;
       case 'destroyed': {
         this._visible.delete(activity);
+        if (this._created === activity) this._created = null;
         const window = this._windowOn(activity);
         if (window === null) return;
         if (activity.isFinishing()) {
@@ -140,12 +193,28 @@ export class ShellSession {
     for (const window of [...this._windows]) {
       if (window.activity?.isFinishing() === true) this._end(window);
     }
-    const id = this._restoring.get(activity);
-    const waiting = this._windows.find((window) => window.activity === null && window.id === id);
+    const restoring = this._restoring.get(activity);
+    const waiting = this._windows.find((window) => window.activity === null && window.id === restoring?.windowId);
     if (waiting !== undefined) return waiting;
-    const window = new ShellWindow(`${this._process}-${++this._made}`, this._platform);
+    const window = new ShellWindow(`${this._process}-${++this._made}`, this._platform, restoring?.address ?? null);
     this._windows.push(window);
     return window;
+  }
+
+  private _restoreFrom(activity: android.app.Activity, saved: android.os.Bundle): void {
+    const windowId = saved.getString(windowKey);
+    // Read again as it is kept: a saved state is the app's own, but it comes back from outside the process.
+    const address = keptAddress(saved.getString(addressKey));
+    if (windowId !== null || address !== null) this._restoring.set(activity, { windowId, address });
+  }
+
+  private _afterFirstFrame(): void {
+    const due = this._firstFrame;
+    if (due === null) return;
+    this._firstFrame = null;
+    if (due.length === 0) return;
+    // Run after the frame, not inside it, so that what waits costs the first frame nothing.
+    this._platform.beforeNextFrame(() => setTimeout(() => due.forEach((run) => run()), 0));
   }
 
   private _end(window: ShellWindow): void {

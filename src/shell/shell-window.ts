@@ -61,6 +61,8 @@ export class ShellWindow {
     /** Kept in the state its activity saves, so that the activity made anew finds this window. */
     readonly id: string,
     private readonly _platform: ShellPlatform,
+    /** Where the page begins: the start address, or a page a killed process's window showed. */
+    private readonly _firstAddress: string | null = null,
   ) {
     this._redraws = new RedrawScheduler(
       (run) => _platform.beforeNextFrame(run),
@@ -110,7 +112,7 @@ export class ShellWindow {
       this._bringBack();
     } else {
       this._begun = true;
-      this.state.initState();
+      this.state.initState(this._firstAddress);
     }
     this._draw();
     return screen.root;

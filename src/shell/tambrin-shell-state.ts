@@ -50,17 +50,37 @@ export class _TambrinShellState {
   /** The last progress the web view reported, as reported; never reset. */
   _progress = 0;
   _error: string | null = null;
+  /**
+   * The last main-frame address the window showed, by whichever web view:
+   * a web view that took the page up and has not committed yet shows it
+   * still. Null before the first page.
+   */
+  private _shownAddress: string | null = null;
 
   constructor(private readonly _host: ShellHost) {}
 
-  /** Runs once, before the first drawing. Issues every request and waits for none. */
-  initState(): void {
+  /**
+   * Where the window is: the last address its page committed, the one the
+   * web view now on it committed or, before that one commits, the one it
+   * took up. Kept while the panel shows too, where it is the failed one.
+   */
+  get pageAddress(): string | null {
+    return this._controller?.committedAddress ?? this._shownAddress;
+  }
+
+  /**
+   * Runs once, before the first drawing. Issues every request and waits for
+   * none. The page begins at the start address, or at `address`: where the
+   * window of a process the system ended was.
+   */
+  initState(address: string | null = null): void {
+    this._shownAddress = address;
     if (!this._makeController()) {
       this._showFailure();
       return;
     }
     // Not waited for, not caught: a rejected load is the runtime's to report.
-    void this._web().loadRequest(plainLoadRequest(startAddress));
+    void this._web().loadRequest(plainLoadRequest(address ?? startAddress));
   }
 
   /** Applies `mutation` now and asks for one redraw. */
@@ -119,7 +139,9 @@ export class _TambrinShellState {
   handOver(): CarriedPage | null {
     const controller = this._controller;
     if (controller === undefined) return null;
-    const page = this._error === null ? controller.savePage() : null;
+    this._shownAddress = this.pageAddress;
+    const saved = this._error === null ? controller.savePage() : null;
+    const page = saved === null ? null : { saved: saved.saved, address: this._shownAddress };
     controller.end('activityEnded');
     this.setState(() => {
       this._controller = undefined;
@@ -136,6 +158,7 @@ export class _TambrinShellState {
    */
   carryOn(page: CarriedPage): void {
     if (this._controller !== undefined) return;
+    this._shownAddress = page.address ?? this._shownAddress;
     this.setState(() => {
       this._error = null;
       this._loading = true;
@@ -168,6 +191,7 @@ export class _TambrinShellState {
     this._controller = controller;
     this._bindAndroidFiles();
     const pageEvents = new PageEventHandlerSet((): NavigationDecision => 'allow', {
+      onLoadIssued: () => this._onLoadIssued(),
       onPageStarted: () => this._onPageStarted(),
       onPageFinished: () => this._onPageFinished(),
       onProgress: (progress) => this._onProgress(progress),
@@ -176,6 +200,18 @@ export class _TambrinShellState {
     });
     controller.installPageEvents(pageEvents);
     return true;
+  }
+
+  /**
+   * The bar runs from the moment a load is asked for, not from its commit,
+   * which a slow server can hold back for seconds. An error panel stays
+   * until the new page has started, as after a retry.
+   */
+  private _onLoadIssued(): void {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+    });
   }
 
   private _onPageStarted(): void {
@@ -213,7 +249,8 @@ export class _TambrinShellState {
    */
   private _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
     if (controller !== this._controller) return;
-    const address = controller.committedAddress;
+    const address = this.pageAddress;
+    this._shownAddress = address;
     controller.end('rendererGone');
     if (!didCrash && this._error === null && !this._host.inFront()) {
       this.setState(() => {

@@ -18,6 +18,8 @@ export interface WebViewClientOwner {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: WebResourceErrorReport): void;
+  /** A request met a certificate the web view does not trust, and was cancelled. */
+  certificateError(url: string): void;
   /** A main-frame address committed, a new document or the same one (a fragment, `history.pushState`). */
   visitedHistory(url: string): void;
   renderProcessGone(didCrash: boolean): void;
@@ -110,8 +112,13 @@ export function getWebViewClientClass(): WebViewClientConstructor {
       this.owner.visitedHistory(url);
     }
 
-    override onReceivedSslError(_view: WebView, handler: android.webkit.SslErrorHandler): void {
+    override onReceivedSslError(
+      _view: WebView,
+      handler: android.webkit.SslErrorHandler,
+      error: android.net.http.SslError,
+    ): void {
       handler.cancel();
+      this.owner.certificateError(error.getUrl());
     }
 
     override onReceivedHttpAuthRequest(_view: WebView, handler: android.webkit.HttpAuthHandler): void {

@@ -1,6 +1,7 @@
 import { getLoadRequest, plainLoadRequest, type LoadRequest } from './load-request';
 import { isLocalAddress, schemeOf } from './local-address';
 import {
+  ERROR_FAILED_SSL_HANDSHAKE,
   ERROR_REDIRECT_LOOP,
   type NavigationPolicy,
   type NavigationRequest,
@@ -66,6 +67,8 @@ export class NavigationRoad {
   private _loadOnItsWay = false;
   /** The address last re-issued from a download, until something else loads. */
   private _reissuedDownload: string | null = null;
+  /** The addresses of the main-frame load on its way: the one issued, then each redirect hop. */
+  private _chain: string[] = [];
 
   constructor(private readonly _policy: NavigationPolicy) {}
 
@@ -90,9 +93,10 @@ export class NavigationRoad {
       // Whoever started the navigation, the hop taken here had sent its request.
       this._cancelledLoads += 1;
       this._loadOnItsWay = true;
+      this._chain.push(request.url);
     } else {
       this._redirectHops = 0;
-      this._issue();
+      this._issue(request.url);
     }
     this._reissuedDownload = null;
     return { kind: 'load', request: getLoadRequest(request.url, request.headers) };
@@ -107,6 +111,7 @@ export class NavigationRoad {
   download(url: string): RoadStep {
     // The navigation that turned into a download ended there, and reports nothing more.
     this._loadOnItsWay = false;
+    this._chain = [];
     if (url === this._reissuedDownload) {
       this._reissuedDownload = null;
       return drop;
@@ -116,7 +121,7 @@ export class NavigationRoad {
     if (isLocalAddress(url)) return this._refuse(url);
     this._redirectHops = 0;
     this._reissuedDownload = url;
-    this._issue();
+    this._issue(url);
     return { kind: 'load', request: plainLoadRequest(url) };
   }
 
@@ -131,6 +136,7 @@ export class NavigationRoad {
     this._cancelledLoads = 0;
     this._loadOnItsWay = false;
     this._reissuedDownload = null;
+    this._chain = [];
   }
 
   /**
@@ -142,26 +148,51 @@ export class NavigationRoad {
   pageFinished(): boolean {
     if (this._cancelledLoads === 0) {
       this._loadOnItsWay = false;
+      this._chain = [];
       return true;
     }
     this._cancelledLoads -= 1;
     return false;
   }
 
-  /** The shell itself loads an address (start, retry): a new chain begins, in place of any load on its way. */
-  shellLoad(): void {
+  /**
+   * The shell itself loads an address (start, retry, a restored list's
+   * entry, null when it is not known): a new chain begins, in place of any
+   * load on its way.
+   */
+  shellLoad(url: string | null): void {
     this._redirectHops = 0;
     this._reissuedDownload = null;
-    this._issue();
+    this._issue(url);
+  }
+
+  /**
+   * The web view met a certificate it does not trust, and the load was
+   * cancelled. When it was the main frame's load on its way, at the address
+   * issued or one of its redirect hops, the load has failed: the web view
+   * reports no error of its own for it, and shows a page of its own with no
+   * way on, so it ends as a failed handshake does. A resource's certificate
+   * (an image, a script, a frame) fails that resource alone, and the page
+   * stays.
+   */
+  certificateError(url: string): RoadStep {
+    if (!this._loadOnItsWay) return drop;
+    const failed = sameResource(url);
+    if (!this._chain.some((address) => sameResource(address) === failed)) return drop;
+    return {
+      kind: 'fail',
+      error: { errorCode: ERROR_FAILED_SSL_HANDSHAKE, description: 'net::ERR_CERT_INVALID', url, isForMainFrame: true },
+    };
   }
 
   /**
    * A load is issued. One still on its way is cancelled by it, and reports
    * finished before the new one starts: that report is one more to pass by.
    */
-  private _issue(): void {
+  private _issue(url: string | null): void {
     if (this._loadOnItsWay) this._cancelledLoads += 1;
     this._loadOnItsWay = true;
+    this._chain = url === null ? [] : [url];
   }
 
   /**
@@ -176,6 +207,23 @@ export class NavigationRoad {
   private _refuse(url: string): RoadStep {
     this._redirectHops = 0;
     this._reissuedDownload = null;
+    this._chain = [];
     return { kind: 'fail', error: { ...accessDenied, url, isForMainFrame: true } };
   }
+}
+
+/**
+ * An address as the network asks for it: in the URL standard's form, which
+ * the web view's own parser gives too, and without its fragment, which never
+ * leaves the page.
+ */
+function sameResource(url: string): string {
+  let href = url;
+  try {
+    href = new URL(url).href;
+  } catch {
+    // Not an address the parser takes: compared as it came.
+  }
+  const hash = href.indexOf('#');
+  return hash < 0 ? href : href.slice(0, hash);
 }

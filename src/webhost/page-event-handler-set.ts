@@ -35,13 +35,14 @@ export class PageEventHandlerSet {
         if (this._road.pageFinished()) this._handlers.onPageFinished(url);
       },
       resourceError: (error) => this._resourceError(error),
+      certificateError: (url) => this._follow(this._road.certificateError(url)),
       visitedHistory: (url) => {
         this._committedAddress = url;
       },
       renderProcessGone: (didCrash) => this._handlers.onRenderProcessGone(didCrash),
     });
     this.downloadListener = createDownloadListener({
-      downloadStarted: (url) => this._follow(this._road.download(url)),
+      downloadStarted: (url) => this._download(url),
     });
     // The override answer is fixed in the web view client: true for every
     // navigation, so the web view follows none of them itself.
@@ -74,9 +75,14 @@ export class PageEventHandlerSet {
     return this._committedAddress;
   }
 
-  /** The shell loads an address of its own accord (start, retry). */
-  shellLoad(): void {
-    this._road.shellLoad();
+  /**
+   * The shell loads an address of its own accord (start, retry, a restored
+   * list's entry, whose address may not be known): the load is under way
+   * from now.
+   */
+  shellLoad(url: string | null): void {
+    this._road.shellLoad(url);
+    this._handlers.onLoadIssued();
   }
 
   private _navigation(request: NavigationRequest): void {
@@ -94,6 +100,17 @@ export class PageEventHandlerSet {
     if (isRequestErrorCode(error.errorCode)) this._handlers.onWebResourceError(error);
   }
 
+  /**
+   * A download the road has already re-issued once is dropped; the load
+   * that answered with it has ended there, with no page and no finish of
+   * its own.
+   */
+  private _download(url: string): void {
+    const step = this._road.download(url);
+    if (step.kind === 'drop') this._handlers.onPageFinished(url);
+    this._follow(step);
+  }
+
   private _follow(step: RoadStep): void {
     switch (step.kind) {
       case 'drop':
@@ -102,6 +119,7 @@ export class PageEventHandlerSet {
         this._resourceError(step.error);
         return;
       case 'load':
+        this._handlers.onLoadIssued();
         // Issued and not waited for; a rejected load is the runtime's to report.
         void this._load?.(step.request);
         return;

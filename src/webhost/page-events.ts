@@ -22,6 +22,8 @@ export interface WebResourceErrorReport {
 
 /** The four page events that drive the shell state, and the end of the web view's renderer. */
 export interface PageEventHandlers {
+  /** The shell or the road issued a main-frame load: it is under way from now, before anything commits. */
+  onLoadIssued(): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onProgress(progress: number): void;
@@ -36,6 +38,9 @@ export const REQUEST_ERROR_CODES = { min: -16, max: -1 } as const;
 export function isRequestErrorCode(code: number): boolean {
   return Number.isInteger(code) && code >= REQUEST_ERROR_CODES.min && code <= REQUEST_ERROR_CODES.max;
 }
+
+/** `WebViewClient.ERROR_FAILED_SSL_HANDSHAKE`. */
+export const ERROR_FAILED_SSL_HANDSHAKE = -11;
 
 /** `WebViewClient.ERROR_REDIRECT_LOOP`. */
 export const ERROR_REDIRECT_LOOP = -9;

@@ -9,6 +9,8 @@ import { WebViewController } from './web-view-controller';
 export interface WebHostPlatform {
   createWebViewController(context: android.content.Context): WebViewController;
   readonly filePicker: FilePicker;
+  /** Writes the web views' cookies to storage now, rather than when the web view gets round to it. */
+  flushCookies(): void;
 }
 
 let registered: WebHostPlatform | null = null;
@@ -33,6 +35,7 @@ export function webHostPlatform(): WebHostPlatform {
  */
 export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform {
   let debuggingDecided = false;
+  let webViewMade = false;
   return {
     createWebViewController: (context) => {
       if (!debuggingDecided) {
@@ -43,8 +46,15 @@ export function androidWebHostPlatform(filePicker: FilePicker): WebHostPlatform 
         }
       }
       const controller = WebViewController.create(context, () => filePicker.pageGone?.(controller));
+      webViewMade = true;
       return controller;
     },
     filePicker,
+    // Only once a web view has been made: before that there are no cookies
+    // to write, and on a phone without a usable WebView the cookie store
+    // cannot even be had.
+    flushCookies: () => {
+      if (webViewMade) android.webkit.CookieManager.getInstance().flush();
+    },
   };
 }

@@ -109,7 +109,7 @@ export class WebViewController implements ChromeClientOwner {
 
   /** Fulfilled once the web view has taken the request, not when the page has loaded. */
   loadRequest(request: LoadRequest): Promise<void> {
-    this._pageEvents?.shellLoad();
+    this._pageEvents?.shellLoad(request.url);
     return this._send(request);
   }
 
@@ -135,10 +135,10 @@ export class WebViewController implements ChromeClientOwner {
    * entry by itself, as a load of the shell's. False when it cannot read it.
    */
   restorePage(saved: android.os.Bundle): boolean {
-    const restored = this.webView.restoreState(saved) !== null;
+    const list = this.webView.restoreState(saved);
     // Its events are posted, so they come after this; one that failed loads nothing.
-    if (restored) this._pageEvents?.shellLoad();
-    return restored;
+    if (list !== null) this._pageEvents?.shellLoad(list.getCurrentItem()?.getUrl() ?? null);
+    return list !== null;
   }
 
   /** The first hooks stay; later calls leave them as they are. */

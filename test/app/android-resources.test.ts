@@ -120,15 +120,33 @@ describe('the manifest', () => {
     }
   });
 
-  it('keeps in the activity every configuration change that compileSdk 35 can name, so none reloads the page', () => {
+  it('gives the activity an empty task affinity, so that no other app’s activity can join its task', () => {
+    const activity = /<activity\s+android:name="com\.tns\.NativeScriptActivity"[^>]*>/.exec(manifest)![0];
+    expect(activity).toMatch(/\sandroid:taskAffinity=""/);
+    // The application's own affinity, which activities without one take, is not set to another.
+    expect(manifest).not.toMatch(/<application[^>]*\staskAffinity=/);
+  });
+
+  it('keeps in the activity every configuration change that compileSdk 36 can name, so none reloads the page', () => {
     const changes = /android:configChanges="([^"]+)"/.exec(manifest)![1].split('|');
-    // The values of the activity's configChanges attribute up to API 35 (assetsPaths comes with 36).
-    const api35 = [
+    // The values of the activity's configChanges attribute up to API 36, a new wallpaper's asset paths the last.
+    const api36 = [
       ...['mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden', 'navigation', 'screenLayout'],
       ...['fontScale', 'uiMode', 'orientation', 'density', 'screenSize', 'smallestScreenSize', 'layoutDirection'],
-      ...['colorMode', 'grammaticalGender', 'fontWeightAdjustment'],
+      ...['colorMode', 'grammaticalGender', 'fontWeightAdjustment', 'assetsPaths'],
     ];
-    expect([...changes].sort()).toEqual([...api35].sort());
-    expect(/compileSdkVersion (\d+)/.exec(gradle)![1]).toBe('35');
+    expect([...changes].sort()).toEqual([...api36].sort());
+    expect(/compileSdkVersion (\d+)/.exec(gradle)![1]).toBe('36');
+  });
+
+  it('targets Android 16 and keeps what it asks of apps that target it: edge to edge, predictive back, any window shape', () => {
+    expect(/targetSdkVersion (\d+)/.exec(gradle)![1]).toBe('36');
+    const themes = ['values/styles.xml', 'values-v21/styles.xml'].map((path) => readFileSync(join(res, path), 'utf8'));
+    for (const text of [manifest, ...themes]) {
+      expect(text).not.toMatch(/name="android:windowOptOutEdgeToEdgeEnforcement"/);
+      // Back reaches the toolkit through androidx's dispatcher on every version, so nothing opts out of it.
+      expect(text).not.toMatch(/android:enableOnBackInvokedCallback=/);
+      expect(text).not.toMatch(/android:(screenOrientation|resizeableActivity|maxAspectRatio|minAspectRatio)=/);
+    }
   });
 });

@@ -1,14 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   checkAndroidToolchain,
   checkBuildToolchain,
   describeMissing,
+  sdkPackagesIn,
   type MachineProbe,
 } from '../../scripts/android-toolchain';
 
+const project = join(__dirname, '..', '..');
+
 const sdk = '/opt/android-sdk';
 const adb = join(sdk, 'platform-tools', 'adb');
+const platform36 = join(sdk, 'platforms', 'android-36');
+const buildTools36 = join(sdk, 'build-tools', '36.0.0');
 
 const pathJava = '/usr/bin/java';
 
@@ -17,9 +23,11 @@ const pathJava = '/usr/bin/java';
  * on PATH; `javaHome` sets JAVA_HOME, whose bin/java is there only when
  * `homeJava` gives its version. Each java has its javac beside it unless
  * `runtimeOnly`; `laterJdk` puts another JDK's bin folder after it on PATH.
+ * The SDK holds Platform 36 and Build-Tools 36.0.0 unless `sdkLacks` names them.
  */
 function machine(pieces: {
   sdk?: boolean;
+  sdkLacks?: string[];
   java?: string | null;
   javaHome?: string;
   homeJava?: string;
@@ -42,7 +50,9 @@ function machine(pieces: {
       javas.has(path) ||
       (pieces.laterJdk !== undefined && path === join(pieces.laterJdk, 'javac')) ||
       (!pieces.runtimeOnly && javas.has(path.replace(/javac$/, 'java'))) ||
-      (pieces.sdk === true && (path === join(sdk, 'platform-tools') || path === adb)),
+      (pieces.sdk === true &&
+        [join(sdk, 'platform-tools'), adb, platform36, buildTools36].includes(path) &&
+        !(pieces.sdkLacks ?? []).includes(path)),
     run: (command) => {
       const version = javas.get(command);
       if (version !== undefined) return { status: 0, output: `openjdk version "${version}" 2025-04-15` };
@@ -70,6 +80,18 @@ describe('what running on a device needs', () => {
     ['a Java older than 17', { sdk: true, java: '11.0.2', devices: ['emulator-5554'] }, [/version 11; .* 17 or later/]],
     ['Java 8, numbered 1.8', { sdk: true, java: '1.8.0_392', devices: ['emulator-5554'] }, [/version 8; /]],
     ['no device connected', { sdk: true, java: '17.0.15', devices: [] }, [/^No device or emulator is connected/]],
+    [
+      'an SDK without the platform app.gradle compiles against',
+      { sdk: true, sdkLacks: [platform36], java: '17.0.15', devices: ['emulator-5554'] },
+      ['The Android SDK at /opt/android-sdk lacks SDK Platform 36, which the app is built with.'],
+    ],
+    [
+      'an SDK without its platform or build tools',
+      { sdk: true, sdkLacks: [platform36, buildTools36], java: '17.0.15', devices: ['emulator-5554'] },
+      [
+        'The Android SDK at /opt/android-sdk lacks SDK Platform 36 and Build-Tools 36.0.0, which the app is built with.',
+      ],
+    ],
     ['nothing', { sdk: true, java: '21.0.1', devices: ['emulator-5554'] }, []],
     // JAVA_HOME, when set, is the Java the build takes, whatever PATH holds.
     [
@@ -121,5 +143,41 @@ describe('what running on a device needs', () => {
     expect(checkBuildToolchain(watched)).toEqual({ sdk, missing: [] });
     expect(ran).toEqual([pathJava]);
     expect(checkBuildToolchain(machine({ java: null })).missing.map((piece) => piece.piece)).toEqual(['sdk', 'java']);
+  });
+
+  it('says how to add the missing SDK packages, as sdkmanager names them', () => {
+    const lines = describeMissing(
+      checkBuildToolchain(machine({ sdk: true, sdkLacks: [buildTools36], java: '17.0.15' })).missing,
+    );
+    expect(lines.join('\n')).toContain('sdkmanager "platforms;android-36" "build-tools;36.0.0"');
+  });
+});
+
+describe('the SDK packages of the build', () => {
+  it('are those app.gradle names, and the README and the workflow ask for the same', () => {
+    const packages = sdkPackagesIn(readFileSync(join(project, 'App_Resources', 'Android', 'app.gradle'), 'utf8'));
+    expect(packages).toEqual({ platform: 36, buildTools: '36.0.0' });
+    const readme = readFileSync(join(project, 'README.md'), 'utf8');
+    expect(readme).toContain(`Platform ${packages.platform}, Build-Tools ${packages.buildTools}`);
+    const workflow = readFileSync(join(project, '.github', 'workflows', 'android.yml'), 'utf8');
+    expect(workflow).toContain(`"platforms;android-${packages.platform}" "build-tools;${packages.buildTools}"`);
+  });
+
+  it.each([
+    [
+      'comments left out',
+      '// compileSdkVersion 35\ncompileSdkVersion 36\n/* buildToolsVersion "35.0.0" */ buildToolsVersion "36.0.0"',
+      null,
+    ],
+    ['the assignment form', "compileSdkVersion = 36\nbuildToolsVersion = '36.0.0'", null],
+    ['no build tools named', 'compileSdkVersion 36', 'app.gradle must set buildToolsVersion once (found 0).'],
+    [
+      'a platform named twice',
+      'compileSdkVersion 35\ncompileSdkVersion 36\nbuildToolsVersion "36.0.0"',
+      'app.gradle must set compileSdkVersion once (found 2).',
+    ],
+  ])('reads a gradle file with %s', (_name, gradle, error) => {
+    if (error === null) expect(sdkPackagesIn(gradle)).toEqual({ platform: 36, buildTools: '36.0.0' });
+    else expect(() => sdkPackagesIn(gradle)).toThrow(error);
   });
 });

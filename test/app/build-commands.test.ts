@@ -174,6 +174,11 @@ describe('the build commands on a machine without an Android SDK', () => {
       { ...signed, TAMBRIN_HOST: '' },
       /^A release loads the web application's own host: set TAMBRIN_HOST /,
     ],
+    [
+      'a scheme that is neither http nor https',
+      { ...signed, TAMBRIN_HOST: 'tambrin.example.org', TAMBRIN_SCHEME: 'ftp' },
+      /^TAMBRIN_SCHEME="ftp" cannot be the start address's scheme: give http \(the default\) or https\.$/,
+    ],
   ])(
     'npm run build:release with %s stops at once with the one line that says what to set',
     (_what, env, line) => {
@@ -189,12 +194,28 @@ describe('the build commands on a machine without an Android SDK', () => {
     30_000,
   );
 
-  it('npm run build:release with the key set goes on to the SDK, printing no password', () => {
-    const run = npmRun('build:release', { ...signed, TAMBRIN_HOST: 'tambrin.example.org' });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
-    expect(run.stdout + run.stderr).not.toMatch(/secret/);
-  }, 30_000);
+  it.each([
+    [
+      'over http',
+      {},
+      [
+        expect.stringMatching(
+          /^This release loads http:\/\/tambrin\.example\.org:8088\/app\/ over plain HTTP: it sends the session's cookies in the clear /,
+        ),
+      ],
+    ],
+    ['over https', { TAMBRIN_SCHEME: 'https' }, []],
+  ])(
+    'npm run build:release %s with the key set goes on to the SDK, printing no password, and says what it sends in the clear',
+    (_over, env, said) => {
+      const run = npmRun('build:release', { ...signed, TAMBRIN_HOST: 'tambrin.example.org', ...env });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
+      expect(run.stdout + run.stderr).not.toMatch(/secret/);
+      expect(run.stdout.split('\n').filter(Boolean)).toEqual(said);
+    },
+    30_000,
+  );
 });
 
 /** What `holds` gives once it gives anything, asked every 50 ms; rejects after `ms`. */

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { temporaryFolder } from '../temporary-folder';
@@ -71,6 +71,41 @@ describe('npm run e2e:device', () => {
       expect(run.stdout).toBe(
         `E2E_APK=${given} names no APK file (looked at ${looked(home)}): build one with \`npm run build:apk\`, or unset E2E_APK to have the run build it.\n`,
       );
+    },
+    30_000,
+  );
+
+  it.each([
+    ['36', 'API level 36'],
+    ['24\r', 'API level 24'],
+    ['', 'API level unknown'],
+  ])(
+    'writes the API level of the device it runs on into its log first (getprop answers %j)',
+    (answer, line) => {
+      const home = temporaryFolder('home-');
+      // An adb that lists one emulator and answers its getprop; no SDK or JDK, so the run stops after the line.
+      const bin = join(home, 'bin');
+      mkdirSync(bin);
+      writeFileSync(
+        join(bin, 'adb'),
+        [
+          '#!/bin/sh',
+          'case "$*" in',
+          `  devices) printf 'List of devices attached\\nemulator-5554\\tdevice\\n\\n' ;;`,
+          `  "-s emulator-5554 shell getprop ro.build.version.sdk") printf '${answer}\\n' ;;`,
+          '  *) exit 1 ;;',
+          'esac',
+          '',
+        ].join('\n'),
+      );
+      chmodSync(join(bin, 'adb'), 0o755);
+      const run = e2e(home, { PATH: bin });
+      expect(run.status).toBe(1);
+      const log = readFileSync(join(home, 'e2e.log'), 'utf8');
+      expect(log.split('\n').slice(0, 2)).toEqual([
+        `Device emulator-5554: ${line}`,
+        'The device run cannot start here:',
+      ]);
     },
     30_000,
   );

@@ -7,9 +7,11 @@ import { temporaryFolder } from '../temporary-folder';
 
 const {
   NETWORK_SECURITY_CONFIG,
+  cleartextReleaseWarning,
   networkSecurityConfig,
   networkSecurityConfigIn,
   resolveHost,
+  resolveScheme,
   writeNetworkSecurityConfig,
 } = hostSetting;
 
@@ -58,7 +60,39 @@ describe('the start host setting', () => {
   });
 });
 
+describe('the start address’s scheme setting', () => {
+  it.each([
+    [undefined, 'http'],
+    ['', 'http'],
+    ['http', 'http'],
+    ['https', 'https'],
+    [' HTTPS ', 'https'],
+  ])('takes %j as %j', (raw, scheme) => {
+    expect(resolveScheme({ TAMBRIN_SCHEME: raw })).toBe(scheme);
+  });
+
+  it.each(['ftp', 'https://', 'tls', '1'])('refuses %j, saying what to give', (raw) => {
+    expect(() => resolveScheme({ TAMBRIN_SCHEME: raw })).toThrow(
+      `TAMBRIN_SCHEME=${JSON.stringify(raw)} cannot be the start address's scheme: give http (the default) or https.`,
+    );
+  });
+
+  it('over http has a release say, in one line, that it sends the session’s cookies in the clear; over https, nothing', () => {
+    const warning = cleartextReleaseWarning({ TAMBRIN_HOST: 'Tambrin.Example.org' });
+    expect(warning).toMatch(
+      /^This release loads http:\/\/tambrin\.example\.org:8088\/app\/ over plain HTTP: it sends the session's cookies in the clear [^\n]*$/,
+    );
+    expect(cleartextReleaseWarning({ TAMBRIN_HOST: 'tambrin.example.org', TAMBRIN_SCHEME: 'https' })).toBeNull();
+  });
+});
+
 describe('the network security config', () => {
+  it('over https permits plain HTTP to no host at all', () => {
+    const xml = networkSecurityConfig('build-host', 'https');
+    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(xml).not.toMatch(/domain|cleartextTrafficPermitted="true"/);
+  });
+
   it('permits plain HTTP to the start host and to no other', () => {
     const xml = networkSecurityConfig('build-host');
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
@@ -68,10 +102,12 @@ describe('the network security config', () => {
 
   it('is rewritten only when the host changes', () => {
     const file = join(temporaryFolder('tambrin-nsc-'), 'xml', 'network_security_config.xml');
-    expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(true);
-    expect(writeNetworkSecurityConfig('a.example.org', file)).toBe(false);
-    expect(writeNetworkSecurityConfig('b.example.org', file)).toBe(true);
+    expect(writeNetworkSecurityConfig('a.example.org', file, 'http')).toBe(true);
+    expect(writeNetworkSecurityConfig('a.example.org', file, 'http')).toBe(false);
+    expect(writeNetworkSecurityConfig('b.example.org', file, 'http')).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe(networkSecurityConfig('b.example.org'));
+    expect(writeNetworkSecurityConfig('b.example.org', file, 'https')).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(networkSecurityConfig('b.example.org', 'https'));
   });
 });
 
@@ -82,7 +118,7 @@ describe('the build', () => {
    * bundle and the App_Resources it writes into `out` instead of the
    * project, as the NativeScript CLI names them for its builds.
    */
-  const bundle = (host: string, out: string) =>
+  const bundle = (host: string, out: string, scheme?: string) =>
     spawnSync(
       'npm',
       [
@@ -93,24 +129,40 @@ describe('the build', () => {
         `--env.buildPath=${out}`,
         `--env.appResourcesPath=${join(out, 'App_Resources')}`,
       ],
-      { cwd: project, env: { ...process.env, TAMBRIN_HOST: host }, encoding: 'utf8', timeout: 120_000 },
+      {
+        cwd: project,
+        env: { ...process.env, TAMBRIN_HOST: host, TAMBRIN_SCHEME: scheme },
+        encoding: 'utf8',
+        timeout: 120_000,
+      },
     );
   const configIn = (out: string) => networkSecurityConfigIn(join(out, 'App_Resources'));
 
   it.each([
-    ['not a host', 'the label "not a host"'],
-    ['http://example.com', 'it is a URL; give the host alone, such as TAMBRIN_HOST=example.com'],
-    ['example.com:8088', 'it names a port; give the host alone, such as TAMBRIN_HOST=example.com'],
+    ['not a host', undefined, 'TAMBRIN_HOST="not a host" cannot be the start host: the label "not a host"'],
+    [
+      'http://example.com',
+      undefined,
+      'TAMBRIN_HOST="http://example.com" cannot be the start host: it is a URL; give the host alone, such as TAMBRIN_HOST=example.com',
+    ],
+    [
+      'example.com:8088',
+      undefined,
+      'TAMBRIN_HOST="example.com:8088" cannot be the start host: it names a port; give the host alone, such as TAMBRIN_HOST=example.com',
+    ],
+    [
+      'example.com',
+      'ftp',
+      'TAMBRIN_SCHEME="ftp" cannot be the start address\'s scheme: give http (the default) or https.',
+    ],
   ])(
-    'stops at %j with one line that says why, and exit 1',
-    (host, why) => {
+    'stops at %j (scheme %j) with one line that says why, and exit 1',
+    (host, scheme, why) => {
       const out = temporaryFolder('tambrin-build-');
-      const run = bundle(host, out);
+      const run = bundle(host, out, scheme);
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
-      expect(run.stderr.trimEnd().split('\n')).toEqual([
-        expect.stringContaining(`TAMBRIN_HOST=${JSON.stringify(host)} cannot be the start host: ${why}`),
-      ]);
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(why)]);
       // Nothing is written for a host that was refused.
       expect(existsSync(configIn(out))).toBe(false);
     },
@@ -132,5 +184,15 @@ describe('the build', () => {
     // Nothing of the desktop Android layer or the preview ships: none of their own texts is there.
     expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
     expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
+  }, 120_000);
+
+  it('with TAMBRIN_SCHEME=https loads the start address over HTTPS and lets plain HTTP reach no host', () => {
+    const out = temporaryFolder('tambrin-build-');
+    const run = bundle('tambrin.example.org', out, 'https');
+    expect(run.status, run.stderr).toBe(0);
+    expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('tambrin.example.org', 'https'));
+    const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
+    expect(built).toContain('https://tambrin.example.org:8088/app/');
+    expect(built).not.toContain('http://tambrin.example.org');
   }, 120_000);
 });

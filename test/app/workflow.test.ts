@@ -12,11 +12,16 @@ describe('the CI workflows', () => {
     expect(lint(readFileSync(join(workflows, file), 'utf8'), path)).toEqual([]);
   });
 
-  it('runs the tests on every push, then builds the APK as the README does, acts the scenarios out on an API 34 emulator, and keeps the APK and the log', () => {
+  it('runs the tests on every push, builds the APK once as the README does, and acts the scenarios out on emulators of API 24, 30 and 36, keeping each log', () => {
     const workflow = readFileSync(join(workflows, 'android.yml'), 'utf8');
     expect(workflow).toMatch(/on:\n\s+push:/);
     expect(workflow).toContain('npm ci && npm test');
-    expect(workflow).toMatch(/run: npm run build:apk[\s\S]*api-level: 34[\s\S]*script: npm run e2e:device/);
-    expect(workflow).toMatch(/app-debug\.apk\s+e2e-device\.log/);
+    expect(workflow).toMatch(/run: npm run build:apk[\s\S]*upload-artifact[\s\S]*app-debug\.apk/);
+    expect(workflow).toMatch(/api-level: \[24, 30, 36\]/);
+    expect(workflow).toMatch(
+      /download-artifact[\s\S]*api-level: \$\{\{ matrix\.api-level \}\}[\s\S]*script: npm run e2e:device/,
+    );
+    expect(workflow).toContain('E2E_DEVICE_LOG: e2e-device-api${{ matrix.api-level }}.log');
+    expect(workflow).toMatch(/if: always\(\)[\s\S]*path: e2e-device-api\$\{\{ matrix\.api-level \}\}\.log/);
   });
 });

@@ -2,7 +2,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../../src/webhost/platform';
-import { FakeWebView, fakeDisplay, loggedCalls, type FakeLinearLayout } from '../../desktop-android/android';
+import {
+  FakeFileChooserParams,
+  FakeValueCallback,
+  FakeWebView,
+  clearPlatformLog,
+  fakeDisplay,
+  fire,
+  loggedCalls,
+  type FakeLinearLayout,
+} from '../../desktop-android/android';
 import { DesktopShell } from '../../desktop-android/app/desktop-shell';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -170,5 +179,71 @@ describe('the document picker answered from the desktop', () => {
     const folder = shell.picker.cacheDir;
     shell.close();
     expect(existsSync(folder)).toBe(false);
+  });
+});
+
+describe('a process the system kills in the background', () => {
+  const page = 'http://10.0.2.2:8088/app/orders?page=2';
+  const webViewOf = (shell: DesktopShell) => shell.session.state!._controller!.webView as unknown as FakeWebView;
+
+  /** The app at `page`, sent to the background, its process killed; and the process the user's return starts. */
+  function killedAt(before: (shell: DesktopShell) => Promise<void> | void = () => {}) {
+    const shell = desktopShell();
+    shell.launch();
+    fire.pageStarted(webViewOf(shell), page);
+    fire.pageFinished(webViewOf(shell), page);
+    return (async () => {
+      await before(shell);
+      shell.background();
+      const killed = shell.killProcess();
+      clearPlatformLog();
+      const next = desktopShell();
+      next.launchFrom(killed);
+      return { shell, next };
+    })();
+  }
+
+  it('is not killed in front, and runs nothing once killed', () => {
+    const shell = desktopShell();
+    shell.launch();
+    expect(() => shell.killProcess()).toThrow('only once its activity is stopped');
+    shell.background();
+    shell.killProcess();
+    expect(() => shell.foreground()).toThrow('No activity');
+    expect(() => shell.launch()).toThrow('A killed process runs nothing');
+  });
+
+  it('comes back in a new process at the page it showed, on a web view of the new activity', async () => {
+    const { next } = await killedAt();
+    expect(webViewOf(next).context).toBe(next.activity);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${page}", {})`]);
+  });
+
+  it('keeps the page through a rotation in the new process before the page has committed', async () => {
+    const { next } = await killedAt();
+    next.recreate();
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
+      `WebView.loadUrl("${page}", {})`,
+      `WebView.loadUrl("${page}", {})`,
+    ]);
+  });
+
+  it('drops the answer of a picker opened in the killed process, which no page of the new one asked for', async () => {
+    const { next } = await killedAt(async (shell) => {
+      const webView = webViewOf(shell);
+      webView.chromeClient!.onShowFileChooser(webView, new FakeValueCallback(), new FakeFileChooserParams());
+      await expect.poll(() => shell.picker.open).not.toBeNull();
+    });
+    expect(next.picker.open).not.toBeNull();
+    expect(next.picker.answer([{ name: 'кот.png', bytes: png }])).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(next.picker.results.waiting).toBe(0);
+    expect(loggedCalls((call) => call.on === 'ValueCallback' || call.thread === 'copier')).toEqual([]);
+    // The page the new process loaded goes on, and can ask again.
+    const webView = webViewOf(next);
+    fire.pageStarted(webView, page);
+    fire.pageFinished(webView, page);
+    webView.chromeClient!.onShowFileChooser(webView, new FakeValueCallback(), new FakeFileChooserParams());
+    await expect.poll(() => next.picker.open).not.toBeNull();
   });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FakeUri, FakeValueCallback, FakeWebView, fire, javaArray } from '../../desktop-android/android';
+import {
+  FakeBundle,
+  FakeUri,
+  FakeValueCallback,
+  FakeWebView,
+  FakeWebViewClient,
+  fire,
+  javaArray,
+} from '../../desktop-android/android';
 import type { FakeWebResourceRequest } from '../../desktop-android/android';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
@@ -92,5 +100,22 @@ describe('the fake platform', () => {
     const { webView, seen } = recordingWebView(answer);
     fire.navigation(webView, 'http://h/next', { redirect: true, gesture: true });
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('the fake web view’s saved state', () => {
+  it('is null with nothing written while nothing has committed, as a WebView answers, and the whole list after', () => {
+    const webView = new FakeWebView(null);
+    webView.setWebViewClient(new FakeWebViewClient());
+    const empty = new FakeBundle();
+    expect(webView.saveState(empty)).toBeNull();
+    expect(new FakeWebView(null).restoreState(empty)).toBeNull();
+    fire.pageStarted(webView, 'http://h/a');
+    fire.pageStarted(webView, 'http://h/b');
+    const bundle = new FakeBundle();
+    const list = webView.saveState(bundle)!;
+    expect([list.getSize(), list.getCurrentIndex(), list.getCurrentItem()!.getUrl()]).toEqual([2, 1, 'http://h/b']);
+    const restored = new FakeWebView(null).restoreState(bundle)!;
+    expect(restored.getCurrentItem()!.getUrl()).toBe('http://h/b');
   });
 });

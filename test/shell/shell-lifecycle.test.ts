@@ -55,10 +55,16 @@ function phone() {
   };
   const content = (activity: Activity = now()) => (root(activity).children.at(-1) as FakeLinearLayout).children;
 
-  /** A new activity instance, or one made anew from `saved`: created, mounted, started, resumed. */
-  const create = (saved: FakeBundle | null = null): Activity => {
+  /**
+   * A new activity instance, or one made anew from `saved`: created, mounted,
+   * started, resumed. In a new process NativeScript gives the first
+   * activity's created event no state, and hands it to the launch instead.
+   */
+  const create = (saved: FakeBundle | null = null, inNewProcess = false): Activity => {
     const activity = new FakeScreenActivity();
-    session.follow({ kind: 'created', activity: as(activity), saved: saved as unknown as android.os.Bundle | null });
+    const created = inNewProcess ? null : saved;
+    session.follow({ kind: 'created', activity: as(activity), saved: created as unknown as android.os.Bundle | null });
+    if (inNewProcess) session.launched(saved as unknown as android.os.Bundle | null);
     roots.set(activity, session.mount(as(activity), pages.open) as unknown as FakeLinearLayout);
     on('started', activity);
     on('resumed', activity);
@@ -90,6 +96,8 @@ function phone() {
     create,
     leave,
     launch: () => create(),
+    /** This process is one the system started for the user's return to an activity of a killed one. */
+    launchFrom: (saved: FakeBundle) => create(saved, true),
     activity: now,
     root,
     /** The user comes back to the activity. */
@@ -367,9 +375,9 @@ describe('an activity made anew', () => {
     clearPlatformLog();
     app.create(saved[0]);
     app.create(saved[3]);
-    // The oldest starts afresh; the newest takes its page up.
+    // The oldest, whose window went with its list, comes back at the address its activity kept; the newest takes its list up.
     expect(loggedCalls((call) => call.method === 'loadUrl' || call.method === 'restoreState')).toEqual([
-      `WebView.loadUrl("${start}", {})`,
+      `WebView.loadUrl("${start}deep", {})`,
       'WebView.restoreState()',
     ]);
   });
@@ -813,5 +821,215 @@ describe('a random walk through activities, renderers and pages', () => {
     expect(FakeWebView.live()).toEqual([]);
     expect(callbacks.length).toBeGreaterThan(0);
     expect(callbacks.map((callback) => answers.get(callback) ?? 0)).toEqual(callbacks.map(() => 1));
+  });
+});
+
+describe('a process killed in the background', () => {
+  /** The page's window at `address`, left for the home screen: what its activity saved. */
+  function leftAt(address: string): FakeBundle {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), start);
+    fire.visitedHistory(app.webView(), address);
+    return app.leave();
+  }
+
+  it('comes back in the new process at the page the window showed, in place of the start address', () => {
+    const saved = leftAt(`${start}orders?page=2#lines`);
+    clearPlatformLog();
+    const next = phone();
+    const activity = next.launchFrom(saved);
+    expect(next.webView().context).toBe(activity);
+    expect(loggedCalls((call) => ['loadUrl', 'restoreState'].includes(call.method))).toEqual([
+      `WebView.loadUrl("${start}orders?page=2#lines", {})`,
+    ]);
+    expect(fields(next.session.state!)).toEqual({ loading: true, progress: 0, error: null });
+    fire.pageStarted(next.webView(), `${start}orders?page=2#lines`);
+    fire.pageFinished(next.webView(), `${start}orders?page=2#lines`);
+    expect(fields(next.session.state!)).toEqual({ loading: false, progress: 0, error: null });
+  });
+
+  it.each([
+    ['a file of the phone', 'file:///data/data/org.tambrin.shell/app_webview/Cookies'],
+    ['a provider’s document', 'content://org.tambrin.shell.provider/x'],
+    ['a script', 'javascript:alert(1)'],
+    ['an inline document', 'data:text/html,<h1>x</h1>'],
+    ['a blank page', 'about:blank'],
+    ['an address longer than a saved state should hold', `${start}?q=${'x'.repeat(16 * 1024)}`],
+  ])('comes back at the start address when the page was at %s', (_what, address) => {
+    const saved = leftAt(address);
+    clearPlatformLog();
+    phone().launchFrom(saved);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+  });
+
+  it('comes back at the start address when the window showed the panel, as its retry would', () => {
+    const app = phone();
+    app.launch();
+    fire.failedLoad(app.webView(), -2, `${start}orders`);
+    const saved = app.leave();
+    clearPlatformLog();
+    phone().launchFrom(saved);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+  });
+
+  it('gives a process that was not killed its own window back, list and all, whatever address was kept beside it', () => {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), start);
+    showPage(app.webView(), `${start}orders`);
+    clearPlatformLog();
+    app.recreate();
+    expect(loggedCalls((call) => ['loadUrl', 'restoreState'].includes(call.method))).toEqual([
+      'WebView.restoreState()',
+    ]);
+    expect(app.webView().history).toEqual([start, `${start}orders`]);
+  });
+});
+
+describe('the window’s address, whatever web view shows it', () => {
+  it.each([
+    [
+      'a new process loads the page of the killed one',
+      () => {
+        const first = phone();
+        first.launch();
+        showPage(first.webView(), `${start}orders`);
+        const next = phone();
+        next.launchFrom(first.leave());
+        return next;
+      },
+    ],
+    [
+      'a renderer the system took in the background comes back',
+      () => {
+        const app = phone();
+        app.launch();
+        showPage(app.webView(), `${start}orders`);
+        app.leave();
+        fire.renderProcessGone(app.webView(), false);
+        app.back();
+        return app;
+      },
+    ],
+    [
+      'a saved list could not be read, and the address was loaded instead',
+      () => {
+        const app = phone();
+        app.launch();
+        showPage(app.webView(), `${start}orders`);
+        FakeWebView.failNextRestore = true;
+        app.recreate();
+        return app;
+      },
+    ],
+  ])('carries on to the next web view while %s and it has not committed yet', (_while, before) => {
+    const app = before();
+    clearPlatformLog();
+    // Turned, twice, before the page committed: nothing of it was in the web view to save.
+    app.recreate();
+    app.recreate();
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
+      `WebView.loadUrl("${start}orders", {})`,
+      `WebView.loadUrl("${start}orders", {})`,
+    ]);
+    const saved = app.leave();
+    clearPlatformLog();
+    phone().launchFrom(saved);
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
+  });
+
+  it('moves on once the new web view commits a page of its own', () => {
+    const app = phone();
+    app.launch();
+    showPage(app.webView(), `${start}orders`);
+    FakeWebView.failNextRestore = true;
+    app.recreate();
+    showPage(app.webView(), `${start}profile`);
+    FakeWebView.failNextRestore = true;
+    clearPlatformLog();
+    app.recreate();
+    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}profile", {})`]);
+  });
+});
+
+describe('cookies', () => {
+  it('are written out each time an activity stops, after its page has paused, and when it finishes', () => {
+    const app = phone();
+    app.launch();
+    clearPlatformLog();
+    app.leave();
+    app.back();
+    app.finish();
+    expect(loggedCalls((call) => call.on === 'CookieManager' || call.method === 'onPause')).toEqual([
+      'WebView.onPause()',
+      'CookieManager.flush()',
+      'WebView.onPause()',
+      'CookieManager.flush()',
+    ]);
+  });
+
+  it('are not asked for while the process has made no web view, since without a usable WebView there is no cookie store', () => {
+    const app = phone();
+    FakeWebView.failNextCreate = new Error('android.webkit.WebViewFactory$MissingWebViewPackageException');
+    app.launch();
+    app.leave();
+    expect(loggedCalls((call) => call.on === 'CookieManager')).toEqual([]);
+  });
+});
+
+describe('the first frame', () => {
+  it('is heard once, after it is drawn, and never again for a recreation or a later launch', async () => {
+    const app = phone();
+    let heard = 0;
+    app.session.afterFirstFrame(() => heard++);
+    app.launch();
+    expect(heard).toBe(0);
+    app.frames.run();
+    expect(heard).toBe(0);
+    await settle();
+    expect(heard).toBe(1);
+    app.recreate();
+    app.finish();
+    app.launch();
+    app.frames.run();
+    await settle();
+    expect(heard).toBe(1);
+  });
+
+  it('is heard at the next frame by whoever asks after it came', async () => {
+    const app = phone();
+    app.launch();
+    app.frames.run();
+    let heard = 0;
+    app.session.afterFirstFrame(() => heard++);
+    app.frames.run();
+    await settle();
+    expect(heard).toBe(1);
+  });
+
+  it('keeps no activity once they have gone: a recreation and a finish leave none reachable', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const app = phone();
+    app.session.afterFirstFrame(() => {});
+    const gone = ((): Array<WeakRef<object>> => {
+      const first = app.launch();
+      app.frames.run();
+      const second = app.recreate();
+      app.frames.run();
+      app.finish();
+      return [new WeakRef(first), new WeakRef(second)];
+    })();
+    await settle();
+    // What the test's own fake keeps of the process's calls and web views is no part of the app.
+    clearPlatformLog();
+    FakeWebView.instances.length = 0;
+    app.frames.run();
+    await settle();
+    gc();
+    expect(gone.map((ref) => ref.deref() === undefined)).toEqual([true, true]);
   });
 });

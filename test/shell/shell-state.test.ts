@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fire, loggedCalls } from '../../desktop-android/android';
+import { fire, loggedCalls, type FakeWebView } from '../../desktop-android/android';
 import { fields, mountShell, settle } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
@@ -216,3 +216,84 @@ describe('_reload', () => {
     expect(state._loading).toBe(true);
   });
 });
+
+describe('the bar from the moment the app asks for a page', () => {
+  /** A page shown to its end, with the bar gone. */
+  function shownPage() {
+    const shell = mountShell();
+    fire.pageStarted(shell.webView, start);
+    fire.progress(shell.webView, 100);
+    fire.pageFinished(shell.webView, start);
+    expect(fields(shell.state)).toEqual(shown(100));
+    return shell;
+  }
+
+  it.each([
+    ['a tapped link', (w: FakeWebView) => fire.navigation(w, `${start}orders`)],
+    ['a link of the address-only form', (w: FakeWebView) => fire.legacyNavigation(w, `${start}orders`)],
+    ['a download loaded as a page', (w: FakeWebView) => fire.download(w, `${start}report.pdf`)],
+  ])('shows as soon as the road re-issues %s, before anything commits, and follows its progress', (_what, ask) => {
+    const { state, webView } = shownPage();
+    ask(webView);
+    expect(fields(state)).toEqual(loading(100));
+    fire.progress(webView, 10);
+    expect(fields(state)).toEqual(loading(10));
+    fire.pageStarted(webView, `${start}orders`);
+    fire.pageFinished(webView, `${start}orders`);
+    expect(fields(state)).toEqual(shown(10));
+  });
+
+  it.each([
+    ['its own page finishes', ['page'], shown(100)],
+    ['it is answered with no page', ['no page'], shown(100)],
+    ['it fails', ['failure'], failed(100)],
+    ['a redirect hop of it fails', ['hop', 'failure'], failed(100)],
+  ] as const)('ends as every load ends: when %s', (_how, steps, expected) => {
+    const { state, webView } = shownPage();
+    const url = `${start}orders`;
+    fire.navigation(webView, url);
+    for (const step of steps) {
+      expect(state._loading).toBe(true);
+      if (step === 'page') showPage(webView, url);
+      if (step === 'no page') fire.noContent(webView, url);
+      if (step === 'hop') fire.navigation(webView, url, { redirect: true });
+      if (step === 'failure') fire.failedLoad(webView, -6, url);
+    }
+    expect(fields(state)).toEqual(expected);
+  });
+
+  it('ends when the address re-issued from a download answers with a download again, which reports no finish', () => {
+    const { state, webView } = shownPage();
+    fire.download(webView, `${start}report.pdf`);
+    fire.download(webView, `${start}report.pdf`);
+    expect(fields(state)).toEqual(shown(100));
+    expect(loads()).toEqual([`WebView.loadUrl("${start}", {})`, `WebView.loadUrl("${start}report.pdf", {})`]);
+  });
+
+  it.each([
+    [
+      'a frame’s move to another app’s address',
+      (w: FakeWebView) => fire.navigation(w, 'tel:+100', { mainFrame: false }),
+    ],
+    ['a page of the phone’s own files', (w: FakeWebView) => fire.navigation(w, 'file:///data/data/x')],
+  ])('does not show for what the road loads nothing for: %s', (_what, ask) => {
+    const { state, webView } = shownPage();
+    ask(webView);
+    expect(state._loading).toBe(false);
+  });
+
+  it('keeps the panel under the bar of a load the page asks for while it failed, until that page starts', () => {
+    const { state, webView } = mountShell();
+    fire.failedLoad(webView, -2, start);
+    fire.navigation(webView, `${start}orders`);
+    expect(fields(state)).toEqual({ loading: true, progress: 0, error: message });
+    fire.pageStarted(webView, `${start}orders`);
+    expect(fields(state)).toEqual(loading(0));
+  });
+});
+
+function showPage(webView: FakeWebView, url: string): void {
+  fire.pageStarted(webView, url);
+  fire.progress(webView, 100);
+  fire.pageFinished(webView, url);
+}

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { modalFullScreenPages } from '../../src/shell/full-screen-modal';
-import { FullScreenPresenter } from '../../src/webhost/full-screen';
-import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../../desktop-android/android';
+import { FullScreenPresenter, type FullScreenPage } from '../../src/webhost/full-screen';
+import {
+  FakeCustomViewCallback,
+  FakeView,
+  FakeWindow,
+  clearPlatformLog,
+  fire,
+  loggedCalls,
+} from '../../desktop-android/android';
 import { FakePages, mountShell } from '../shell-harness';
 
 function withArea() {
@@ -92,6 +99,8 @@ describe('full-screen pages on modal pages', () => {
       shown: null as (() => void) | null,
       closed: null as (() => void) | null,
       closes: 0,
+      dialog: new FakeWindow(),
+      window: () => (modal.shown === null ? null : (modal.dialog as unknown as android.view.Window)),
       setContent: (view: unknown) => (modal.content = view),
       open: (shown: () => void, closed: () => void) => {
         modal.shown = shown;
@@ -125,6 +134,37 @@ describe('full-screen pages on modal pages', () => {
     modal.closed!(); // the back action
     page.close();
     expect([modal.closes, dismissed]).toEqual([0, 1]);
+  });
+
+  const bars = () => loggedCalls((call) => call.on === 'WindowInsetsControllerCompat' || call.on === 'Window');
+
+  it.each([
+    ['the page leaves full screen', (page: FullScreenPage) => page.close()],
+    ['the back action closes it', (_page: FullScreenPage, modal: ReturnType<typeof fakeModal>) => modal.closed!()],
+  ])('hides the system bars while it shows, back on a swipe, on black, and gives them back when %s', (_how, close) => {
+    const modal = fakeModal();
+    const page = modalFullScreenPages(() => modal)(new FakeView() as never, () => {})!;
+    expect(bars()).toEqual([]);
+    modal.shown!();
+    expect(bars()).toEqual([
+      'WindowInsetsControllerCompat.setSystemBarsBehavior(2)',
+      'WindowInsetsControllerCompat.hide(1)',
+      `Window.setBackgroundDrawable(${0xff000000 | 0})`,
+    ]);
+    expect(modal.dialog.hiddenBars).toBe(1);
+    clearPlatformLog();
+    close(page, modal);
+    close(page, modal);
+    expect(bars()).toEqual(['WindowInsetsControllerCompat.show(1)']);
+    expect(modal.dialog.hiddenBars).toBe(0);
+  });
+
+  it('never touches the bars for a page closed before it was shown', () => {
+    const modal = fakeModal();
+    const page = modalFullScreenPages(() => modal)(new FakeView() as never, () => {})!;
+    page.close();
+    modal.shown!();
+    expect(bars()).toEqual([]);
   });
 
   it('through the presenter: an exit before the modal is shown still closes it, and tells nobody twice', () => {

@@ -9,6 +9,7 @@ import {
   FakeMessage,
   FakeValueCallback,
   FakePermissionRequest,
+  FakeSslError,
   FakeSslErrorHandler,
   FakeWebView,
   fire,
@@ -372,7 +373,8 @@ describe('fixed answers', () => {
     ],
     [
       'a certificate error cancels the load',
-      (w: FakeWebView) => w.client!.onReceivedSslError(w, new FakeSslErrorHandler()),
+      (w: FakeWebView) =>
+        w.client!.onReceivedSslError(w, new FakeSslErrorHandler(), new FakeSslError('https://10.0.2.2:8088/x.png')),
       'SslErrorHandler.cancel()',
     ],
     [

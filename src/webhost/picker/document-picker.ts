@@ -1,5 +1,6 @@
 import type { ActivityResults } from './activity-results';
 import type { DocumentCopier } from './document-copier';
+import { documentUriProblem } from './document-uri';
 import type { FilePicker, PickerAnswer, PickerRequest } from './file-picker';
 import { javaStringArray } from './java-arrays';
 import { pickerMimeTypes } from './picker-mime-types';
@@ -120,12 +121,24 @@ export class DocumentPicker implements FilePicker {
     if (result.resultCode !== android.app.Activity.RESULT_OK) return null;
     // The page that asked has gone; nothing is copied for it.
     if (page !== pages.gone) return null;
+    const documents = pickedUris(result.data).map((uri) => uri.toString());
+    // A picker that hands over anything but another app's documents gets
+    // nothing read: the whole answer is refused, not just the bad part.
+    const packages = activity.getPackageManager();
+    const providerPackage = (authority: string) => {
+      const provider = packages.resolveContentProvider(authority, 0);
+      return provider === null ? null : String(provider.packageName);
+    };
+    for (const document of documents) {
+      const problem = documentUriProblem(document, String(activity.getPackageName()), providerPackage);
+      if (problem !== null) throw new Error(`the picker handed over ${document}, which is refused: ${problem}`);
+    }
     const pick = ++this._picks;
     pages.picks.push(pick);
     return await this._host.copier.copy({
       run: this._run,
       pick,
-      documents: pickedUris(result.data).map((uri) => uri.toString()),
+      documents,
       jpegQuality: request.allowCompression ? request.compressionQuality : null,
     });
   }

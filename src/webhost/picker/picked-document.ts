@@ -111,64 +111,64 @@ function using<S extends java.io.Closeable, T>(stream: S, use: (stream: S) => T)
   }
 }
 
-function copyStream(input: java.io.InputStream, output: java.io.OutputStream): void {
+/** Counts the bytes a job reads from its providers and tells each new total. */
+type ReadCounter = (bytes: number) => void;
+
+function copyStream(input: java.io.InputStream, output: java.io.OutputStream, counted: ReadCounter): void {
   const buffer = Array.create('byte', 64 * 1024) as androidNative.Array<number>;
   for (;;) {
     const read = input.read(buffer);
     if (read < 0) return;
+    if (read > 0) counted(read);
     output.write(buffer, 0, read);
   }
 }
 
 /**
- * The picture at `uri`, decoded within `budget`: its bounds are read first,
+ * The picture in `file`, decoded within `budget`: its bounds are read first,
  * and a picture too large for the budget is decoded at the smallest
  * power-of-two sample size that fits. Null when it cannot be decoded.
  */
-function decodeWithin(
-  resolver: android.content.ContentResolver,
-  uri: android.net.Uri,
-  budget: number,
-): android.graphics.Bitmap | null {
+function decodeWithin(file: java.io.File, budget: number): android.graphics.Bitmap | null {
   const Factory = android.graphics.BitmapFactory;
   const bounds = new Factory.Options();
   bounds.inJustDecodeBounds = true;
-  using(openInput(resolver, uri), (input) => Factory.decodeStream(input, null, bounds));
+  using(new java.io.FileInputStream(file), (input) => Factory.decodeStream(input, null, bounds));
   if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
   const options = new Factory.Options();
   options.inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, budget);
-  return using(openInput(resolver, uri), (input) => Factory.decodeStream(input, null, options));
+  return using(new java.io.FileInputStream(file), (input) => Factory.decodeStream(input, null, options));
 }
 
 /**
- * Writes the JPEG at `uri` into `target` re-encoded at `quality`, keeping its
+ * Re-encodes the JPEG copy `file` at `quality` in its place, keeping its
  * orientation (re-encoding drops the metadata that says how to turn it).
- * False when the image cannot be decoded; then nothing is written.
+ * False when the image cannot be decoded; then the copy stays as it is.
  */
-function reencodeJpeg(
-  resolver: android.content.ContentResolver,
-  uri: android.net.Uri,
-  target: java.io.File,
-  quality: number,
-  budget: number,
-): boolean {
-  const bitmap = decodeWithin(resolver, uri, budget);
+function reencodeJpeg(file: java.io.File, quality: number, budget: number): boolean {
+  const bitmap = decodeWithin(file, budget);
   if (bitmap === null) return false;
+  const encoded = new java.io.File(`${file.getAbsolutePath()}.part`);
   try {
-    using(new java.io.FileOutputStream(target), (output) => {
+    using(new java.io.FileOutputStream(encoded), (output) => {
       if (!bitmap.compress(android.graphics.Bitmap.CompressFormat.JPEG, quality, output)) {
-        throw new Error(`The image ${uri.toString()} could not be re-encoded.`);
+        throw new Error(`The image ${file.getName()} could not be re-encoded.`);
       }
     });
   } finally {
     bitmap.recycle();
   }
   const Exif = androidx.exifinterface.media.ExifInterface;
-  const orientation = using(openInput(resolver, uri), (input) => new Exif(input).getAttribute(Exif.TAG_ORIENTATION));
+  const orientation = using(new java.io.FileInputStream(file), (input) =>
+    new Exif(input).getAttribute(Exif.TAG_ORIENTATION),
+  );
   if (orientation !== null) {
-    const exif = new Exif(target.getAbsolutePath());
+    const exif = new Exif(encoded.getAbsolutePath());
     exif.setAttribute(Exif.TAG_ORIENTATION, orientation);
     exif.saveAttributes();
+  }
+  if (!file.delete() || !encoded.renameTo(file)) {
+    throw new Error(`The re-encoded image ${file.getName()} could not take the copy's place.`);
   }
   return true;
 }
@@ -177,7 +177,10 @@ function reencodeJpeg(
  * Copies one picked document into `folder` under its own name, made safe and
  * given the extension of its type where it lacks it. With a JPEG quality
  * given, JPEG images are re-encoded at it and other formats copied as they
- * are. The user's document itself is only read.
+ * are. The provider is read once, as it streams, so that every byte it
+ * delivers is counted and a slow provider is read no more than it must be;
+ * decoding and re-encoding work on the copy. The user's document itself is
+ * only read.
  */
 function copyPickedDocument(
   resolver: android.content.ContentResolver,
@@ -185,6 +188,7 @@ function copyPickedDocument(
   folder: java.io.File,
   jpegQuality: number | null,
   budget: number,
+  counted: ReadCounter,
 ): PickedFile {
   const metadata = documentMetadata(resolver, uri);
   const type = resolver.getType(uri);
@@ -192,13 +196,10 @@ function copyPickedDocument(
     throw new Error(`The folder ${folder.getAbsolutePath()} cannot be made.`);
   }
   const target = new java.io.File(folder, documentFileName(metadata.name, type, platformFileTypes()));
-  const reencoded =
-    jpegQuality !== null && type === 'image/jpeg' && reencodeJpeg(resolver, uri, target, jpegQuality, budget);
-  if (!reencoded) {
-    using(openInput(resolver, uri), (input) =>
-      using(new java.io.FileOutputStream(target), (output) => copyStream(input, output)),
-    );
-  }
+  using(openInput(resolver, uri), (input) =>
+    using(new java.io.FileOutputStream(target), (output) => copyStream(input, output, counted)),
+  );
+  if (jpegQuality !== null && type === 'image/jpeg') reencodeJpeg(target, jpegQuality, budget);
   return {
     name: target.getName(),
     path: target.getAbsolutePath(),
@@ -226,13 +227,24 @@ export function clearCopies(context: android.content.Context, job: ClearJob): vo
  * Copies a whole pick, in the order chosen, each document into a folder of
  * its own (two documents may share a name). The copies of earlier picks stay:
  * another input of the same page may hold them, and the page reads a file
- * only when it sends it. When one cannot be read or written (a provider
+ * only when it sends it. `progress` hears the bytes read of the whole pick
+ * so far, after each read. When one cannot be read or written (a provider
  * error, a cloud file that is offline, a permission withdrawn, a full disk),
  * the pick's copies so far are removed and the failure passed on; the
  * originals are only ever read.
  */
-export function copyPickedDocuments(context: android.content.Context, job: CopyJob, budget: number): PickedFile[] {
+export function copyPickedDocuments(
+  context: android.content.Context,
+  job: CopyJob,
+  budget: number,
+  progress: (read: number) => void = () => {},
+): PickedFile[] {
   const resolver = context.getContentResolver();
+  let read = 0;
+  const counted = (bytes: number) => {
+    read += bytes;
+    progress(read);
+  };
   const pickFolder = new java.io.File(new java.io.File(pickedFilesFolder(context), job.run), String(job.pick));
   try {
     return job.documents.map((document, index) =>
@@ -242,6 +254,7 @@ export function copyPickedDocuments(context: android.content.Context, job: CopyJ
         new java.io.File(pickFolder, String(index)),
         job.jpegQuality,
         budget,
+        counted,
       ),
     );
   } catch (error) {

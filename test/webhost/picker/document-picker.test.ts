@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActivityResults } from '../../../src/webhost/picker/activity-results';
-import { copierOnWorkers } from '../../../src/webhost/picker/document-copier';
+import { COPY_STALL_LIMIT_MS, copierOnWorkers } from '../../../src/webhost/picker/document-copier';
 import { DocumentPicker } from '../../../src/webhost/picker/document-picker';
 import { imagePickerRequest } from '../../../src/webhost/file-chooser-bridge';
 import {
@@ -30,6 +30,7 @@ import {
   fakeDisk,
   fakeHeap,
   fakeProcess,
+  fakeProviders,
   jpeg,
   pickerResult,
   savedOrientation,
@@ -245,7 +246,7 @@ describe('copying on a thread of its own', () => {
     fakeHeap.peakBitmapBytes = 0;
   });
 
-  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts it and posts the job', async () => {
+  it('reads, copies and re-encodes on the copier’s thread alone; the UI thread only starts it, asks whose the documents are and posts the job', async () => {
     const setup = setUp({ 'content://docs/p': photo('p.jpg', 'camera', '6'), 'content://docs/q': png('q.png') });
     clearPlatformLog();
     await pick(setup, ['content://docs/p', 'content://docs/q']);
@@ -263,6 +264,8 @@ describe('copying on a thread of its own', () => {
     expect(copying.filter((call) => call.thread !== 'copier')).toEqual([]);
     expect(loggedCalls((call) => call.thread === 'main').map((line) => line.replace(/\(.*\)$/, ''))).toEqual([
       'Activity.startActivityForResult',
+      'PackageManager.resolveContentProvider',
+      'PackageManager.resolveContentProvider',
       'Worker.<init>',
       'Worker.postMessage',
     ]);
@@ -356,6 +359,47 @@ describe('a file input answered by the document picker', () => {
   });
 });
 
+describe('a picker answer that is not another app’s documents', () => {
+  afterEach(() => {
+    fakeProviders.delete('com.example.library.files');
+  });
+
+  it.each([
+    ['a file: URI of the app’s own data', 'file:///data/data/org.tambrin.shell/app_webview/Default/Cookies'],
+    [
+      'a content URI of the app’s own FileProvider',
+      'content://org.tambrin.shell.fileprovider/root/app_webview/Cookies',
+    ],
+    ['a content URI of the app’s own authority', 'content://org.tambrin.shell/cookies'],
+    ['the app’s own authority for another user, in capitals', 'content://0@ORG.Tambrin.Shell.provider/x'],
+    ['a URI with no scheme', '/data/data/org.tambrin.shell/shared_prefs/x.xml'],
+    ['a content URI that names no provider', 'content:///data/data/org.tambrin.shell/x'],
+    ['a provider of the app under a library’s own name', 'content://com.example.library.files/root/Cookies'],
+  ])('answers the file input with null, reads nothing and says so in one line, for %s', async (_name, uri) => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    fakeProviders.set('com.example.library.files', 'org.tambrin.shell');
+    const answers = await fileInput(setup);
+    clearPlatformLog();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', uri]));
+    await turns();
+    expect(answers()).toEqual(['null']);
+    expect(setup.log).toEqual([
+      expect.stringMatching(/^Tambrin: picking files failed: the picker handed over .*, which is refused: /),
+    ]);
+    expect(platformLog.filter((call) => call.on === 'ContentResolver' || call.on === 'Worker')).toEqual([]);
+  });
+
+  it.each([
+    ['another app’s provider', 'content://com.android.providers.media.documents/document/image%3A12'],
+    ['another user’s documents', 'content://10@com.android.providers.media.documents/document/image%3A12'],
+    ['a provider whose name only starts like the app’s', 'content://org.tambrin.shellfish/doc/1'],
+  ])('copies a document of %s', async (_name, uri) => {
+    const setup = setUp({ [uri]: png('ok.png') });
+    const [copy] = (await pick(setup, [uri]))!;
+    expect(readFileSync(copy.path!, 'utf8')).toBe('PNG ok.png');
+  });
+});
+
 /** Opens a file input's chooser on `setup`'s picker; what its callback received, as the log shows it. */
 async function fileInput(setup: ReturnType<typeof setUp>) {
   answerFileChooser(
@@ -427,6 +471,129 @@ describe('a copier that fails before its job', () => {
   });
 });
 
+/** Lets the fake's threads and promise reactions run, turn by turn, until `condition` holds. */
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`${what} did not come about`);
+}
+
+/** Lets every pending turn of the fake's threads run, for a check that something did not happen. */
+async function quiet(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a copy that reads nothing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Two file inputs, the first picking `slow`, the second a document that reads at once; the clock then fake. */
+  async function twoPicks(slow: FakeDocument) {
+    const setup = setUp({ 'content://cloud/slow': slow, 'content://docs/1': png('one.png') });
+    const answers = await fileInput(setup);
+    await fileInput(setup);
+    // Long waits pass on a fake clock; the fake's threads still take their turns.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    FakeCopierWorker.letTimePass = (ms) => vi.advanceTimersByTime(ms);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://cloud/slow']), 0);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']), 1);
+    return { setup, answers };
+  }
+
+  /**
+   * Nothing is answered until the limit has passed since the last byte read;
+   * then the stalled pick gets null and the pick that waited behind it its files.
+   */
+  async function givenUpAtTheLimit(answers: () => string[]) {
+    vi.advanceTimersByTime(COPY_STALL_LIMIT_MS - 1);
+    await quiet();
+    // The later pick waits behind it too, as the one copier does one job at a time.
+    expect(answers()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await until(() => answers().length === 2, 'both answers');
+    expect(answers()[0]).toBe('null');
+  }
+
+  it.each([
+    ['a provider whose first read never returns', { ...png('offline.png'), stallsAfter: 0 }, () => {}],
+    ['a copier that hangs as it starts', png('fine.png'), () => (FakeCopierWorker.hangsWhileStarting = true)],
+  ])(
+    'is given up after the limit for %s: the input gets null, one line is logged, a new copier takes the next pick',
+    async (_name, slow, arrange) => {
+      arrange();
+      const { setup, answers } = await twoPicks(slow);
+      await until(() => FakeCopierWorker.all[0]?.received.length === 1, 'the first job');
+      FakeCopierWorker.hangsWhileStarting = false;
+      await givenUpAtTheLimit(answers);
+      expect(answers()[1]).toMatch(/^\[Uri\(file:\/\/\/.*one\.png\)\]$/);
+      expect(setup.log).toEqual([
+        `Tambrin: picking files failed: the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`,
+      ]);
+      expect(FakeCopierWorker.all.map((worker) => worker.terminated)).toEqual([true, false]);
+      expect(setup.results.waiting).toBe(0);
+      // The page may ask again, and the new copier answers.
+      vi.useRealTimers();
+      setup.resolver.provide('content://cloud/slow', png('back.png'));
+      const [copy] = (await pick(setup, ['content://cloud/slow']))!;
+      expect(readFileSync(copy.path!, 'utf8')).toBe('PNG back.png');
+    },
+  );
+
+  it('counts from the last byte read, not from the start of the copy', async () => {
+    const trickling = { bytes: 1_000, everyMs: COPY_STALL_LIMIT_MS / 2 };
+    const slow = { ...png('cloud.png'), bytes: Buffer.alloc(6_000, 1), trickle: trickling, stallsAfter: 3_000 };
+    const { setup, answers } = await twoPicks(slow);
+    const start = Date.now();
+    await until(() => FakeCopierWorker.all[0]?.blocked === true, 'the stall');
+    await quiet();
+    // Three reads delivered bytes, each after half the limit; the fourth never returns.
+    expect(Date.now() - start).toBe(3 * trickling.everyMs);
+    await givenUpAtTheLimit(answers);
+    expect(setup.log).toHaveLength(1);
+  });
+
+  it.each([
+    ['a picture', photo('slow.jpg', 'camera', '6')],
+    ['a document', png('slow.png')],
+  ])('is never cut while %s still trickles in, however long it takes', async (_name, document) => {
+    const everyMs = COPY_STALL_LIMIT_MS * 0.9;
+    const slow = { ...document, trickle: { bytes: 2, everyMs } };
+    const { setup, answers } = await twoPicks(slow);
+    const start = Date.now();
+    await until(() => answers().length === 2, 'both answers');
+    // Every read waited nearly the limit, and all of them together many times it.
+    expect(Date.now() - start).toBeGreaterThan(4 * COPY_STALL_LIMIT_MS);
+    expect(answers()[0]).toMatch(/^\[Uri\(file:\/\/\/.*slow\.(jpg|png)\)\]$/);
+    expect(setup.log).toEqual([]);
+    expect(FakeCopierWorker.all.map((worker) => worker.terminated)).toEqual([false]);
+    // The provider was read once, as it streamed; a picture is decoded from the copy.
+    expect(setup.resolver.opened.filter((stream) => stream.bytes === slow.bytes)).toHaveLength(1);
+  });
+});
+
+describe('the copier’s thread', () => {
+  it('runs at the default priority, set as each copier starts and before it reads', async () => {
+    const setup = setUp({ 'content://docs/1': png('one.png') });
+    clearPlatformLog();
+    await pick(setup, ['content://docs/1']);
+    FakeCopierWorker.all[0].onerror!({ message: 'Uncaught Error: late', stackTrace: '', filename: '', lineno: 1 });
+    await pick(setup, ['content://docs/1']);
+    const started = loggedCalls((call) => call.on === 'Process' || call.method === 'read').filter(
+      (line, i, lines) => line !== lines[i - 1],
+    );
+    expect(started).toEqual([
+      'Process.setThreadPriority(0)',
+      'InputStream.read()',
+      'Process.setThreadPriority(0)',
+      'InputStream.read()',
+    ]);
+    expect(platformLog.filter((call) => call.on === 'Process').every((call) => call.thread === 'copier')).toBe(true);
+  });
+});
+
 describe('the sample size a picture decodes at', () => {
   const budget = 32 * 1024 * 1024;
   it.each([
@@ -450,6 +617,7 @@ function followedWebView(platform: ReturnType<typeof androidWebHostPlatform>) {
   const ignore = () => {};
   controller.installPageEvents(
     new PageEventHandlerSet(() => 'allow', {
+      onLoadIssued: ignore,
       onPageStarted: ignore,
       onPageFinished: ignore,
       onProgress: ignore,
