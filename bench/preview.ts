@@ -134,7 +134,7 @@ async function previewLinkTap(viewer: Viewer, at: { x: number; y: number }): Pro
     shownDocument,
     { timeout: 15_000, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as number;
+  return await handle.jsonValue();
 }
 
 /** Milliseconds from a link tapped on the bare page to the first frame of its screencast after the new page committed. */
