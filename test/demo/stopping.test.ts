@@ -108,7 +108,8 @@ describe('stopping the demo server', () => {
       // Without a device run, the app runs in the preview, which stops with it.
       const output = await until(/No Android SDK found[^]*The preview of Тамбрин .* is at (http:\S+)/);
       const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
-      expect(await probe(preview)).toBe(200);
+      // The address's secret is traded for the page's cookie: the page is answered by a move to it.
+      expect(await probe(preview)).toBe(303);
       await stops(npm, url);
       expect(await probe(preview)).toBe('ECONNREFUSED');
     },
