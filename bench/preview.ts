@@ -83,30 +83,48 @@ class BareCast {
   }
 }
 
-/** Distinct frames shown while the slow page loads, a second, in the preview and on the bare page. */
+/** How many times each side loads the slow page, for frames enough to count. */
+const SLOW_LOADS = 3;
+
+/**
+ * Distinct frames from a tap on the index's link to the slow page until
+ * that page has loaded and settled, `SLOW_LOADS` times: those the viewer
+ * shows, and those the bare page's screencast sends for the same tap. The
+ * preview starts and ends on the index.
+ */
 async function slowPageFrames(
   viewer: Viewer,
   layout: DemoLayout,
+  session: CDPSession,
   bare: BareCast,
   area: { width: number; height: number },
-): Promise<{ preview: number; bare: number; seconds: number }> {
-  const mark = await viewer.logLength();
-  await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/slow"]'));
-  await viewer.waitForLog(/onPageStarted\("http:\/\/10\.0\.2\.2:8088\/app\/slow"/, mark);
-  const [framesBefore, began] = [await viewer.framesShown(), performance.now()];
-  await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/slow"\)/, mark, 30_000);
-  const shown = (await viewer.framesShown()) - framesBefore;
-  const seconds = (performance.now() - began) / 1000;
+): Promise<{ preview: number; bare: number }> {
+  let shown = 0;
+  let sent = 0;
+  for (let i = 0; i < SLOW_LOADS; i++) {
+    // Where the link lies once scrolled to: the bare page is left scrolled there too.
+    const link = await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/slow"]');
+    const mark = await viewer.logLength();
+    const shownBefore = await viewer.framesShown();
+    await viewer.tap(link);
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/slow"\)/, mark, 30_000);
+    await viewer.settled(300);
+    shown += (await viewer.framesShown()) - shownBefore;
 
-  bare.committedAt = 0;
-  bare.loadedAt = 0;
-  await layout.page.goto(`${base}/app/slow`, { waitUntil: 'commit' });
-  const committed = bare.committedAt || performance.now();
-  const committedFrames = bare.frames;
-  await until(() => bare.loadedAt !== 0, 'the bare slow page to load', 30_000);
-  const bareFrames = bare.frames - committedFrames;
-  const bareSeconds = (bare.loadedAt - committed) / 1000;
-  return { preview: shown / seconds, bare: bareFrames / bareSeconds, seconds };
+    await bare.settled();
+    bare.loadedAt = 0;
+    const sentBefore = bare.frames;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [link] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await until(() => bare.loadedAt !== 0, 'the bare slow page to load', 30_000);
+    await bare.settled(300);
+    sent += bare.frames - sentBefore;
+
+    const back = await viewer.logLength();
+    await viewer.tap(await layout.centreOf('/app/slow?seconds=0', 'a[href="/app/"]'));
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, back);
+  }
+  return { preview: shown, bare: sent };
 }
 
 /** Milliseconds from a link tapped in the preview to the first frame shown of the page it leads to. */
@@ -161,10 +179,10 @@ export async function previewFigures(target: Target): Promise<void> {
     const bare = await BareCast.start(session, area, pixelRatio);
 
     // Frames while the slow page loads.
-    const frames = await slowPageFrames(viewer, layout, bare, area);
+    const frames = await slowPageFrames(viewer, layout, session, bare, area);
     const frameRatio = frames.preview / frames.bare;
     console.log(
-      `  slow page (${frames.seconds.toFixed(1)} s): the viewer shows ${frames.preview.toFixed(1)} distinct frames a second, a bare screencast sends ${frames.bare.toFixed(1)}`,
+      `  slow page, loaded ${SLOW_LOADS} times: the viewer shows ${frames.preview} distinct frames from the tap until it settled, a bare screencast sends ${frames.bare}`,
     );
     target(
       frameRatio >= 0.95,
@@ -178,9 +196,6 @@ export async function previewFigures(target: Target): Promise<void> {
     ];
     const spots: Array<{ x: number; y: number }> = [];
     for (const page of pages) spots.push(await layout.centreOf(page.path, page.link));
-    const toIndex = await viewer.logLength();
-    await viewer.tap(await layout.centreOf('/app/slow?seconds=0', 'a[href="/app/"]'));
-    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, toIndex);
     const toLinks = await viewer.logLength();
     await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/links"]'));
     await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/links"\)/, toLinks);
