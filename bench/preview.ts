@@ -127,14 +127,14 @@ async function slowPageFrames(
   return { preview: shown, bare: sent };
 }
 
-/** Milliseconds from a link tapped in the preview to the first frame shown of the page it leads to. */
+/** Milliseconds from the finger's lift off a link in the preview (a link follows on the lift) to the first frame shown of the page it leads to. */
 async function previewLinkTap(viewer: Viewer, at: { x: number; y: number }): Promise<number> {
   await viewer.settled();
   const shownDocument = await viewer.page.evaluate(() => {
     const w = window as unknown as { __tapAt: number; __preview: { lastFrameDocument: number } };
     document
       .querySelector('img.cast')!
-      .addEventListener('pointerdown', () => (w.__tapAt = performance.timeOrigin + performance.now()), {
+      .addEventListener('pointerup', () => (w.__tapAt = performance.timeOrigin + performance.now()), {
         once: true,
         capture: true,
       });
@@ -155,13 +155,13 @@ async function previewLinkTap(viewer: Viewer, at: { x: number; y: number }): Pro
   return await handle.jsonValue();
 }
 
-/** Milliseconds from a link tapped on the bare page to the first frame of its screencast after the new page committed. */
+/** Milliseconds from the finger's lift off a link on the bare page to the first frame of its screencast after the new page committed. */
 async function bareLinkTap(session: CDPSession, bare: BareCast, at: { x: number; y: number }): Promise<number> {
   await bare.settled();
   bare.committedAt = 0;
   bare.firstFrameAfterCommit = 0;
-  const sent = performance.now();
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const sent = performance.now();
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await until(() => bare.firstFrameAfterCommit !== 0, 'a frame of the new page');
   return bare.firstFrameAfterCommit - sent;
