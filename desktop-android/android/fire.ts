@@ -4,8 +4,15 @@
  * never makes one, these do the same, so that a fast test cannot expect
  * what a phone would never do.
  */
+import { platformCalls } from './api-gate';
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
-import { FakeSslError, FakeSslErrorHandler, FakeWebResourceError, FakeWebResourceRequest } from './web-objects';
+import {
+  FakeRenderProcessGoneDetail,
+  FakeSslError,
+  FakeSslErrorHandler,
+  FakeWebResourceError,
+  FakeWebResourceRequest,
+} from './web-objects';
 import type { FakeWebView } from './web-view';
 
 function clientOf(webView: FakeWebView): FakeWebViewClient {
@@ -20,6 +27,15 @@ function chromeOf(webView: FakeWebView): FakeWebChromeClient {
   return webView.chromeClient;
 }
 
+/**
+ * Calls a callback of the app's client as the platform does: one that the
+ * phone's Android does not have yet is never called (undefined then).
+ */
+function callback(client: object, name: string, ...args: unknown[]): unknown {
+  if (!platformCalls(client, name, args)) return undefined;
+  return (client as Record<string, (...args: unknown[]) => unknown>)[name](...args);
+}
+
 export const fire = {
   pageStarted(webView: FakeWebView, url: string): void {
     const client = clientOf(webView);
@@ -32,13 +48,16 @@ export const fire = {
   progress(webView: FakeWebView, value: number): void {
     chromeOf(webView).onProgressChanged(webView, value);
   },
-  /** API 23 and later: the request form only; its default reaches the old form. */
+  /** API 23 and later: the request form only; its default reaches the old form. Before: the old form, for the main frame. */
   requestError(webView: FakeWebView, code: number, url: string, mainFrame = true): void {
-    clientOf(webView).onReceivedError(
-      webView,
-      new FakeWebResourceRequest(url, mainFrame),
-      new FakeWebResourceError(code, `net::error ${code}`),
-    );
+    const client = clientOf(webView);
+    const request = new FakeWebResourceRequest(url, mainFrame);
+    const error = new FakeWebResourceError(code, `net::error ${code}`);
+    if (platformCalls(client, 'onReceivedError', [webView, request, error])) {
+      client.onReceivedError(webView, request, error);
+    } else if (mainFrame) {
+      fire.legacyError(webView, code, url);
+    }
   },
   /** Before API 23: the old form, for main-frame failures. */
   legacyError(webView: FakeWebView, code: number, url: string): void {
@@ -65,7 +84,7 @@ export const fire = {
     if ((options.mainFrame ?? true) && cancelled && !webView.destroyed) client.onPageFinished(webView, url);
   },
   httpError(webView: FakeWebView, url: string, status: number): void {
-    clientOf(webView).onReceivedHttpError(webView, new FakeWebResourceRequest(url), { status });
+    callback(clientOf(webView), 'onReceivedHttpError', webView, new FakeWebResourceRequest(url), { status });
   },
   /** Every committed main-frame address, same-document ones (a fragment, `history.pushState`) included. */
   visitedHistory(webView: FakeWebView, url: string): void {
@@ -115,14 +134,18 @@ export const fire = {
   legacyNavigation(webView: FakeWebView, url: string): boolean {
     return clientOf(webView).shouldOverrideUrlLoading(webView, url);
   },
-  /** The renderer crashed (or was killed for memory); the client's answer is returned. */
+  /**
+   * The renderer crashed (or was killed for memory); the client's answer is
+   * returned. Before Android 8.0 no app hears of it: the app dies with it.
+   */
   renderProcessGone(webView: FakeWebView, didCrash = true): boolean {
     webView.rendererGone = true;
     // RENDERER_PRIORITY_IMPORTANT: where a WebView keeps its renderer unless the app says otherwise.
-    const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 2 };
-    const answer = clientOf(webView).onRenderProcessGone(webView, detail);
+    const detail = new FakeRenderProcessGoneDetail(didCrash, 2);
+    const answer = callback(clientOf(webView), 'onRenderProcessGone', webView, detail);
+    if (answer === undefined) throw new Error('The renderer is gone, and before API 26 Android kills the app with it.');
     if (!answer) throw new Error('The renderer is gone and the client answered false: Android kills the app with it.');
-    return answer;
+    return answer as boolean;
   },
   download(webView: FakeWebView, url: string): void {
     if (webView.downloadListener === null) throw new Error('no download listener attached');

@@ -5,9 +5,13 @@
  * Android's documented default answers.
  */
 export * from './platform-log';
+export * from './api-level';
+export * from './api-gate';
+export * from './api-table';
 export * from './java';
 export * from './views';
 export * from './web-view';
+export * from './phone-build';
 export * from './web-objects';
 export * from './web-clients';
 export * from './install';

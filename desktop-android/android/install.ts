@@ -2,18 +2,21 @@
  * The fake `android`, `androidx`, `com` and `java` namespaces, put where the
  * shell's modules look for the platform.
  */
-import androidApiLevels from '../../scripts/android-api-levels.cjs';
+import { gateClass, gateNamespace } from './api-gate';
+import { fakeApiLevel } from './api-level';
 import type { fakeContentNamespaces } from './content';
 import { FakeJavaObject, FakeUri, fakeJava, javaArray } from './java';
 import type { fakeViewNamespaces } from './views';
 import { FakeDownloadListener, FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 import {
   FakeClientCertRequest,
+  FakeConsoleMessage,
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
   FakeJsResult,
   FakeMessage,
   FakePermissionRequest,
+  FakeRenderProcessGoneDetail,
   FakeSslError,
   FakeSslErrorHandler,
   FakeValueCallback,
@@ -21,13 +24,21 @@ import {
   FakeWebResourceRequest,
 } from './web-objects';
 import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
-import { FakeView, FakeViewGroup } from './views';
+import { FakeScreenActivity, FakeView, FakeViewGroup } from './views';
+
+/** `Build.VERSION`: the level the fake plays; a test that sets it plays another phone. */
+const buildVersion = Object.defineProperty({}, 'SDK_INT', {
+  enumerable: true,
+  get: () => fakeApiLevel.current,
+  set: (level: number) => {
+    fakeApiLevel.current = level;
+  },
+});
 
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
   net: { Uri: FakeUri, http: { SslError: FakeSslError } },
-  // The phone runs the Android the app targets.
-  os: { Message: FakeMessage, Build: { VERSION: { SDK_INT: androidApiLevels.readAppApiLevels().targetSdkVersion } } },
+  os: { Message: FakeMessage, Build: { VERSION: buildVersion } },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
     ViewGroup: FakeViewGroup,
@@ -42,6 +53,7 @@ export const fakeAndroid = {
       ERROR_UNSAFE_RESOURCE: -16,
     }),
     WebChromeClient: FakeWebChromeClient,
+    ConsoleMessage: FakeConsoleMessage,
     DownloadListener: FakeDownloadListener,
     WebResourceRequest: FakeWebResourceRequest,
     WebResourceError: FakeWebResourceError,
@@ -52,6 +64,7 @@ export const fakeAndroid = {
     ClientCertRequest: FakeClientCertRequest,
     ValueCallback: FakeValueCallback,
     JsResult: FakeJsResult,
+    RenderProcessGoneDetail: FakeRenderProcessGoneDetail,
   },
 };
 
@@ -71,6 +84,10 @@ export function installFakeAndroid(views: typeof fakeViewNamespaces, content: ty
   });
   Object.assign(fakeJava, { io: content.io });
   Object.assign(fakeJava.lang, content.lang);
+  // Below a member's level, the app's use of it throws as on a phone of that level.
+  gateNamespace('android', fakeAndroid);
+  gateNamespace('java', fakeJava);
+  gateClass('android/app/Activity', FakeScreenActivity);
   g.android = fakeAndroid;
   g.androidx = { ...views.androidx, exifinterface: { media: content.exif } };
   g.com = { google: { android: { material: views.material } }, tns: content.tns };

@@ -3,6 +3,7 @@
  * the screen uses them: each records its calls in the platform log, and keeps
  * what a test asks about (children, texts, colours, layout parameters).
  */
+import { fakeApiLevel } from './api-level';
 import { FakeJavaObject } from './java';
 import { fakePackageManager } from './package-manager';
 import { record } from './platform-log';
@@ -140,7 +141,7 @@ function spToPx(sp: number): number {
 }
 
 /** The configuration a view's context reports, where the context has one. */
-function configurationOf(context: unknown): { fontWeightAdjustment?: number } | null {
+function configurationOf(context: unknown): FakeConfiguration | null {
   const resources = (context as { getResources?: () => typeof fakeResources } | null)?.getResources?.();
   return resources?.getConfiguration() ?? null;
 }
@@ -148,7 +149,7 @@ function configurationOf(context: unknown): { fontWeightAdjustment?: number } | 
 /**
  * A plain text view. Its text appearance sets size, colour and typeface, as
  * the real one does, but not the line height: that stays the font's own
- * until it is set. As from Android 12, it takes the bold-text setting from
+ * until it is set. From Android 12 on, it takes the bold-text setting from
  * its context's configuration when it is made, and draws every typeface set
  * on it that much heavier; a later change reaches it only through the
  * window's configuration change, which a view off the screen never gets.
@@ -166,7 +167,8 @@ export class FakeTextView extends FakeView {
   onClick: (() => void) | null = null;
   constructor(readonly context: unknown) {
     super();
-    this.fontWeightAdjustment = configurationOf(context)?.fontWeightAdjustment ?? 0;
+    this.fontWeightAdjustment =
+      fakeApiLevel.current >= 31 /* Android 12 */ ? (configurationOf(context)?.fontWeightAdjustment ?? 0) : 0;
   }
   setTextAppearance(resource: number): void {
     this.textAppearance = resource;
@@ -264,12 +266,25 @@ export class FakeLinearProgressIndicator extends FakeView {
  */
 export const fakeDisplay = { density: 2.5, fontScale: 1, fontWeightAdjustment: 0 };
 
+/**
+ * The configuration as resources report it when asked: the settings of that
+ * moment. Its fields are read through accessors, so that a field newer than
+ * the phone's Android throws as it does on the phone.
+ */
+export class FakeConfiguration extends FakeJavaObject {
+  private readonly _fontScale = fakeDisplay.fontScale;
+  private readonly _fontWeightAdjustment = fakeDisplay.fontWeightAdjustment;
+  get fontScale(): number {
+    return this._fontScale;
+  }
+  get fontWeightAdjustment(): number {
+    return this._fontWeightAdjustment;
+  }
+}
+
 export const fakeResources = Object.freeze({
   getDisplayMetrics: () => ({ density: fakeDisplay.density }),
-  getConfiguration: () => ({
-    fontScale: fakeDisplay.fontScale,
-    fontWeightAdjustment: fakeDisplay.fontWeightAdjustment,
-  }),
+  getConfiguration: () => new FakeConfiguration(),
   getIdentifier: (name: string, type: string) =>
     name === 'TextAppearance.Material3.BodyMedium' && type === 'style' ? bodyStyle.id : 0,
 });
@@ -415,7 +430,7 @@ export class FakeWindowInsetsControllerCompat extends FakeJavaObject {
 }
 
 export const fakeViewNamespaces = {
-  content: { pm: { ApplicationInfo: { FLAG_DEBUGGABLE } } },
+  content: { pm: { ApplicationInfo: { FLAG_DEBUGGABLE } }, res: { Configuration: FakeConfiguration } },
   os: { Bundle: FakeBundle },
   widget: {
     LinearLayout: FakeLinearLayout,

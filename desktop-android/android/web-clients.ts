@@ -7,10 +7,10 @@ import { record } from './platform-log';
 import {
   FakeCustomViewCallback,
   FakeFileChooserParams,
+  type FakeConsoleMessage,
   type FakeWebResourceError,
   type FakeWebResourceRequest,
 } from './web-objects';
-import type { FakeWebView } from './web-view';
 
 export class FakeWebViewClient extends FakeJavaObject {
   constructor() {
@@ -23,10 +23,11 @@ export class FakeWebViewClient extends FakeJavaObject {
   onPageStarted(..._args: unknown[]): void {}
   onPageFinished(..._args: unknown[]): void {}
   onLoadResource(..._args: unknown[]): void {}
+  onPageCommitVisible(..._args: unknown[]): void {}
   /** The request form hands main-frame failures on to the old form, as Android's does. */
   onReceivedError(...args: unknown[]): void {
     if (args.length === 3) {
-      const [view, request, error] = args as [FakeWebView, FakeWebResourceRequest, FakeWebResourceError];
+      const [view, request, error] = args as [unknown, FakeWebResourceRequest, FakeWebResourceError];
       if (request.isForMainFrame()) {
         this.onReceivedError(view, error.getErrorCode(), error.getDescription(), request.getUrl().toString());
       }
@@ -80,9 +81,19 @@ export class FakeWebChromeClient extends FakeJavaObject {
   onJsPrompt(..._args: unknown[]): boolean {
     return false;
   }
-  onConsoleMessage(..._args: unknown[]): boolean {
+  /**
+   * The message form hands the message on to the old form (message, line,
+   * source) and answers false, so that the WebView logs it itself, as
+   * Android's does; the old form does nothing.
+   */
+  onConsoleMessage(...args: unknown[]): boolean | undefined {
+    if (args.length !== 1) return undefined;
+    // A test may hand over a message with only some of its methods.
+    const message = args[0] as Partial<FakeConsoleMessage>;
+    this.onConsoleMessage(message.message?.(), message.lineNumber?.(), message.sourceId?.());
     return false;
   }
+  onReceivedTitle(..._args: unknown[]): void {}
   onCreateWindow(..._args: unknown[]): boolean {
     return false;
   }

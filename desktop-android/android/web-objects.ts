@@ -57,6 +57,57 @@ export class FakeWebResourceError extends FakeJavaObject {
   }
 }
 
+/** A constant of a Java enum, as the runtime hands one over: compared by identity, named by `name()`. */
+export class FakeJavaEnum extends FakeJavaObject {
+  constructor(
+    private readonly constantName: string,
+    private readonly position: number,
+  ) {
+    super();
+  }
+  name(): string {
+    return this.constantName;
+  }
+  ordinal(): number {
+    return this.position;
+  }
+  override toString(): string {
+    return this.constantName;
+  }
+}
+
+const messageLevels = ['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG'] as const;
+
+/** `android.webkit.ConsoleMessage`: a console message of the page, as the chrome client gets it. */
+export class FakeConsoleMessage extends FakeJavaObject {
+  static readonly MessageLevel = Object.freeze(
+    Object.fromEntries(messageLevels.map((level, i) => [level, new FakeJavaEnum(level, i)])) as Record<
+      (typeof messageLevels)[number],
+      FakeJavaEnum
+    >,
+  );
+  constructor(
+    private readonly text: string,
+    private readonly source: string,
+    private readonly line: number,
+    private readonly level: (typeof messageLevels)[number] = 'LOG',
+  ) {
+    super();
+  }
+  message(): string {
+    return this.text;
+  }
+  sourceId(): string {
+    return this.source;
+  }
+  lineNumber(): number {
+    return this.line;
+  }
+  messageLevel(): FakeJavaEnum {
+    return FakeConsoleMessage.MessageLevel[this.level];
+  }
+}
+
 /** A certificate the WebView does not trust, for the request to `url`. */
 export class FakeSslError extends FakeJavaObject {
   static readonly SSL_NOTYETVALID = 0;
@@ -103,11 +154,38 @@ export const FakeGeolocationCallback = answerClass('GeolocationPermissions.Callb
 export const FakeCustomViewCallback = answerClass('CustomViewCallback', ['onCustomViewHidden']);
 export const FakeJsResult = answerClass('JsResult', ['confirm', 'cancel']);
 /**
+ * A page's file input as the WebView sets it from its chooser's answer
+ * (Chromium's `FilesSelectedInChooser`, Blink's `FileInputType`): null
+ * cancels, and the input keeps its files and hears `cancel`; an array is a
+ * choice, an empty one too: the input takes every entry that is a valid URI,
+ * however many its `multiple` allows, and hears `input` and `change`, even
+ * when its list is the same as before.
+ */
+export class FakeFileInput {
+  files: string[] = [];
+  readonly heard: string[] = [];
+
+  answered(uris: readonly string[] | null): void {
+    if (uris === null) {
+      this.heard.push('cancel');
+      return;
+    }
+    this.files = uris.filter((uri) => /^[a-z][a-z0-9+.-]*:./i.test(uri));
+    this.heard.push('input', 'change');
+  }
+}
+
+/**
  * A value callback of the web view. The file chooser's takes a `Uri[]` or
- * null; anything else (a JS array, strings) fails as it does on a phone.
+ * null, once; anything else (a JS array, strings) fails as it does on a
+ * phone, and so does a second answer. With an input, the answer sets it.
  */
 export class FakeValueCallback extends FakeJavaObject {
-  constructor(private readonly elementType: JavaElementType | null = FakeUri) {
+  private answered = false;
+  constructor(
+    private readonly elementType: JavaElementType | null = FakeUri,
+    readonly input: FakeFileInput | null = null,
+  ) {
     super();
   }
   onReceiveValue(value: unknown): void {
@@ -115,6 +193,10 @@ export class FakeValueCallback extends FakeJavaObject {
       throw new Error('ClassCastException: the value is not the Java array the callback takes');
     }
     record('ValueCallback', 'onReceiveValue', [value]);
+    if (this.elementType !== FakeUri) return;
+    if (this.answered) throw new Error('IllegalStateException: Duplicate showFileChooser result');
+    this.answered = true;
+    this.input?.answered(value === null ? null : (value as FakeUri[]).map((uri) => uri.toString()));
   }
 }
 
@@ -143,5 +225,21 @@ export class FakeFileChooserParams extends FakeJavaObject {
   }
   getFilenameHint(): string | null {
     return this.filenameHint;
+  }
+}
+
+/** Why a renderer went, as `onRenderProcessGone` tells it (Android 8.0 on). */
+export class FakeRenderProcessGoneDetail extends FakeJavaObject {
+  constructor(
+    private readonly crashed: boolean,
+    private readonly priorityAtExit: number,
+  ) {
+    super();
+  }
+  didCrash(): boolean {
+    return this.crashed;
+  }
+  rendererPriorityAtExit(): number {
+    return this.priorityAtExit;
   }
 }

@@ -4,6 +4,7 @@
  */
 import { FakeHashMap, FakeJavaObject, requireInt } from './java';
 import { record } from './platform-log';
+import { appTargetSdk, fakeChromeVersion, phoneUserAgent } from './phone-build';
 import { FakeView, type FakeBundle } from './views';
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
 
@@ -45,6 +46,7 @@ export class FakeBackForwardList extends FakeJavaObject {
   constructor(
     readonly entries: readonly string[],
     readonly index: number,
+    readonly titles: readonly string[] = [],
   ) {
     super();
   }
@@ -54,9 +56,13 @@ export class FakeBackForwardList extends FakeJavaObject {
   getCurrentIndex(): number {
     return this.index;
   }
-  getCurrentItem(): { getUrl(): string } | null {
-    const url = this.entries[this.index];
-    return url === undefined ? null : { getUrl: () => url };
+  /** The entry at `at`, null past either end, as `WebBackForwardList.getItemAtIndex` answers. */
+  getItemAtIndex(at: number): FakeHistoryItem | null {
+    const url = this.entries[at];
+    return url === undefined ? null : new FakeHistoryItem(url, this.titles[at] ?? '');
+  }
+  getCurrentItem(): FakeHistoryItem | null {
+    return this.getItemAtIndex(this.index);
   }
 }
 
@@ -75,8 +81,58 @@ export class FakeCookieManager extends FakeJavaObject {
   }
 }
 
+/** One entry of a back/forward list. */
+export class FakeHistoryItem extends FakeJavaObject {
+  constructor(
+    private readonly url: string,
+    private readonly title: string,
+  ) {
+    super();
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getOriginalUrl(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+}
+
+/**
+ * A WebView's settings. Each setter records its value; the getters answer
+ * what a phone's WebView answers, Android's defaults where the app set
+ * nothing.
+ */
 export class FakeWebSettings extends FakeJavaObject {
   readonly values = new Map<string, unknown>();
+
+  /** `WebSettings.getDefaultUserAgent(context)`. */
+  static getDefaultUserAgent(_context?: unknown): string {
+    return phoneUserAgent(fakeChromeVersion);
+  }
+
+  /** Off by default for an app that targets API 30 or later, whether or not the setting was ever touched. */
+  getAllowFileAccess(): boolean {
+    const value = this.values.get('setAllowFileAccess');
+    return value === undefined ? appTargetSdk < 30 : value === true;
+  }
+
+  getAllowContentAccess(): boolean {
+    const value = this.values.get('setAllowContentAccess');
+    return value === undefined ? true : value === true;
+  }
+
+  /** The string the app set; a null or empty one stands for the default, as a phone's WebView takes it. */
+  getUserAgentString(): string {
+    const value = this.values.get('setUserAgentString');
+    return typeof value === 'string' && value !== '' ? value : this.defaultUserAgent();
+  }
+
+  protected defaultUserAgent(): string {
+    return FakeWebSettings.getDefaultUserAgent();
+  }
 }
 for (const name of settingNames) {
   Object.defineProperty(FakeWebSettings.prototype, name, {

@@ -178,12 +178,16 @@ export class DesktopShell {
 
   /**
    * The platform's back action, on the route the phone's level gives it: it
-   * closes an open full-screen page, or else finishes the activity.
+   * closes an open full-screen page. Else, on the task's root activity (the
+   * app's one), it finishes the activity below Android 12; from 12 on it
+   * moves the task to the background, and the activity is stopped but lives on.
    */
   back(): void {
     const levels = desktopLevels();
     this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
-      if (!this.pages.back()) this.finish();
+      if (this.pages.back()) return;
+      if (levels.sdkInt >= 31 /* Android 12 */ && this._activity !== null) this.background();
+      else this.finish();
     });
   }
 

@@ -2,7 +2,14 @@
  * The desktop Android layer with a real engine: the fake platform, with the
  * Chromium-backed web view where the shell looks for Android's.
  */
-import { fakeAndroid, fakeContentNamespaces, fakeViewNamespaces, installFakeAndroid } from '../android';
+import {
+  fakeAndroid,
+  fakeContentNamespaces,
+  fakeViewNamespaces,
+  gateClass,
+  gateNamespace,
+  installFakeAndroid,
+} from '../android';
 import { jpegBitmapNamespaces } from '../android/jpeg-bitmaps';
 import { launchEngine, type ChromiumEngine, type DemoAddress } from '../engine/chromium-engine';
 import { EngineWebView } from '../engine/engine-web-view';
@@ -16,6 +23,7 @@ import { EngineWebView } from '../engine/engine-web-view';
 export function installDesktopAndroid(): void {
   installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
   Object.assign((fakeAndroid as unknown as { graphics: object }).graphics, jpegBitmapNamespaces.graphics);
+  gateNamespace('android', fakeAndroid);
   const androidx = (globalThis as unknown as { androidx: { exifinterface: { media: object } } }).androidx;
   androidx.exifinterface.media = jpegBitmapNamespaces.exif;
 }
@@ -23,6 +31,7 @@ export function installDesktopAndroid(): void {
 /** Web views made from now on are engine-backed, on `engine`. */
 export function useEngineWebView(engine: ChromiumEngine): void {
   EngineWebView.engine = engine;
+  gateClass('android/webkit/WebView', EngineWebView);
   (fakeAndroid.webkit as Record<string, unknown>).WebView = EngineWebView;
 }
 

@@ -9,6 +9,8 @@ import { launchChromium, type SandboxState } from './chromium';
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
   newContext(): Promise<BrowserContext>;
+  /** Chromium's own version, which the phone's user agent names. */
+  readonly chromeVersion: string;
   close(): Promise<void>;
   /** Whether Chromium keeps its sandbox, and why not when it does not. */
   readonly sandbox: SandboxState;
@@ -41,6 +43,7 @@ export async function launchEngine(appHost: string, demo: DemoAddress | null): P
   ]);
   return {
     newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
+    chromeVersion: chromium.browser.version(),
     close: () => chromium.close(),
     sandbox: chromium.sandbox,
   };

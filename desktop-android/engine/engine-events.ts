@@ -1,24 +1,28 @@
 /**
  * Where each of the engine's events goes: the DevTools events of the page's
- * session, and the page's file choosers and script dialogs, handed to the
+ * session, and the page's script dialogs, handed to the
  * part of the stand-in that owns what they tell.
  */
 import type { CDPSession, Page } from 'playwright-core';
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+import { certificateError } from './certificate-errors';
 import { startDownload } from './downloads';
 import type { EngineCore, EngineEvent } from './engine-core';
 import type { FileInputs } from './file-inputs';
 import type { FullScreen } from './full-screen';
 import { askForAuth } from './http-auth';
-import { isAppScheme, type NavigationHook } from './navigation-hook';
+import type { NavigationHook } from './navigation-hook';
 import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
 import { PageContexts } from './page-contexts';
+import { titleBinding, type PageReports } from './page-reports';
 import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
+import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
 import { answerScriptDialog } from './script-dialogs';
+import { isAppScheme } from './web-schemes';
 
 /** The parts the stand-in is made of, once its page is open. */
 export interface EngineParts {
@@ -29,6 +33,8 @@ export interface EngineParts {
   readonly files: FileInputs;
   readonly fullScreen: FullScreen;
   readonly windows: NewWindows;
+  readonly pageReports: PageReports;
+  readonly saved: SavedState;
 }
 
 export interface EngineListener {
@@ -54,6 +60,8 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     session.on(event, guarded(handle));
   };
   const main = (frameId: string | undefined) => frameId === core.mainFrame();
+  // Read once the engine has taken the change in; nothing waits for it.
+  const historyChanged = () => void parts.saved.changed(session).catch(() => {});
 
   on('Network.requestWillBeSent', (e) => {
     if (e.redirectResponse !== undefined && e.type === 'Document' && unsafeRedirectTarget(e.request.url)) {
@@ -66,7 +74,10 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     if (e.redirectResponse !== undefined && e.type === 'Document' && isAppScheme(e.request.url)) {
       hook.redirectedToApp(e);
     }
-    if (e.type !== 'Document' && !reports.isFavicon(e.requestId)) loads.requestStarted(e.requestId, e.frameId);
+    if (e.type !== 'Document' && !reports.isFavicon(e.requestId)) {
+      loads.requestStarted(e.requestId, e.frameId);
+      if (e.redirectResponse === undefined) parts.pageReports.resourceLoading(e.request.url);
+    }
   });
   on('Network.responseReceived', (e) => {
     const tracked = core.requests.get(e.requestId);
@@ -86,32 +97,50 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.frameRequestedNavigation', (e) => hook.frameRequested(e));
   on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
   on('Page.frameNavigated', (e) => {
-    if (e.frame.parentId === undefined && main(e.frame.id)) loads.committed(e.frame);
+    if (e.frame.parentId === undefined && main(e.frame.id)) {
+      parts.pageReports.newDocument(e.frame.loaderId, loads.committed(e.frame));
+      parts.saved.committed(e.frame.loaderId);
+      historyChanged();
+    }
   });
   on('Page.navigatedWithinDocument', (e) => {
-    if (main(e.frameId)) loads.withinDocument(e.url);
+    if (!main(e.frameId)) return;
+    loads.withinDocument(e.url);
+    historyChanged();
   });
   on('Page.lifecycleEvent', (e) => {
     if (!main(e.frameId)) return;
     if (e.name === 'DOMContentLoaded') loads.documentParsed(e.loaderId);
+    if (e.name === 'load') {
+      parts.saved.loaded(session, e.loaderId);
+      historyChanged();
+    }
     if (e.name === 'firstContentfulPaint') loads.firstPaint(e.loaderId);
   });
   on('Page.frameStoppedLoading', (e) => {
     if (main(e.frameId)) loads.stopped();
   });
-  on('Page.downloadWillBegin', (e) => startDownload(core, e));
+  on('Page.downloadWillBegin', (e) => {
+    startDownload(core, e);
+    loads.downloadStarted();
+  });
   on('Fetch.requestPaused', (e) => hook.paused(e));
+  on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
+  on('Security.certificateError', (e) => certificateError(core, e));
   const contexts = new PageContexts();
   on('Runtime.executionContextCreated', (e) => contexts.created(e));
   on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
   on('Runtime.executionContextsCleared', () => contexts.cleared());
   on('Runtime.bindingCalled', (e) => bindingCalled(e, contexts.frameOf(e.executionContextId), parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
-  page.on(
-    'filechooser',
-    guarded((chooser) => parts.files.opened(chooser)),
-  );
+  on('Runtime.consoleAPICalled', (e) => parts.pageReports.consoleCalled(e));
+  on('Runtime.exceptionThrown', (e) => parts.pageReports.exceptionThrown(e));
+  on('Log.entryAdded', (e) => parts.pageReports.entryAdded(e));
+  // A page's title as its address gives it, at each commit; the page's own script tells of the rest.
+  on('Target.targetInfoChanged', (e) => {
+    if (e.targetInfo.targetId === core.mainFrame()) parts.pageReports.titleSeen(e.targetInfo.title);
+  });
   page.on(
     'dialog',
     guarded((dialog) => answerScriptDialog(core, page, dialog)),
@@ -134,8 +163,9 @@ function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EnginePar
 /**
  * A call of the page script. The frame it speaks for is the one whose own
  * context made it: a frame's held navigation is that frame's, and only the
- * main frame reports full screen. A call from no frame's own context, or
- * one that is not as the script sends it, is no call of the script's.
+ * main frame reports full screen, its document's state and its title. A
+ * call from no frame's own context, or one that is not as the script sends
+ * it, is no call of the script's.
  */
 function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string | null, parts: EngineParts): void {
   if (frameId === null) return;
@@ -153,7 +183,13 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string 
   } else if (e.name === pageBindings.window) {
     if (typeof said.url !== 'string') return;
     parts.windows.requested({ url: said.url, dialog: said.dialog === true, gesture, opens: said.opens === true });
-  } else if (e.name === pageBindings.fullScreen && main) {
+  } else if (!main) {
+    return;
+  } else if (e.name === pageBindings.fullScreen) {
     if (payload === 'enter' || payload === 'exit') parts.fullScreen.changed(payload);
+  } else if (e.name === documentStateBinding) {
+    if (typeof payload === 'object' && payload !== null) parts.saved.told(payload as DocumentState);
+  } else if (e.name === titleBinding && typeof payload === 'string' && payload !== '') {
+    parts.pageReports.titleSeen(payload);
   }
 }

@@ -178,6 +178,19 @@ export class EngineHttpAuthHandler extends OnceHandler {
   }
 }
 
+/** A certificate error's answer: `proceed` loads on, `cancel` ends the request. */
+export class EngineSslErrorHandler extends OnceHandler {
+  constructor(answer: (what: string, args: unknown[]) => void) {
+    super('SslErrorHandler', answer);
+  }
+  cancel(): void {
+    this.once('cancel', []);
+  }
+  proceed(): void {
+    this.once('proceed', []);
+  }
+}
+
 /**
  * Tells the WebView to leave full screen. Telling it again, or after it has
  * left (from `onHideCustomView`, say), does nothing: the WebView only acts

@@ -7,8 +7,8 @@
  * WebView gives. Where desktop Chromium and a phone's WebView differ, it
  * follows the phone. Each concern lives in a module of its own: the override
  * hook, page loads and their progress, failed and answered requests, file
- * inputs, full screen, new windows, downloads, authentication and script
- * dialogs; `engine-events.ts` sends each engine event to its part.
+ * inputs, full screen, new windows, downloads, authentication, certificate
+ * errors and script dialogs; `engine-events.ts` sends each engine event to its part.
  *
  * Every request the shell makes is queued and carried out in the order made;
  * every callback runs in a task of its own, as the engine's events arrive.
@@ -19,7 +19,13 @@ import {
   FakeHashMap,
   FakeView,
   FakeWebSettings,
+  androidRelease,
+  fakeChromeVersion,
   guardWebViewCalls,
+  platformCalls,
+  phoneLevel,
+  phoneModel,
+  phoneUserAgent,
   record,
   recordLoadUrl,
   requireInt,
@@ -35,14 +41,14 @@ import { ProgressReports } from './load-progress';
 import { NavigationHook } from './navigation-hook';
 import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
+import { PageReports, titleBinding, titleScript } from './page-reports';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
+import { SavedState, documentStateBinding, documentStateScript } from './saved-state';
+import { pageSchemes } from './web-schemes';
 
 type Callbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-
-/** Schemes the engine loads as pages when the app asks; the WebView cannot load any other. */
-const webSchemes = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 
 /** `WebView.RENDERER_PRIORITY_IMPORTANT`: what a WebView keeps its renderer at unless the app says otherwise. */
 const rendererPriorityImportant = 2;
@@ -102,6 +108,7 @@ export class EngineWebView extends FakeView {
         await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
       }),
     windows: () => this._flagsChanged(),
+    userAgent: () => this._do((session) => setUserAgent(session, this.settings)),
   });
   client: Callbacks | null = null;
   chromeClient: Callbacks | null = null;
@@ -123,6 +130,8 @@ export class EngineWebView extends FakeView {
   private _commands: Promise<void>;
   private _parts: EngineParts | null = null;
   private _flagsScript: string | null = null;
+  /** The back/forward list as it is saved, from the view's making on: a restore may come before the page opens. */
+  private readonly _saved = new SavedState();
   /** What the next end of the renderer reports: a crash, or a kill by the system. */
   private _goneByCrash = true;
 
@@ -196,7 +205,7 @@ export class EngineWebView extends FakeView {
       });
       return;
     }
-    if (!webSchemes.has(scheme)) {
+    if (!pageSchemes.has(scheme)) {
       // The WebView cannot load it: it reports the load and its failure
       // as for any other, with the code for an unsupported scheme.
       this._do(() => {
@@ -234,26 +243,29 @@ export class EngineWebView extends FakeView {
   }
 
   /**
-   * The page's place into `bundle`. Chromium keeps the whole back/forward
-   * list; the engine's history cannot be handed to a new page, so the stand-in
-   * keeps the current entry, which is what the restored web view loads.
+   * The whole back/forward list into `bundle`, each entry with its scroll
+   * position and form fields; null, and nothing written, when nothing has
+   * committed yet.
    */
-  saveState(bundle: FakeBundle): FakeBackForwardList {
+  saveState(bundle: FakeBundle): FakeBackForwardList | null {
     record('WebView', 'saveState');
-    const url = this.page?.url() ?? '';
-    const entries = /^https?:/.test(url) ? [url] : [];
-    bundle.putString(savedStateKey, JSON.stringify(entries));
-    return new FakeBackForwardList(entries, entries.length - 1);
+    const written = this._saved.write();
+    if (written === null) return null;
+    bundle.putString(savedStateKey, written.text);
+    return written.list;
   }
 
-  /** Loads the saved current entry as a load of the app's: the override hook is not asked. */
+  /**
+   * Takes a saved back/forward list up and loads its current entry, as a
+   * load of the app's: the override hook is not asked. Null when the bundle
+   * holds no list it can read.
+   */
   restoreState(bundle: FakeBundle): FakeBackForwardList | null {
     record('WebView', 'restoreState');
-    const entries = JSON.parse(bundle.getString(savedStateKey) ?? '[]') as string[];
-    const url = entries.at(-1);
-    if (url === undefined) return null;
-    this._shellNavigation(url, {});
-    return new FakeBackForwardList(entries, entries.length - 1);
+    const restored = this._saved.restore(bundle.getString(savedStateKey));
+    if (restored === null) return null;
+    this._shellNavigation(restored.url, {});
+    return restored.list;
   }
 
   destroy(): void {
@@ -311,6 +323,15 @@ export class EngineWebView extends FakeView {
         session.send('Network.enable'),
         session.send('Runtime.enable'),
         session.send('Inspector.enable'),
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+        session.send('Security.enable'),
+        session.send('Security.setOverrideCertificateErrors', { override: true }),
+        session.send('Log.enable'),
+        session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+        session.send('Runtime.addBinding', { name: titleBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript }),
+        session.send('Runtime.addBinding', { name: documentStateBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript }),
         ...Object.values(pageBindings).map((name) => session.send('Runtime.addBinding', { name })),
         this._setFlags(session),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
@@ -322,7 +343,9 @@ export class EngineWebView extends FakeView {
       session.send('Page.getFrameTree'),
     ]);
     this._mainFrame = frameTree.frameTree.frame.id;
+    await this._saved.opened(session);
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
+    await setUserAgent(session, this.settings);
   }
 
   private _makeParts(session: CDPSession): EngineParts {
@@ -348,15 +371,19 @@ export class EngineWebView extends FakeView {
       () => fullScreen.leaveForNewDocument(),
       (value) => progress.report(value),
     );
-    const reports = new ResourceReports(core);
+    const reports = new ResourceReports(core, () => this.settings.getUserAgentString());
+    const pageReports = new PageReports(core, () => this.page?.url() ?? '');
     const hook = new NavigationHook(
       core,
       loads,
       reports,
       () => EngineWebView.options,
       () => this.page?.url() ?? '',
+      (url) => pageReports.resourceLoading(url),
     );
-    return { core, loads, hook, reports, files: new FileInputs(core), fullScreen, windows: new NewWindows(core) };
+    const files = new FileInputs(core);
+    const windows = new NewWindows(core);
+    return { core, loads, hook, reports, files, fullScreen, windows, pageReports, saved: this._saved };
   }
 
   /** Reported once, with the priority the WebView kept its renderer at. */
@@ -366,7 +393,9 @@ export class EngineWebView extends FakeView {
     const didCrash = this._goneByCrash;
     const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => rendererPriorityImportant };
     const answer = this._call(this.client, 'onRenderProcessGone', this, detail);
-    if (answer !== true)
+    if (answer === undefined && this.client !== null)
+      this._fail(new Error('The renderer is gone, and before API 26 Android kills the app with it.'));
+    else if (answer !== true)
       this._fail(new Error('The renderer is gone and the client answered false: Android kills the app.'));
   }
 
@@ -415,7 +444,8 @@ export class EngineWebView extends FakeView {
   }
 
   private _call(target: Callbacks | null, method: string, ...args: unknown[]): unknown {
-    if (target === null || this.destroyed) return undefined;
+    // A callback newer than the phone's Android is never called.
+    if (target === null || this.destroyed || !platformCalls(target, method, args)) return undefined;
     const callback = target[method];
     const call = () => (typeof callback === 'function' ? callback.apply(target, args) : undefined);
     return EngineWebView.observer === null ? call() : EngineWebView.observer(this, method, args, call);
@@ -463,10 +493,48 @@ guardWebViewCalls(EngineWebView.prototype, [
   'destroy',
 ]);
 
-/** The fake's settings, whose script and window switches also reach the engine's page. */
+/**
+ * The phone's user agent, or the app's own, for every request and script of
+ * the page from now on. With the default one the page's client hints say
+ * what a phone's WebView says (a mobile Android, the "Android WebView"
+ * brand); with an app's own string they say nothing more of the phone.
+ */
+async function setUserAgent(session: CDPSession, settings: EngineWebSettings): Promise<void> {
+  const userAgent = settings.getUserAgentString();
+  const chrome = EngineWebView.engine?.chromeVersion ?? fakeChromeVersion;
+  const major = chrome.split('.')[0];
+  const metadata = {
+    brands: [
+      { brand: 'Android WebView', version: major },
+      { brand: 'Chromium', version: major },
+      { brand: 'Not?A_Brand', version: '99' },
+    ],
+    fullVersion: chrome,
+    platform: 'Android',
+    platformVersion: androidRelease(phoneLevel()),
+    architecture: '',
+    model: phoneModel,
+    mobile: true,
+  };
+  await session.send('Emulation.setUserAgentOverride', {
+    userAgent,
+    ...(userAgent === phoneUserAgent(chrome) ? { userAgentMetadata: metadata } : {}),
+  });
+}
+
+/** The fake's settings, whose script, window and user agent switches also reach the engine's page. */
 export class EngineWebSettings extends FakeWebSettings {
-  constructor(private readonly _changed: { javaScript(enabled: boolean): void; windows(): void }) {
+  constructor(private readonly _changed: { javaScript(enabled: boolean): void; windows(): void; userAgent(): void }) {
     super();
+  }
+  /** The phone's default, naming the engine's own Chromium. */
+  protected override defaultUserAgent(): string {
+    return phoneUserAgent(EngineWebView.engine?.chromeVersion ?? fakeChromeVersion);
+  }
+  setUserAgentString(userAgent: string | null): void {
+    record('WebSettings', 'setUserAgentString', [userAgent]);
+    this.values.set('setUserAgentString', userAgent);
+    this._changed.userAgent();
   }
   get javaScriptEnabled(): boolean {
     return this.values.get('setJavaScriptEnabled') === true;

@@ -10,20 +10,29 @@
  * - answered true, the input waits for `onReceiveValue`, exactly once, and
  *   every other input tapped meanwhile waits in the page behind it: the app
  *   is never asked twice at once;
- * - `null` cancels: the input keeps what it held and hears `cancel`; an array
- *   sets the input to the files of its valid `file:` URIs, skipping any other
- *   entry, so that an empty one (or one of invalid entries) clears an earlier
- *   pick (`change`), or, with nothing picked before, is a cancel.
+ * - `null` cancels: the input keeps what it held and hears `cancel`
+ *   (Chromium's `FileSelectionCanceled`, then Blink's `FileChooserCanceled`);
+ * - an array is a choice, even an empty one: the input takes the files of its
+ *   valid `file:` URIs, skipping any other entry, all of them whatever its
+ *   `multiple` says, and hears `input` and `change` even when the list did not
+ *   change (Blink forces the change event for an answered chooser); a folder
+ *   input gets them as plain files, since the WebView names no base folder.
+ *
+ * DevTools sets an input's files through Blink's drop path, which keeps the
+ * first file of a single-file input, enumerates a folder input's folder and
+ * fires `cancel` for an unchanged list. The stand-in therefore sets the files
+ * on a detached input of its own that takes several, and hands that input's
+ * list over, with the events an answered chooser fires.
  */
 import { fileURLToPath } from 'node:url';
-import type { FileChooser } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { FakeFileChooserParams } from '../android';
-import type { EngineCore } from './engine-core';
+import type { EngineCore, EngineEvent } from './engine-core';
 import { EngineFileChooserCallback, acceptTypesOf } from './engine-objects';
 
 /** The input, its frame or its page went away while the stand-in was at it: nothing is left to answer. */
 function isGone(error: unknown): boolean {
-  return /Target (page, context or browser )?(has been )?closed|context was destroyed|not attached to the DOM|frame was detached/i.test(
+  return /Target (page, context or browser )?(has been )?closed|Session closed|context was destroyed|Cannot find context|No node with given id|not attached|frame was detached|No object with given id/i.test(
     String(error instanceof Error ? error.message : error),
   );
 }
@@ -34,14 +43,54 @@ interface InputFacts {
   readonly several: boolean;
 }
 
+/** An input whose chooser is open, as DevTools names it. */
+type OpenedChooser = EngineEvent<'Page.fileChooserOpened'>;
+
+/** The paths of the answer's valid `file:` URIs, in order; every other entry is skipped, as the WebView skips it. */
+export function chosenPaths(urls: readonly string[]): string[] {
+  return urls.flatMap((url) => {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'file:' ? [fileURLToPath(parsed)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const readFacts = `function () {
+  return {
+    accept: this.getAttribute('accept'),
+    capture: this.hasAttribute('capture'),
+    several: this.hasAttribute('multiple') || this.hasAttribute('webkitdirectory'),
+  };
+}`;
+
+const makeCarrier = `function () {
+  const carrier = this.ownerDocument.createElement('input');
+  carrier.type = 'file';
+  carrier.multiple = true;
+  return carrier;
+}`;
+
+const takeFiles = `function (carrier) {
+  this.files = carrier.files;
+  this.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  this.dispatchEvent(new Event('change', { bubbles: true }));
+}`;
+
+const hearCancel = `function () {
+  this.dispatchEvent(new Event('cancel', { bubbles: true }));
+}`;
+
 export class FileInputs {
   private asking = false;
-  private readonly waiting: FileChooser[] = [];
+  private readonly waiting: OpenedChooser[] = [];
 
   constructor(private readonly core: EngineCore) {}
 
   /** An input was tapped: the app is asked now, or once the input before it has been answered. */
-  opened(chooser: FileChooser): void {
+  opened(chooser: OpenedChooser): void {
     if (this.asking) {
       this.waiting.push(chooser);
       return;
@@ -50,22 +99,19 @@ export class FileInputs {
     this.start(chooser);
   }
 
-  private start(chooser: FileChooser): void {
+  private start(chooser: OpenedChooser): void {
     void this.offer(chooser).catch((error: unknown) => {
       if (!isGone(error)) this.core.fail(error);
       this.next();
     });
   }
 
-  private async offer(chooser: FileChooser): Promise<void> {
-    const input = chooser.element();
-    const facts = await input.evaluate((element: Element): InputFacts => ({
-      accept: element.getAttribute('accept'),
-      capture: element.hasAttribute('capture'),
-      several: element.hasAttribute('multiple') || element.hasAttribute('webkitdirectory'),
-    }));
+  private async offer(chooser: OpenedChooser): Promise<void> {
+    const session = this.core.session;
+    const input = await inputOf(session, chooser);
+    const facts = (await call(session, input, readFacts, true)) as InputFacts;
     const callback = new EngineFileChooserCallback((urls) => {
-      void this.deliver(chooser, urls)
+      void this.deliver(input, urls)
         .catch((error: unknown) => {
           if (!isGone(error)) this.core.fail(error);
         })
@@ -78,41 +124,26 @@ export class FileInputs {
     );
     const taken = this.core.call('chrome', 'onShowFileChooser', this.core.view, callback, params);
     if (taken !== true) {
-      await this.cancel(chooser);
+      await call(session, input, hearCancel).catch(() => {});
       this.next();
     }
   }
 
-  private async deliver(chooser: FileChooser, urls: string[] | null): Promise<void> {
+  private async deliver(input: string, urls: string[] | null): Promise<void> {
+    const session = this.core.session;
     if (urls === null) {
-      await this.cancel(chooser);
+      await call(session, input, hearCancel);
       return;
     }
-    const paths = urls.flatMap((url) => {
-      try {
-        const parsed = new URL(url);
-        return parsed.protocol === 'file:' ? [fileURLToPath(parsed)] : [];
-      } catch {
-        return [];
-      }
+    const carrier = (
+      await session.send('Runtime.callFunctionOn', { objectId: input, functionDeclaration: makeCarrier })
+    ).result.objectId!;
+    await session.send('DOM.setFileInputFiles', { objectId: carrier, files: chosenPaths(urls) });
+    await session.send('Runtime.callFunctionOn', {
+      objectId: input,
+      functionDeclaration: takeFiles,
+      arguments: [{ objectId: carrier }],
     });
-    if (paths.length === 0) {
-      const held = await chooser
-        .element()
-        .evaluate((element: Element) => (element as HTMLInputElement).files?.length ?? 0);
-      if (held === 0) {
-        await this.cancel(chooser);
-        return;
-      }
-    }
-    await chooser.setFiles(paths);
-  }
-
-  private cancel(chooser: FileChooser): Promise<void> {
-    return chooser
-      .element()
-      .dispatchEvent('cancel')
-      .catch(() => {});
   }
 
   private next(): void {
@@ -123,4 +154,21 @@ export class FileInputs {
     }
     this.start(chooser);
   }
+}
+
+/** The input's object in the page. */
+async function inputOf(session: CDPSession, chooser: OpenedChooser): Promise<string> {
+  const { object } = await session.send('DOM.resolveNode', { backendNodeId: chooser.backendNodeId });
+  if (object.objectId === undefined) throw new Error('No node with given id: the file input is gone');
+  return object.objectId;
+}
+
+async function call(session: CDPSession, objectId: string, functionDeclaration: string, byValue = false) {
+  const { result, exceptionDetails } = await session.send('Runtime.callFunctionOn', {
+    objectId,
+    functionDeclaration,
+    returnByValue: byValue,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as unknown;
 }

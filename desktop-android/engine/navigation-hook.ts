@@ -23,29 +23,13 @@
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import type { FakeWebResourceRequest } from '../android';
-import { addressOf, keepAtMost, schemeOf, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
+import { addressOf, keepAtMost, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
 import { engineRequest } from './engine-objects';
 import type { PageLoads } from './page-loads';
 import type { HeldNavigation } from './page-script';
 import { refusedByRenderer } from './phone-storage';
 import type { ResourceReports } from './resource-reports';
-
-/** What the WebView loads itself; every other scheme belongs to another app. */
-export const loadableSchemes: ReadonlySet<string> = new Set([
-  'http:',
-  'https:',
-  'about:',
-  'data:',
-  'blob:',
-  'javascript:',
-  'file:',
-  'content:',
-  'filesystem:',
-]);
-
-export function isAppScheme(url: string): boolean {
-  return !loadableSchemes.has(schemeOf(url));
-}
+import { isAppScheme } from './web-schemes';
 
 /** Navigations the page starts that the hook is not asked about. */
 const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal', 'formSubmissionPost']);
@@ -79,6 +63,8 @@ export class NavigationHook {
     private readonly reports: ResourceReports,
     private readonly options: () => HookOptions,
     private readonly documentUrl: () => string,
+    /** A document request goes out to the network. */
+    private readonly resourceLoading: (url: string) => void,
   ) {}
 
   /** The shell called `loadUrl`; its request gets these headers. */
@@ -144,6 +130,7 @@ export class NavigationHook {
     }
     const shellLoad = main && reason === undefined ? this.takeShellLoad(url) : undefined;
     this.continue(e.requestId, request.headers, shellLoad?.headers ?? {});
+    this.resourceLoading(url);
     if (main) this.loads.begin(url, networkId);
   }
 

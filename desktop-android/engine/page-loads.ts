@@ -9,7 +9,8 @@
  *   error; for a navigation that had sent its request and was then cancelled
  *   (a redirect the override hook took, a 204 or 205 answer, a stop, a load
  *   that replaced it) on its own, with no `onPageStarted`; never for one that
- *   turned into a download;
+ *   turned into a download, though the document it left, if still loading,
+ *   finishes as ever once loading stops;
  * - a fragment move (`#x`, or the history API changing only the fragment)
  *   reports `onPageFinished(url)` alone; any other same-document change
  *   reports neither;
@@ -59,6 +60,19 @@ function isFragmentMove(from: string, to: string): boolean {
 
 export class PageLoads {
   private load: Load | null = null;
+  /**
+   * The committed document a newer navigation left while it was still
+   * loading: when loading stops it is reported finished (Chromium's WebView
+   * reports the document whose load finished once loading stops), unless a
+   * new document takes its place first.
+   */
+  private left: Load | null = null;
+  /**
+   * The navigation that left it turned into a download: the WebView tells of
+   * the download before loading stops, so the document's finish waits for it.
+   */
+  private leftWaitsForDownload = false;
+  private leftStopped = false;
   /** Navigations a newer one replaced before they committed; their abort still reports them. */
   private readonly replaced = new Map<string, Load>();
   /** Navigations whose failure was reported, until their error page commits. */
@@ -86,6 +100,7 @@ export class PageLoads {
       this.replaced.set(current.requestId, current);
       keepAtMost(this.replaced, loadsKept);
     }
+    if (current !== null && current.committed && !current.finished) this.left = current;
     const load: Load = {
       url,
       requestId,
@@ -125,7 +140,10 @@ export class PageLoads {
       this.failed(load, load.failAtAbort);
       return;
     }
-    if (response !== undefined && !noContentStatuses.has(response.status) && !isShownAsPage(response)) return;
+    if (response !== undefined && !noContentStatuses.has(response.status) && !isShownAsPage(response)) {
+      this.leftWaitsForDownload = this.left !== null;
+      return;
+    }
     this.core.call('client', 'onPageFinished', this.core.view, load.url);
   }
 
@@ -142,9 +160,13 @@ export class PageLoads {
     return true;
   }
 
-  /** A main-frame document committed. */
-  committed(frame: Protocol.Page.Frame): void {
+  /** A main-frame document committed; the address it is reported under. */
+  committed(frame: Protocol.Page.Frame): string {
     this.leaveFullScreen();
+    // A new document, an error page too, takes the place of one a navigation left.
+    this.left = null;
+    this.leftWaitsForDownload = false;
+    this.leftStopped = false;
     const errorPage = frame.unreachableUrl !== undefined;
     const committedUrl = errorPage ? frame.unreachableUrl! : frame.url;
     const url = this.shownFor.get(committedUrl) ?? committedUrl;
@@ -158,9 +180,10 @@ export class PageLoads {
         this.load.committed = true;
         this.load.progress.commit();
       }
-      return;
+      return url;
     }
     if (this.load?.requestId !== frame.loaderId) this.begin(url, frame.loaderId);
+    this.left = null;
     const load = this.load!;
     load.committed = true;
     load.url = url;
@@ -171,6 +194,7 @@ export class PageLoads {
     }
     this.core.call('client', 'doUpdateVisitedHistory', this.core.view, url, false);
     load.progress.commit();
+    return url;
   }
 
   /** The main frame moved within its document. */
@@ -181,8 +205,17 @@ export class PageLoads {
     if (isFragmentMove(from, url)) this.core.call('client', 'onPageFinished', this.core.view, url);
   }
 
+  /** The download a navigation turned into has been reported. */
+  downloadStarted(): void {
+    if (!this.leftWaitsForDownload) return;
+    this.leftWaitsForDownload = false;
+    if (this.leftStopped) this.finishLeft();
+  }
+
   /** The main frame stopped loading. */
   stopped(): void {
+    if (this.leftWaitsForDownload) this.leftStopped = true;
+    else this.finishLeft();
     const load = this.load;
     if (load === null || !load.committed) return;
     load.progress.stop();
@@ -218,6 +251,16 @@ export class PageLoads {
 
   requestDone(requestId: string): void {
     this.load?.progress.done(requestId);
+  }
+
+  private finishLeft(): void {
+    const left = this.left;
+    this.left = null;
+    this.leftWaitsForDownload = false;
+    this.leftStopped = false;
+    if (left === null || left.finished) return;
+    left.finished = true;
+    this.core.call('client', 'onPageFinished', this.core.view, left.url);
   }
 
   private failed(load: Load, reportError: () => void): void {

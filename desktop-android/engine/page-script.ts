@@ -16,7 +16,7 @@
  * Clicking an app-scheme link would also hand it to the desktop's protocol
  * handler, which headless stalls the tab's input; holding it back avoids that.
  */
-import { loadableSchemes } from './navigation-hook';
+import { loadableSchemes } from './web-schemes';
 
 /** What the WebView's settings and chrome client allow, as every document sees it. */
 export interface PageFlags {
@@ -105,6 +105,17 @@ export const pageScript = `(() => {
     event.preventDefault();
     send('${pageBindings.navigate}', { url: link.href, gesture: true });
   }, true);
+
+  // A document of an opaque origin (a data: page) hears no navigate events:
+  // its taps on links to about: are held here instead.
+  if (top && !(window.navigation && navigation.currentEntry)) {
+    document.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+      if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
+      event.preventDefault();
+      send('${pageBindings.navigate}', { url: link.href, gesture: activated() });
+    }, true);
+  }
 
   // New windows: window.open with no name or '_blank', links and forms aimed at '_blank'.
   // A named target stays Chromium's to resolve.

@@ -44,13 +44,12 @@ export type LocalLoad =
   { readonly url: string; readonly shows: string } | { readonly url: string; readonly fails: FakeWebResourceError };
 
 /**
- * Android's defaults where the app sets nothing: content access is on for
- * every app, file access for apps targeting API 29 or lower. The stand-in
- * takes the older default, the one that exposes most.
+ * As the settings answer, Android's defaults where the app sets nothing:
+ * content access is on for every app, file access only for apps targeting
+ * API 29 or lower.
  */
 function accessAllowed(scheme: LocalScheme, settings: FakeWebSettings): boolean {
-  const value = settings.values.get(scheme === 'file' ? 'setAllowFileAccess' : 'setAllowContentAccess');
-  return value === undefined || value === true;
+  return scheme === 'file' ? settings.getAllowFileAccess() : settings.getAllowContentAccess();
 }
 
 /** What loading `url` shows with these settings, or null when it is no local address. */

@@ -26,8 +26,15 @@ import {
   joinedHeaders,
 } from './engine-objects';
 
+/** What a document request carries before the network adds its own: its reports hand these on. */
+const documentAccept = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
+
 export class ResourceReports {
-  constructor(private readonly core: EngineCore) {}
+  constructor(
+    private readonly core: EngineCore,
+    /** The user agent the web view sends. */
+    private readonly userAgent: () => string,
+  ) {}
 
   /** Chromium's own favicon requests, which the WebView never makes. */
   isFavicon(requestId: string): boolean {
@@ -88,12 +95,18 @@ export class ResourceReports {
     this.core.call('client', 'onPageFinished', this.core.view, url);
   }
 
+  /** The navigation's request never left: it is reported with the headers the WebView made it with. */
   schemeError(url: string, mainFrame: boolean, gesture: boolean): void {
+    const headers = {
+      'Upgrade-Insecure-Requests': '1',
+      'User-Agent': this.userAgent(),
+      Accept: documentAccept,
+    };
     this.core.call(
       'client',
       'onReceivedError',
       this.core.view,
-      engineRequest(url, mainFrame, false, gesture),
+      engineRequest(url, mainFrame, false, gesture, headers),
       new FakeWebResourceError(-10, 'net::ERR_UNKNOWN_URL_SCHEME'),
     );
   }

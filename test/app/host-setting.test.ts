@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -116,29 +116,33 @@ describe('the build', () => {
   /**
    * `npm run bundle` as a developer runs it, for the host given, with the
    * bundle and the App_Resources it writes into `out` instead of the
-   * project, as the NativeScript CLI names them for its builds.
+   * project, as the NativeScript CLI names them for its builds. The builds
+   * run side by side: each is a webpack run of its own.
    */
   const bundle = (host: string, out: string, scheme?: string) =>
-    spawnSync(
-      'npm',
-      [
-        'run',
-        '--silent',
-        'bundle',
-        '--',
-        `--env.buildPath=${out}`,
-        `--env.appResourcesPath=${join(out, 'App_Resources')}`,
-      ],
-      {
-        cwd: project,
-        env: { ...process.env, TAMBRIN_HOST: host, TAMBRIN_SCHEME: scheme },
-        encoding: 'utf8',
-        timeout: 120_000,
-      },
-    );
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      const child = spawn(
+        'npm',
+        [
+          'run',
+          '--silent',
+          'bundle',
+          '--',
+          `--env.buildPath=${out}`,
+          `--env.appResourcesPath=${join(out, 'App_Resources')}`,
+        ],
+        { cwd: project, env: { ...process.env, TAMBRIN_HOST: host, TAMBRIN_SCHEME: scheme }, timeout: 120_000 },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      child.on('error', reject);
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+    });
   const configIn = (out: string) => networkSecurityConfigIn(join(out, 'App_Resources'));
 
-  it.each([
+  it.concurrent.for([
     ['not a host', undefined, 'TAMBRIN_HOST="not a host" cannot be the start host: the label "not a host"'],
     [
       'http://example.com',
@@ -155,44 +159,52 @@ describe('the build', () => {
       'ftp',
       'TAMBRIN_SCHEME="ftp" cannot be the start address\'s scheme: give http (the default) or https.',
     ],
-  ])(
+  ] as const)(
     'stops at %j (scheme %j) with one line that says why, and exit 1',
-    (host, scheme, why) => {
+    { timeout: 60_000 },
+    async ([host, scheme, why], { expect }) => {
       const out = temporaryFolder('tambrin-build-');
-      const run = bundle(host, out, scheme);
+      const run = await bundle(host, out, scheme);
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
       expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(why)]);
       // Nothing is written for a host that was refused.
       expect(existsSync(configIn(out))).toBe(false);
     },
-    60_000,
   );
 
-  it('for another host builds without warnings, lets plain HTTP reach that host alone and leaves the project as it was', () => {
-    const out = temporaryFolder('tambrin-build-');
-    const projectConfig = () =>
-      existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null;
-    const tracked = () => spawnSync('git', ['status', '--porcelain'], { cwd: project, encoding: 'utf8' }).stdout;
-    const before = { tracked: tracked(), config: projectConfig() };
-    const run = bundle('192.168.1.5', out);
-    expect(run.status, run.stderr).toBe(0);
-    expect(run.stdout + run.stderr).not.toMatch(/warn/i);
-    expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
-    const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
-    expect(built).toContain('http://192.168.1.5:8088/app/');
-    // Nothing of the desktop Android layer or the preview ships: none of their own texts is there.
-    expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
-    expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
-  }, 120_000);
+  it.concurrent(
+    'for another host builds without warnings, lets plain HTTP reach that host alone and leaves the project as it was',
+    async ({ expect }) => {
+      const out = temporaryFolder('tambrin-build-');
+      const projectConfig = () =>
+        existsSync(NETWORK_SECURITY_CONFIG) ? readFileSync(NETWORK_SECURITY_CONFIG, 'utf8') : null;
+      const tracked = () => spawnSync('git', ['status', '--porcelain'], { cwd: project, encoding: 'utf8' }).stdout;
+      const before = { tracked: tracked(), config: projectConfig() };
+      const run = await bundle('192.168.1.5', out);
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stdout + run.stderr).not.toMatch(/warn/i);
+      expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('192.168.1.5'));
+      const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
+      expect(built).toContain('http://192.168.1.5:8088/app/');
+      // Nothing of the desktop Android layer or the preview ships: none of their own texts is there.
+      expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
+      expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
+    },
+    120_000,
+  );
 
-  it('with TAMBRIN_SCHEME=https loads the start address over HTTPS and lets plain HTTP reach no host', () => {
-    const out = temporaryFolder('tambrin-build-');
-    const run = bundle('tambrin.example.org', out, 'https');
-    expect(run.status, run.stderr).toBe(0);
-    expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('tambrin.example.org', 'https'));
-    const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
-    expect(built).toContain('https://tambrin.example.org:8088/app/');
-    expect(built).not.toContain('http://tambrin.example.org');
-  }, 120_000);
+  it.concurrent(
+    'with TAMBRIN_SCHEME=https loads the start address over HTTPS and lets plain HTTP reach no host',
+    async ({ expect }) => {
+      const out = temporaryFolder('tambrin-build-');
+      const run = await bundle('tambrin.example.org', out, 'https');
+      expect(run.status, run.stderr).toBe(0);
+      expect(readFileSync(configIn(out), 'utf8')).toBe(networkSecurityConfig('tambrin.example.org', 'https'));
+      const built = readFileSync(join(out, 'android', 'app', 'src', 'main', 'assets', 'app', 'bundle.mjs'), 'utf8');
+      expect(built).toContain('https://tambrin.example.org:8088/app/');
+      expect(built).not.toContain('http://tambrin.example.org');
+    },
+    120_000,
+  );
 });

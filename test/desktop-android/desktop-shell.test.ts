@@ -7,6 +7,7 @@ import {
   FakeValueCallback,
   FakeWebView,
   clearPlatformLog,
+  fakeApiLevel,
   fakeDisplay,
   fire,
   loggedCalls,
@@ -110,17 +111,44 @@ describe('the app on the desktop through its activity\u2019s lifecycle', () => {
     expect(events).toEqual(heard);
   });
 
-  it('closes an open full-screen page on back, and finishes the activity when none is open', () => {
-    const shell = desktopShell();
-    shell.launch();
-    const closed: string[] = [];
-    shell.pages.open({} as android.view.View, () => closed.push('page'));
-    shell.back();
-    expect(closed).toEqual(['page']);
-    expect(shell.activity).not.toBeNull();
-    shell.back();
-    expect(shell.activity).toBeNull();
-  });
+  it.each([
+    // Below Android 12 the back action finishes the task's root activity.
+    [30, null, ['onPause', 'destroy']],
+    // From 12 on it moves the task to the background; the activity lives on, stopped.
+    [31, 'stopped', ['onPause']],
+    [
+      fakeApiLevel.current,
+      fakeApiLevel.current >= 31 ? 'stopped' : null,
+      fakeApiLevel.current >= 31 ? ['onPause'] : ['onPause', 'destroy'],
+    ],
+  ])(
+    'at API %i closes an open full-screen page on back, and then leaves the root activity %s',
+    (level, stage, calls) => {
+      const played = fakeApiLevel.current;
+      fakeApiLevel.current = level;
+      try {
+        const shell = desktopShell();
+        shell.launch();
+        const closed: string[] = [];
+        shell.pages.open({} as android.view.View, () => closed.push('page'));
+        shell.back();
+        expect(closed).toEqual(['page']);
+        expect(shell.activity!.stage).toBe('resumed');
+        const before = shell.activity;
+        shell.back();
+        expect(shell.activity?.stage ?? null).toBe(stage);
+        expect(webViewCalls().map((call) => call.replace(/^WebView\.|\(\)$/g, ''))).toEqual(calls);
+        if (stage !== null) {
+          // Opened again, the same activity comes back to the front with its page.
+          shell.foreground();
+          expect(shell.activity).toBe(before);
+          expect(shell.activity!.stage).toBe('resumed');
+        }
+      } finally {
+        fakeApiLevel.current = played;
+      }
+    },
+  );
 });
 
 describe('the document picker answered from the desktop', () => {

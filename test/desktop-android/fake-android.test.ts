@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
   FakeBundle,
+  FakeConsoleMessage,
+  FakeFileInput,
   FakeUri,
   FakeValueCallback,
+  FakeWebChromeClient,
+  FakeWebSettings,
   FakeWebView,
   FakeWebViewClient,
+  androidRelease,
+  appTargetSdk,
   fire,
   javaArray,
+  phoneLevel,
+  phoneUserAgent,
 } from '../../desktop-android/android';
+import { ctsUserAgentPattern } from './cts-user-agent';
 import type { FakeWebResourceRequest } from '../../desktop-android/android';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 
@@ -100,6 +109,86 @@ describe('the fake platform', () => {
     const { webView, seen } = recordingWebView(answer);
     fire.navigation(webView, 'http://h/next', { redirect: true, gesture: true });
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('the fake web view’s settings', () => {
+  // CTS WebSettingsTest#testUserAgentString_default and #testAccessUserAgentString.
+  it('answers the phone WebView’s user agent, the app’s own once set, and the default for null or empty', () => {
+    const settings = new FakeWebView(null).getSettings();
+    const standard = settings.getUserAgentString();
+    expect(standard).toMatch(ctsUserAgentPattern(androidRelease(phoneLevel())));
+    expect(standard).toBe(FakeWebSettings.getDefaultUserAgent(null));
+    const asked = (value: string | null) => {
+      (settings as unknown as { setUserAgentString(value: string | null): void }).setUserAgentString(value);
+      return settings.getUserAgentString();
+    };
+    expect([asked(null), asked(''), asked('Cts/test'), asked(null)]).toEqual([
+      standard,
+      standard,
+      'Cts/test',
+      standard,
+    ]);
+  });
+
+  it.each([
+    [24, 'Android 7.0;'],
+    [28, 'Android 9;'],
+    [35, 'Android 15;'],
+    [40, 'Android 16;'],
+  ])('names the release of level %i: %s', (level, release) => {
+    expect(phoneUserAgent('150.0.0.1', level)).toContain(release);
+  });
+
+  // CTS WebSettingsTest#testAccessAllowFileAccess: "File access should be off by default".
+  it('keeps file access off for an app that targets API 30 or later, the setting never touched', () => {
+    expect(appTargetSdk).toBeGreaterThanOrEqual(30);
+    const settings = new FakeWebView(null).getSettings();
+    expect([settings.getAllowFileAccess(), settings.getAllowContentAccess()]).toEqual([false, true]);
+    (settings as unknown as android.webkit.WebSettings).setAllowFileAccess(true);
+    expect(settings.getAllowFileAccess()).toBe(true);
+  });
+});
+
+// Chromium: FilesSelectedInChooser (null is FileSelectionCanceled), Blink's FileChooser::DidChooseFiles,
+// FileInputType::FilesChosen (every file kept, change forced for an answered chooser) and FileChooserCanceled.
+describe('a file input, as the chooser’s answer sets it', () => {
+  it('keeps its files on a cancel, takes every valid entry, and hears change for every answer', () => {
+    const input = new FakeFileInput();
+    const answer = (uris: string[] | null) => {
+      const value = uris === null ? null : javaArray(FakeUri, uris.length);
+      uris?.forEach((uri, i) => ((value as FakeUri[])[i] = FakeUri.parse(uri)));
+      new FakeValueCallback(FakeUri, input).onReceiveValue(value);
+      return [...input.files];
+    };
+    expect(answer(['not a uri', 'file:///a.jpg', 'content://media/2'])).toEqual(['file:///a.jpg', 'content://media/2']);
+    expect(answer(null)).toEqual(['file:///a.jpg', 'content://media/2']);
+    expect(answer([])).toEqual([]);
+    expect(answer([])).toEqual([]);
+    expect(input.heard).toEqual(['input', 'change', 'cancel', 'input', 'change', 'input', 'change']);
+  });
+
+  it('takes one answer only', () => {
+    const callback = new FakeValueCallback(FakeUri, new FakeFileInput());
+    callback.onReceiveValue(null);
+    expect(() => callback.onReceiveValue(null)).toThrow(/Duplicate showFileChooser result/);
+  });
+});
+
+describe('the fake chrome client’s console', () => {
+  // Android's WebChromeClient#onConsoleMessage(ConsoleMessage) calls the old form and answers false.
+  it('hands a console message to the old form with its text, line and source, and answers false', () => {
+    const heard: unknown[][] = [];
+    const client = new FakeWebChromeClient();
+    const old = client.onConsoleMessage.bind(client);
+    client.onConsoleMessage = (...args: unknown[]) => {
+      if (args.length === 3) heard.push(args);
+      return old(...args);
+    };
+    const message = new FakeConsoleMessage('hello', 'https://example.test/app.js', 12, 'WARNING');
+    expect(client.onConsoleMessage(message)).toBe(false);
+    expect(heard).toEqual([['hello', 12, 'https://example.test/app.js']]);
+    expect(message.messageLevel()).toBe(FakeConsoleMessage.MessageLevel.WARNING);
   });
 });
 

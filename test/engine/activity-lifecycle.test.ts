@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { platformHas } from '../../desktop-android/android';
 import { seeWithin } from '../scenarios/act-out';
 import type { Expectation } from '../scenarios/demo-scenarios';
 import { engineForThisFile, type EngineDriver } from './engine-driver';
@@ -42,31 +43,36 @@ describe('the shell through its activities, with Chromium behind its web view', 
     }
   }, 60_000);
 
-  it('brings a page whose renderer the system took while the app was away back at its address on return', async () => {
-    const driver = bench().driver({ name: 'background kill', steps: [] });
-    try {
-      await onSecondPage(driver);
-      const dead = driver.webView!;
-      driver.leave();
-      driver.beginStep();
-      driver.killRenderer();
-      const end = Date.now() + 10_000;
-      while (!dead.destroyed && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
-      // Nothing is shown for it while the app is away: no panel, no failure.
-      expect(dead.destroyed).toBe(true);
-      expect(driver.screen()).toBe('nothing');
-      expect(driver.state()).toBe('Shown');
-      driver.comeBack();
-      await sees(driver, {
-        screen: 'page',
-        path: '/app/links/second',
-        bar: 'gone',
-        states: ['Loading', 'Shown'],
-        reissued: [{ path: '/app/links/second', headers: {} }],
-      });
-      expect((await driver.observe({})).states).not.toContain('Failed');
-    } finally {
-      driver.finish();
-    }
-  }, 60_000);
+  // Before the platform tells the app of its renderer's end, the app dies with it.
+  it.runIf(platformHas('android/webkit/WebViewClient', 'onRenderProcessGone'))(
+    'brings a page whose renderer the system took while the app was away back at its address on return',
+    async () => {
+      const driver = bench().driver({ name: 'background kill', steps: [] });
+      try {
+        await onSecondPage(driver);
+        const dead = driver.webView!;
+        driver.leave();
+        driver.beginStep();
+        driver.killRenderer();
+        const end = Date.now() + 10_000;
+        while (!dead.destroyed && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
+        // Nothing is shown for it while the app is away: no panel, no failure.
+        expect(dead.destroyed).toBe(true);
+        expect(driver.screen()).toBe('nothing');
+        expect(driver.state()).toBe('Shown');
+        driver.comeBack();
+        await sees(driver, {
+          screen: 'page',
+          path: '/app/links/second',
+          bar: 'gone',
+          states: ['Loading', 'Shown'],
+          reissued: [{ path: '/app/links/second', headers: {} }],
+        });
+        expect((await driver.observe({})).states).not.toContain('Failed');
+      } finally {
+        driver.finish();
+      }
+    },
+    60_000,
+  );
 });

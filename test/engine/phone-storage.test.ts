@@ -51,6 +51,7 @@ function recordingView() {
 describe('the engine’s web view, as a phone’s', () => {
   it('shows a provider’s document or a file loaded while access is on, under its own address', async () => {
     const { view, seen, text } = recordingView();
+    (view.settings as unknown as android.webkit.WebSettings).setAllowFileAccess(true);
     for (const url of [localAddresses.content, localAddresses.file]) {
       view.loadUrl(url);
       await until(() => seen.includes(`finished ${url}`));
@@ -82,6 +83,22 @@ describe('the engine’s web view, as a phone’s', () => {
         [localAddresses.file, 'net::ERR_ACCESS_DENIED'],
       ].flatMap(([url, error]) => [`started ${url}`, `error -1 ${error} ${url}`, `finished ${url}`]),
     );
+    expect(await text()).not.toContain(privateMark);
+    view.destroy();
+  });
+
+  // CTS WebSettingsTest#testAccessAllowFileAccess: "File access should be off by default", and a
+  // file of the phone does not load with it off.
+  it('fails a file while the app has never touched file access, as an app targeting API 30 or later', async () => {
+    const { view, seen, text } = recordingView();
+    expect(view.settings.getAllowFileAccess()).toBe(false);
+    view.loadUrl(localAddresses.file);
+    await until(() => seen.length >= 3);
+    expect(seen).toEqual([
+      `started ${localAddresses.file}`,
+      `error -1 net::ERR_ACCESS_DENIED ${localAddresses.file}`,
+      `finished ${localAddresses.file}`,
+    ]);
     expect(await text()).not.toContain(privateMark);
     view.destroy();
   });

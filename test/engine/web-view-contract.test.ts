@@ -1,18 +1,30 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  FakeBundle,
   FakeHashMap,
   FakeUri,
   FakeWebChromeClient,
   FakeWebViewClient,
   javaArray,
+  platformHas,
+  savedStateKey,
+  type FakeBackForwardList,
+  FakeSslError,
+  type FakeConsoleMessage,
   type FakeFileChooserParams,
+  type FakeWebResourceRequest,
 } from '../../desktop-android/android';
+import { androidRelease, phoneLevel } from '../../desktop-android/android';
 import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import { ctsUserAgentPattern } from '../desktop-android/cts-user-agent';
 import { engineForThisFile } from './engine-driver';
 import { FixtureServer } from './fixture-server';
 
@@ -29,6 +41,8 @@ let fixture: FixtureServer;
 const folder = mkdtempSync(join(tmpdir(), 'tambrin-contract-'));
 const picked = join(folder, 'picked.png');
 writeFileSync(picked, 'not really a picture');
+const second = join(folder, 'second.txt');
+writeFileSync(second, 'a second file');
 
 beforeAll(async () => {
   fixture = await FixtureServer.start({
@@ -47,6 +61,21 @@ beforeAll(async () => {
       <img src="http://unreachable.invalid/control.png">`,
     '/frame-to-app': '<iframe src="tel:+70000000001"></iframe>',
     '/to-blank': '<a id="blank" href="about:blank">about:blank</a>',
+    '/told': `<title>First title</title><body><img src="/told/picture.png">
+      <script>setTimeout(() => { document.title = 'Second title'; }, 0);</script>`,
+    '/untitled': '<p>No title.</p>',
+    ...Object.fromEntries(
+      [1, 2, 3].map((n) => [
+        `/state-${n}`,
+        `<title>Page ${n}</title><body><form><input id="name" name="name" value="">
+          <input id="secret" name="secret" type="password"><input id="agree" name="agree" type="checkbox"></form>
+          <div style="height: 5000px">tall</div>`,
+      ]),
+    ),
+    '/agent': (req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
+        .end(`<title>${(req.headers['user-agent'] ?? '').replace(/</g, '')}</title>`),
     '/windows': `<a id="blank-link" href="/never" target="_blank">new window</a>
       <button id="open" onclick="document.title = String(window.open('/never') !== null)">open</button>`,
     '/inputs': `<input id="folder" type="file" webkitdirectory>
@@ -57,7 +86,7 @@ beforeAll(async () => {
         window.heard = [];
         for (const input of document.querySelectorAll('input')) {
           for (const type of ['change', 'cancel']) {
-            input.addEventListener(type, () => heard.push(input.id + ' ' + type + ' ' + input.files.length));
+            input.addEventListener(type, () => heard.push(input.id + ' ' + type + ' ' + [...input.files].map((file) => file.name).join(',')));
           }
         }
       </script>`,
@@ -284,6 +313,37 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
 
+    // Chromium: ClientOnReceivedError2Test#testOnInvalidScheme: a frame of a loadData page whose
+    // address has a scheme the WebView cannot load reports its GET request with headers, not for the
+    // main frame, with no gesture, as ERROR_UNSUPPORTED_SCHEME.
+    it('reports a frame’s address of a scheme it cannot load with its request’s method and headers', async () => {
+      const recorded = recordingView({ override: () => false });
+      const errors: Array<{ method: string; headers: string[]; main: boolean; gesture: boolean; code: number }> = [];
+      recorded.view.client!.onReceivedError = (...args: unknown[]) => {
+        const [, request, error] = args as [unknown, FakeWebResourceRequest, { getErrorCode(): number }];
+        errors.push({
+          method: request.getMethod(),
+          headers: [...request.getRequestHeaders().entries.keys()].map((name) => name.toLowerCase()).sort(),
+          main: request.isForMainFrame(),
+          gesture: request.hasGesture(),
+          code: error.getErrorCode(),
+        });
+      };
+      const page = `data:text/html,${encodeURIComponent("<iframe src='foo://some/resource'></iframe>")}`;
+      recorded.view.loadUrl(page);
+      await until(() => errors.length > 0 && recorded.seen.includes(`finished ${page}`));
+      expect(errors).toEqual([
+        {
+          method: 'GET',
+          headers: expect.arrayContaining(['accept', 'user-agent']) as string[],
+          main: false,
+          gesture: false,
+          code: -10,
+        },
+      ]);
+      recorded.view.destroy();
+    });
+
     it('offers a frame’s first address of another app’s scheme, and reports it the frame’s error', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(fixture.url('/frame-to-app'));
@@ -415,6 +475,26 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       await settle(recorded);
       expect(recorded.seen.filter((line) => line !== 'progress 100').slice(0, -2)).toEqual(expected);
       recorded.view.destroy();
+    });
+
+    // Chromium: AwContentsClientShouldOverrideUrlLoadingTest#testCalledWhenLinkClicked: a link to
+    // about:blank on a loadData page, clicked by script, is offered for the main frame, as no redirect
+    // and with no gesture.
+    it('asks about a link to about:blank on a data: page that script clicks, with no gesture', async () => {
+      const { view, seen } = recordingView();
+      const page = `data:text/html,${encodeURIComponent('<a id="blank" href="about:blank">about:blank</a>')}`;
+      view.loadUrl(page);
+      await until(() => seen.includes(`finished ${page}`));
+      await script(view, `document.getElementById('blank').click()`);
+      await until(finishedAt(seen, 'about:blank'));
+      expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+        `started ${page}`,
+        `finished ${page}`,
+        'override GET about:blank',
+        'started about:blank',
+        'finished about:blank',
+      ]);
+      view.destroy();
     });
 
     it('asks about a main-frame link to about:blank, which then loads as any document', async () => {
@@ -577,6 +657,27 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       recorded.view.destroy();
     });
 
+    // CTS WebViewTest#testSetDownloadListener: the page whose load event starts the download is
+    // waited for with onPageFinished (loadDataAndWaitForCompletion). Chromium's WebView tells of the
+    // download as its answer comes, and of the page's finish once loading stops
+    // (AwWebContentsObserver#didStopLoading).
+    it('still reports finished for the page whose load event moves to a download', async () => {
+      const recorded = recordingView();
+      const page = `data:text/html,<body onload="location.href='${base}/app/downloads/report.txt'">`;
+      recorded.view.loadUrl(page);
+      await until(() => recorded.seen.some((line) => line.startsWith('download')));
+      await settle(recorded);
+      expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
+        `started ${page}`,
+        'override GET /app/downloads/report.txt',
+        'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
+        `finished ${page}`,
+        'started /app/links/second',
+        'finished /app/links/second',
+      ]);
+      recorded.view.destroy();
+    });
+
     it('asks for HTTP authentication with the host and realm, and a cancel shows the server’s 401 page', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/private`);
@@ -588,6 +689,84 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       ]);
       expect(seen).toContain('http 401');
       expect(await view.page!.textContent('h1')).toBe('401');
+      view.destroy();
+    });
+  });
+
+  describe('certificate errors', () => {
+    let secure: Server;
+    let secureOrigin = '';
+    beforeAll(async () => {
+      const tls = join(__dirname, 'tls');
+      secure = createSecureServer(
+        { key: readFileSync(join(tls, 'loopback-key.pem')), cert: readFileSync(join(tls, 'loopback-cert.pem')) },
+        (req, res) => {
+          res
+            .writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' })
+            .end(`<title>Secure ${req.url}</title><p>secure`);
+        },
+      );
+      await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+      secureOrigin = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => secure.close(() => resolve())));
+
+    /** A web view whose client answers certificate errors as told, and records them. */
+    function sslView(answer: 'proceed' | 'cancel' | 'default') {
+      const recorded = recordingView();
+      const client = recorded.view.client!;
+      const errors: Array<{ view: unknown; url: string; primary: number }> = [];
+      const base = client.onReceivedSslError!.bind(client);
+      client.onReceivedSslError = (...args: unknown[]) => {
+        const [view, handler, error] = args as [unknown, { proceed(): void; cancel(): void }, FakeSslError];
+        errors.push({ view, url: error.getUrl(), primary: error.getPrimaryError() });
+        recorded.seen.push(`ssl ${shown(error.getUrl())}`);
+        if (answer === 'proceed') handler.proceed();
+        else if (answer === 'cancel') handler.cancel();
+        else base(...args);
+      };
+      return { ...recorded, errors };
+    }
+
+    // CTS WebViewSslTest#testOnReceivedSslError (the web view and the error's URL) and
+    // #testOnReceivedSslErrorCancel (loadUrlAndWaitForCompletion: the cancelled load still finishes,
+    // and its page never shows); the default answer of WebViewClient is cancel.
+    it.each(['cancel', 'default'] as const)(
+      'reports a certificate error to onReceivedSslError, never onReceivedError, and a %s ends the load with finished alone',
+      async (answer) => {
+        const { view, seen, errors } = sslView(answer);
+        const url = `${secureOrigin}/hello`;
+        view.loadUrl(url);
+        await until(finishedAt(seen, '/hello'));
+        await settle({ view, seen } as Recorded);
+        expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+          'ssl /hello',
+          'finished /hello',
+          'started /app/links/second',
+          'finished /app/links/second',
+        ]);
+        expect(errors).toEqual([{ view, url, primary: FakeSslError.SSL_UNTRUSTED }]);
+        expect(await view.page!.title()).not.toBe('Secure /hello');
+        view.destroy();
+      },
+    );
+
+    // CTS WebViewSslTest#testOnReceivedSslErrorProceed and #testSslErrorProceedResponseReusedForSameHost.
+    it('loads the page on proceed, and loads the host’s next page unasked', async () => {
+      const { view, seen } = sslView('proceed');
+      view.loadUrl(`${secureOrigin}/first`);
+      await until(finishedAt(seen, '/first'));
+      expect(await view.page!.title()).toBe('Secure /first');
+      view.loadUrl(`${secureOrigin}/second`);
+      await until(finishedAt(seen, '/second'));
+      expect(await view.page!.title()).toBe('Secure /second');
+      expect(seen.filter((line) => line !== 'progress 100')).toEqual([
+        'ssl /first',
+        'started /first',
+        'finished /first',
+        'started /second',
+        'finished /second',
+      ]);
       view.destroy();
     });
   });
@@ -745,6 +924,170 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
+  describe('what the page tells its developer', () => {
+    /** A web view whose clients record the page's console, title, commit and resources. */
+    function tellingView(page = '') {
+      const recorded = recordingView();
+      const told: string[] = [];
+      Object.assign(recorded.view.chromeClient!, {
+        onConsoleMessage: (...args: unknown[]) => {
+          if (args.length !== 1) return;
+          const message = args[0] as FakeConsoleMessage;
+          const source = message.sourceId() === page ? 'page' : shown(message.sourceId());
+          told.push(`console ${message.messageLevel().name()} ${message.message()} ${source}:${message.lineNumber()}`);
+          return false;
+        },
+        onReceivedTitle: (_v: unknown, title: string) => told.push(`title ${title}`),
+      });
+      Object.assign(recorded.view.client!, {
+        onPageCommitVisible: (_v: unknown, url: string) => told.push(`visible ${shown(url)}`),
+        onLoadResource: (_v: unknown, url: string) => told.push(`resource ${shown(url)}`),
+      });
+      return { ...recorded, told };
+    }
+
+    // CTS WebChromeClientTest#testOnConsoleMessage: each message with its level (console.info is LOG)
+    // and its line in the page; an uncaught error comes as an ERROR.
+    it('hands the page’s console messages and uncaught errors to onConsoleMessage with level, text, source and line', async () => {
+      const html = `<html>
+<script>
+  console.log('message0');
+  console.warn('message1');
+  console.error('message2');
+  console.info('message3', 4, { five: 5 });
+  console.debug('message4');
+  setTimeout(() => { throw new Error('message5'); });
+</script>
+</html>`;
+      const page = `data:text/html,${encodeURIComponent(html)}`;
+      const { view, seen, told } = tellingView(page);
+      view.loadUrl(page);
+      await until(() => told.filter((line) => line.startsWith('console')).length >= 6);
+      await until(() => seen.includes(`finished ${page}`));
+      expect(told.filter((line) => line.startsWith('console'))).toEqual([
+        'console LOG message0 page:3',
+        'console WARNING message1 page:4',
+        'console ERROR message2 page:5',
+        'console LOG message3 4 [object Object] page:6',
+        'console DEBUG message4 page:7',
+        'console ERROR Uncaught Error: message5 page:8',
+      ]);
+      view.destroy();
+    });
+
+    // CTS WebChromeClientTest#testOnReceivedTitle, WebViewClientTest#testOnPageCommitVisibleCalled
+    // (about:blank) and #testOnLoadResource.
+    it('reports the title as it is set, the address for a page with none, a commit once drawn, and every request as it goes out', async () => {
+      const { view, seen, told } = tellingView();
+      view.loadUrl(fixture.url('/told'));
+      await until(() => told.includes('title Second title') && told.includes('visible /told'), JSON.stringify(told));
+      await until(finishedAt(seen, '/told'));
+      expect(told.filter((line) => !line.startsWith('console'))).toEqual(
+        expect.arrayContaining(['resource /told', 'resource /told/picture.png', 'title First title', 'visible /told']),
+      );
+      expect(told.indexOf('title First title')).toBeLessThan(told.indexOf('title Second title'));
+      expect(told.indexOf('resource /told')).toBeLessThan(told.indexOf('resource /told/picture.png'));
+      told.length = 0;
+      view.loadUrl(fixture.url('/untitled'));
+      await until(() => told.includes('visible /untitled'));
+      view.loadUrl('about:blank');
+      await until(() => told.includes('visible about:blank'));
+      expect(told).toEqual([
+        'resource /untitled',
+        `title ${fixture.origin.replace('http://', '')}/untitled`,
+        'visible /untitled',
+        'title about:blank',
+        'visible about:blank',
+      ]);
+      view.destroy();
+    });
+  });
+
+  describe('saved state', () => {
+    // CTS WebViewTest#testSaveAndRestoreState: null with nothing to save; then the whole list (size,
+    // current index, items in order) saved and given back by a new web view, which shows its current
+    // entry; Blink's history restore brings the entry's form fields and scroll position back.
+    it('saves nothing before a commit, then the whole list, which a new web view restores with its current entry’s fields and scroll', async () => {
+      const first = recordingView();
+      await first.view.settled();
+      expect(first.view.saveState(new FakeBundle())).toBeNull();
+      for (const n of [1, 2, 3]) {
+        first.view.loadUrl(fixture.url(`/state-${n}`));
+        await until(finishedAt(first.seen, `/state-${n}`));
+      }
+      const page = first.view.page!;
+      await page.fill('#name', 'Кот');
+      await page.fill('#secret', 'hidden');
+      await page.check('#agree');
+      await page.evaluate(() => window.scrollTo(0, 1200));
+      const entriesOf = (list: FakeBackForwardList) =>
+        Array.from({ length: list.getSize() }, (_, at) => {
+          const item = list.getItemAtIndex(at)!;
+          return `${shown(item.getUrl())} ${item.getTitle()}`;
+        });
+      const expected = ['/state-1 Page 1', '/state-2 Page 2', '/state-3 Page 3'];
+      const bundle = new FakeBundle();
+      await until(() => {
+        const list = first.view.saveState(bundle);
+        const text = bundle.getString(savedStateKey) ?? '';
+        return list !== null && list.getSize() === 3 && text.includes('Кот') && text.includes('"scrollY":1200');
+      }, 'the typed name and the scroll position to be saved');
+      const saved = first.view.saveState(bundle)!;
+      expect([saved.getSize(), saved.getCurrentIndex(), entriesOf(saved)]).toEqual([3, 2, expected]);
+      first.view.destroy();
+
+      const second = recordingView();
+      const restored = second.view.restoreState(bundle)!;
+      expect([restored.getSize(), restored.getCurrentIndex(), entriesOf(restored)]).toEqual([3, 2, expected]);
+      await until(finishedAt(second.seen, '/state-3'));
+      const restoredPage = second.view.page!;
+      await until(() => restoredPage.evaluate(() => window.scrollY === 1200), 'the scroll position to come back');
+      expect(
+        await restoredPage.evaluate(() => [
+          (document.getElementById('name') as HTMLInputElement).value,
+          (document.getElementById('secret') as HTMLInputElement).value,
+          (document.getElementById('agree') as HTMLInputElement).checked,
+        ]),
+      ).toEqual(['Кот', '', true]);
+      // Saved again, the restored entries come as they were.
+      await until(() => second.view.saveState(new FakeBundle())?.getSize() === 3);
+      const again = second.view.saveState(new FakeBundle())!;
+      expect([again.getCurrentIndex(), entriesOf(again)]).toEqual([2, expected]);
+      expect(second.view.restoreState(new FakeBundle())).toBeNull();
+      second.view.destroy();
+    }, 20_000);
+  });
+
+  describe('settings', () => {
+    const agentOf = async (view: EngineWebView, seen: Seen) => {
+      const before = count(seen, 'finished /agent');
+      view.loadUrl(fixture.url('/agent'));
+      await until(finishedAt(seen, '/agent', before + 1));
+      return view.page!.evaluate(() => [document.title, navigator.userAgent]);
+    };
+
+    // CTS WebSettingsTest#testAccessUserAgentString (the server's echo of the user agent, as the
+    // title) and #testUserAgentString_default (checkUserAgentStringHelper's form).
+    it('sends the phone WebView’s user agent, the app’s own once set, and the default again for null or empty', async () => {
+      const { view, seen } = recordingView();
+      const standard = view.settings.getUserAgentString();
+      expect(standard).toMatch(ctsUserAgentPattern(androidRelease(phoneLevel())));
+      expect(standard).toContain(`Chrome/${EngineWebView.engine!.chromeVersion} Mobile`);
+      const sent: string[][] = [await agentOf(view, seen)];
+      for (const value of [null, '', 'Cts/test', null]) {
+        view.settings.setUserAgentString(value);
+        sent.push(await agentOf(view, seen));
+      }
+      expect(sent).toEqual([standard, standard, standard, 'Cts/test', standard].map((agent) => [agent, agent]));
+      expect(
+        await view.page!.evaluate(
+          () => (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile,
+        ),
+      ).toBe(true);
+      view.destroy();
+    });
+  });
+
   describe('pause and resume', () => {
     it('pauses and resumes the page as each new document commits, without fail', async () => {
       const recorded = recordingView();
@@ -772,7 +1115,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     });
   });
 
-  describe('the renderer', () => {
+  // Before the platform tells the app of its renderer's end, the app dies with it.
+  describe.runIf(platformHas('android/webkit/WebViewClient', 'onRenderProcessGone'))('the renderer', () => {
     it('reports a crash once, with the priority the WebView kept its renderer at', async () => {
       const recorded = recordingView();
       recorded.view.loadUrl(`${base}/app/links`);
@@ -812,7 +1156,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
 
-    it('keeps an earlier pick on a cancel, clears it on an empty answer, and skips an entry that is no valid URI', async () => {
+    // Chromium: AwWebContentsDelegate's FilesSelectedInChooser (null is FileSelectionCanceled; invalid
+    // URIs skipped), Blink's FileChooser::DidChooseFiles and FileInputType::FilesChosen / FileChooserCanceled.
+    it('keeps an earlier pick on a cancel, clears it on an empty answer, fires change for every answer, and skips an entry that is no valid URI', async () => {
       const { view, choosers, heard } = await inputsPage();
       const file = pathToFileURL(picked).href;
       const answerNext = async (value: unknown) => {
@@ -820,15 +1166,40 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         await until(() => choosers.length > 0);
         choosers.shift()!.answer(value);
       };
-      await answerNext(uriArray(['not a uri at all', file]));
+      const answers = [uriArray(['not a uri at all', file]), null, uriArray([]), uriArray([]), uriArray([file])];
+      for (const [at, answer] of answers.entries()) {
+        await answerNext(answer);
+        await until(async () => (await heard()).length === at + 1);
+      }
+      expect(await heard()).toEqual([
+        'plain change picked.png',
+        'plain cancel picked.png',
+        'plain change ',
+        'plain change ',
+        'plain change picked.png',
+      ]);
+      view.destroy();
+    });
+
+    // Chromium: FileInputType::FilesChosen keeps every file the browser hands over (only the drop
+    // path, SetFilesFromPaths, keeps the first of a single-file input), and the WebView hands a
+    // folder input plain files, with no base folder (FilesSelectedInChooser).
+    it.each([
+      ['#plain', 'a single-file input takes every file of the answer', 'plain change picked.png,second.txt'],
+      ['#folder', 'a folder input takes the chosen files as plain files', 'folder change picked.png,second.txt'],
+    ])('%s: %s', async (input, _what, expected) => {
+      const { view, choosers, heard } = await inputsPage();
+      await view.page!.click(input);
+      await until(() => choosers.length === 1);
+      choosers[0].answer(uriArray([pathToFileURL(picked).href, pathToFileURL(second).href]));
       await until(async () => (await heard()).length === 1);
-      await answerNext(null);
-      await until(async () => (await heard()).length === 2);
-      await answerNext(uriArray([]));
-      await until(async () => (await heard()).length === 3);
-      await answerNext(uriArray([]));
-      await until(async () => (await heard()).length === 4);
-      expect(await heard()).toEqual(['plain change 1', 'plain cancel 1', 'plain change 0', 'plain cancel 0']);
+      expect(await heard()).toEqual([expected]);
+      const paths = await view.page!.evaluate(
+        (selector) =>
+          Array.from((document.querySelector(selector) as HTMLInputElement).files!, (f: File) => f.webkitRelativePath),
+        input,
+      );
+      expect(paths).toEqual(['', '']);
       view.destroy();
     });
 

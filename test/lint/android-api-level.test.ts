@@ -283,9 +283,10 @@ describe('the Android API level rule', () => {
   const linter = new Linter({ cwd: root });
   let program: ts.Program;
 
+  // Reading the Android typings takes seconds, and many more on a busy machine.
   beforeAll(() => {
     program = fixtureProgram(files);
-  });
+  }, 120_000);
 
   it.each(fixtures.map((fixture, index) => [...fixture, index] as const))(
     '%s',

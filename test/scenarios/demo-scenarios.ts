@@ -285,7 +285,9 @@ export const demoScenarios: readonly Scenario[] = [
       { do: { tap: '#pdf' }, then: { screen: 'page' } },
       { do: { choose: ['pixel.png'] }, then: { text: { '#pdf-out': 'pixel.png (' } } },
       { do: { tap: '#single' }, then: { screen: 'page' } },
-      { do: { cancelPicker: true }, then: { screen: 'page', text: { '#single-out': 'cancelled' } } },
+      // The shell answers a cancelled picker with an empty list, which a phone's WebView hands the
+      // input as a choice of nothing: it hears change with no files (Blink's FileInputType::FilesChosen).
+      { do: { cancelPicker: true }, then: { screen: 'page', text: { '#single-out': 'nothing chosen' } } },
     ],
   },
   {

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenMetrics } from '../../src/shell/error-panel';
+import { declaredLevels } from '../../desktop-android/android';
 
 const version = android.os.Build.VERSION as { SDK_INT: number };
-const target = version.SDK_INT;
+const played = version.SDK_INT;
+const { target } = declaredLevels();
 
 afterEach(() => {
-  version.SDK_INT = target;
+  version.SDK_INT = played;
 });
 
 /**

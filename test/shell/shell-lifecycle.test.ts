@@ -11,6 +11,7 @@ import {
   FakeView,
   FakeWebView,
   clearPlatformLog,
+  platformHas,
   fakeDisplay,
   fire,
   loggedCalls,
@@ -519,7 +520,10 @@ describe('split screen', () => {
   });
 });
 
-describe('the renderer gone', () => {
+// Before the platform tells the app of its renderer's end (Android 8.0), the app dies with it.
+const rendererEndReported = platformHas('android/webkit/WebViewClient', 'onRenderProcessGone');
+
+describe.runIf(rendererEndReported)('the renderer gone', () => {
   it.each([
     ['crashed in front', true, false],
     ['crashed in the background', true, true],
@@ -774,7 +778,10 @@ describe('a random walk through activities, renderers and pages', () => {
       },
       () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
-        if (webView !== undefined) fire.renderProcessGone(webView, next(2) === 0);
+        if (webView === undefined) return;
+        const crashed = next(2) === 0;
+        // Where the app would die with its renderer, the walk would end there.
+        if (rendererEndReported) fire.renderProcessGone(webView, crashed);
       },
       () => {
         const webView = pick(shown().map((activity) => app.webViewOn(activity)!));
@@ -888,7 +895,7 @@ describe('a process killed in the background', () => {
 });
 
 describe('the window’s address, whatever web view shows it', () => {
-  it.each([
+  const befores: ReadonlyArray<readonly [string, () => ReturnType<typeof phone>]> = [
     [
       'a new process loads the page of the killed one',
       () => {
@@ -923,21 +930,26 @@ describe('the window’s address, whatever web view shows it', () => {
         return app;
       },
     ],
-  ])('carries on to the next web view while %s and it has not committed yet', (_while, before) => {
-    const app = before();
-    clearPlatformLog();
-    // Turned, twice, before the page committed: nothing of it was in the web view to save.
-    app.recreate();
-    app.recreate();
-    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
-      `WebView.loadUrl("${start}orders", {})`,
-      `WebView.loadUrl("${start}orders", {})`,
-    ]);
-    const saved = app.leave();
-    clearPlatformLog();
-    phone().launchFrom(saved);
-    expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
-  });
+  ];
+  // A renderer's end only where the app hears of it.
+  it.each(befores.filter(([name]) => rendererEndReported || !name.startsWith('a renderer')))(
+    'carries on to the next web view while %s and it has not committed yet',
+    (_while, before) => {
+      const app = before();
+      clearPlatformLog();
+      // Turned, twice, before the page committed: nothing of it was in the web view to save.
+      app.recreate();
+      app.recreate();
+      expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([
+        `WebView.loadUrl("${start}orders", {})`,
+        `WebView.loadUrl("${start}orders", {})`,
+      ]);
+      const saved = app.leave();
+      clearPlatformLog();
+      phone().launchFrom(saved);
+      expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}orders", {})`]);
+    },
+  );
 
   it('moves on once the new web view commits a page of its own', () => {
     const app = phone();

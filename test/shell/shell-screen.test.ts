@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeCustomViewCallback, FakeView, clearPlatformLog, fire, loggedCalls } from '../../desktop-android/android';
+import {
+  FakeCustomViewCallback,
+  FakeView,
+  clearPlatformLog,
+  fakeApiLevel,
+  fire,
+  loggedCalls,
+} from '../../desktop-android/android';
 import {
   FakeFrameLayout,
   FakeLinearLayout,
@@ -231,7 +238,7 @@ describe('the error panel', () => {
   it.each([
     ['shown', true],
     ['made earlier and off the screen', false],
-  ])('is made again in the new weight when bold text is turned on, %s', (_name, shown) => {
+  ])('is made again in the new weight when bold text is turned on (Android 12 on), %s', (_name, shown) => {
     const screen = failedScreen();
     if (!shown) {
       screen.button.onClick!();
@@ -245,8 +252,16 @@ describe('the error panel', () => {
       screen.frame();
     }
     const panel = parts(screen.root).content.children[0] as FakeLinearLayout;
-    expect(panel).not.toBe(screen.panel);
-    expect((panel.children as FakeTextView[]).map((view) => view.fontWeightAdjustment)).toEqual([300, 300, 300]);
+    // Before Android 12 there is no such setting: the panel stays as it was.
+    const boldText = fakeApiLevel.current >= 31;
+    if (boldText) expect(panel).not.toBe(screen.panel);
+    else expect(panel).toBe(screen.panel);
+    const weight = boldText ? 300 : 0;
+    expect((panel.children as FakeTextView[]).map((view) => view.fontWeightAdjustment)).toEqual([
+      weight,
+      weight,
+      weight,
+    ]);
   });
 
   it('is the same panel every time it is shown', () => {

@@ -16,7 +16,7 @@ import {
   loggedCalls,
   clearPlatformLog,
 } from '../../desktop-android/android';
-import { fakeBuild } from '../../desktop-android/android';
+import { fakeBuild, platformHas } from '../../desktop-android/android';
 import { fields, mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
@@ -101,7 +101,8 @@ describe('web debugging', () => {
     const shell = mountShell();
     expect(loggedCalls((call) => call.method === 'setWebContentsDebuggingEnabled')).toEqual(calls);
     expect(loggedCalls()[0]).toBe(debuggable ? calls[0] : 'WebView.<init>()');
-    // A new web view (after the renderer is gone) asks nothing again.
+    // A new web view (after the renderer is gone, where the app hears of it) asks nothing again.
+    if (!platformHas('android/webkit/WebViewClient', 'onRenderProcessGone')) return;
     clearPlatformLog();
     fire.renderProcessGone(shell.webView);
     await shell.state._reload();
