@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeConsoleMessage } from '../../desktop-android/android';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { CallbackLog } from '../../preview/callback-log';
 
@@ -6,13 +7,9 @@ afterEach(() => {
   EngineWebView.observer = null;
 });
 
-/** A `ConsoleMessage` as `WebChromeClient.onConsoleMessage` gets it, its level a Java enum constant. */
-const consoleMessage = (level: string, message: string, sourceId: string, lineNumber: number) => ({
-  message: () => message,
-  messageLevel: () => ({ name: () => level, toString: () => level }),
-  sourceId: () => sourceId,
-  lineNumber: () => lineNumber,
-});
+/** A `ConsoleMessage` as `WebChromeClient.onConsoleMessage` gets it from the engine. */
+const consoleMessage = (level: 'ERROR' | 'LOG', message: string, sourceId: string, lineNumber: number) =>
+  new FakeConsoleMessage(message, sourceId, lineNumber, level);
 
 describe('the page’s own words in the log', () => {
   it('puts its console lines and its titles under kinds of their own, apart from the shell’s callbacks', () => {
