@@ -304,7 +304,12 @@ export class PreviewServer {
    */
   private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://preview.invalid');
+    } catch {
+      return void socket.destroy();
+    }
     const origin = req.headers.origin;
     const key = acceptKey(req);
     const refused =

@@ -112,6 +112,14 @@ class Client {
 describe('the cast socket', () => {
   const own = () => `http://${host}`;
 
+  it('refuses an opening whose address cannot be read, and serves on', async () => {
+    const odd = Client.open({ Origin: own(), Cookie: cookie }, 'http://[');
+    await until(() => odd.closed, 'the odd opening to close');
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    await until(() => client.messages.length >= 1, 'the greeting');
+    client.end();
+  });
+
   it.each([
     ['no secret', { Origin: own() }],
     ['another page’s origin', { Origin: 'http://elsewhere.example', Cookie: 'SECRET' }],
