@@ -1,122 +1,66 @@
 /**
- * The preview's figures for `npm run bench`: how long a tap in the preview
- * takes to show its changed frame, against Chromium's own screencast of the
- * same page in the same run, and how smoothly the preview page keeps drawing
- * while the slow demo page loads. The preview runs as `npm run preview` does,
- * in a process of its own; a headless Chromium page is its viewer.
+ * The preview's figures for `npm run bench`, each beside bare Chromium
+ * doing the same in the same run: the distinct frames the viewer shows
+ * while the slow demo page loads, against those a bare screencast of that
+ * page sends; the time from a link tapped to the first frame that shows the
+ * new page (the one after the page committed, not the tap's highlight);
+ * the CPU an idle preview takes; and its memory. The preview runs as
+ * `npm run preview` does, in a process of its own; a headless Chromium page
+ * is its viewer, and the demo's layout page (the same Chromium, the same
+ * phone metrics) is the bare one.
  */
 import type { CDPSession } from 'playwright-core';
-import { scrollTo, withPreview, type Viewer } from '../preview/preview-driver';
+import { scrollTo, withPreview, type DemoLayout, type Viewer } from '../preview/preview-driver';
+import { commandOf, cpuSeconds, memoryBytes, treeOf } from './process-use';
 
 type Target = (ok: boolean, line: string) => void;
 
-const TAPS = 15;
+/** Link taps each side, half of them each way between the two pages. */
+const TAPS = 24;
+const IDLE_SECONDS = 10;
+const base = 'http://10.0.2.2:8088';
 
-function median(values: number[]): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
-/** Milliseconds from a tap in the preview page to the changed frame shown there. */
-async function previewTap(viewer: Viewer, at: { x: number; y: number }): Promise<number> {
-  await viewer.settled();
-  await viewer.page.evaluate(() => {
-    const cast = document.querySelector('img.cast')!;
-    const probe = window as unknown as { __tapAt: number };
-    cast.addEventListener('pointerdown', () => (probe.__tapAt = performance.timeOrigin + performance.now()), {
-      once: true,
-      capture: true,
+/** The bare page's screencast: its frames, and when the main frame last committed. */
+class BareCast {
+  frames = 0;
+  lastFrameAt = 0;
+  committedAt = 0;
+  loadedAt = 0;
+  /** When the first frame after the last commit came; 0 until one has. */
+  firstFrameAfterCommit = 0;
+
+  private constructor(private readonly session: CDPSession) {
+    session.on('Page.screencastFrame', (frame) => {
+      const now = performance.now();
+      this.frames += 1;
+      this.lastFrameAt = now;
+      if (this.committedAt !== 0 && this.firstFrameAfterCommit === 0) this.firstFrameAfterCommit = now;
+      void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
     });
-  });
-  const before = await viewer.framesShown();
-  await viewer.tap(at);
-  await viewer.waitForFrames(before + 1);
-  return viewer.page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __preview: { lastFrameShownAt: number } };
-    return w.__preview.lastFrameShownAt - w.__tapAt;
-  });
-}
-
-/** Milliseconds from a tap sent over DevTools to the first frame of Chromium's own screencast after it. */
-async function ownScreencastTap(session: CDPSession, at: { x: number; y: number }): Promise<number> {
-  let lastFrameAt = Date.now();
-  /** When the first frame after the tap arrived, taken as it arrives. */
-  let sent = 0;
-  let seen = 0;
-  const listener = (frame: { sessionId: number }) => {
-    lastFrameAt = Date.now();
-    if (sent !== 0 && seen === 0) seen = performance.now();
-    void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
-  };
-  session.on('Page.screencastFrame', listener);
-  try {
-    await until(() => Date.now() - lastFrameAt >= 250, 'the page to settle');
-    sent = performance.now();
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await until(() => seen !== 0, 'a frame after the tap');
-    return seen - sent;
-  } finally {
-    session.off('Page.screencastFrame', listener);
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      this.committedAt = performance.now();
+      this.firstFrameAfterCommit = 0;
+    });
+    session.on('Page.loadEventFired', () => (this.loadedAt = performance.now()));
   }
-}
 
-export async function previewFigures(target: Target): Promise<void> {
-  console.log('\npreview (npm run preview, in a process of its own, with a headless viewer)');
-  await withPreview(async ({ layout, viewer }) => {
-    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, 0, 30_000);
-    const area = await viewer.webViewArea();
-    const session = await layout.size(area);
-
-    // Drawing while the slow page loads: the viewer's own frames, from the tap to the page finished.
-    const mark = await viewer.logLength();
-    await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/slow"]'));
-    await viewer.waitForLog(/onPageStarted\("http:\/\/10\.0\.2\.2:8088\/app\/slow"/, mark);
-    const framesBefore = await viewer.framesShown();
-    // A script of its own: the bundler's helpers for named functions do not exist in the page.
-    const counting = viewer.page.evaluate<{ frames: number; seconds: number }>(`new Promise((resolve) => {
-      const began = performance.now();
-      let frames = 0;
-      requestAnimationFrame(function tick() {
-        frames += 1;
-        const lines = Array.from(document.querySelectorAll('#log li'), (li) => li.textContent || '');
-        if (lines.some((line) => /onPageFinished\\(".*\\/app\\/slow"\\)/.test(line))) {
-          resolve({ frames, seconds: (performance.now() - began) / 1000 });
-        } else {
-          requestAnimationFrame(tick);
-        }
-      });
-    })`);
-    const drawn = await counting;
-    const castFrames = (await viewer.framesShown()) - framesBefore;
-    const fps = drawn.frames / drawn.seconds;
-    console.log(
-      `  slow page: ${drawn.seconds.toFixed(1)} s loading, ${drawn.frames} frames drawn, ${castFrames} screencast frames shown`,
-    );
-    target(
-      fps >= 20,
-      `the preview draws at least 20 frames a second while the slow demo page loads: ${fps.toFixed(1)}`,
-    );
-
-    // Tap to changed frame: the preview against Chromium's own screencast of the same page.
-    const back = await layout.centreOf('/app/slow?seconds=0', 'a[href="/app/"]');
-    const toIndex = await viewer.logLength();
-    await viewer.tap(back);
-    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, toIndex);
-    const toTouch = await viewer.logLength();
-    await viewer.tap(await layout.centreOf('/app/', 'a[href="/app/touch"]'));
-    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/touch"\)/, toTouch);
-    const button = await layout.centreOf('/app/touch', '#tap-count');
-
-    const pixelRatio = await viewer.page.evaluate(() => window.devicePixelRatio);
+  /** The same screencast as the preview's: JPEG at 80, at the viewer's pixels. */
+  static async start(session: CDPSession, area: { width: number; height: number }, pixelRatio: number) {
+    const cast = new BareCast(session);
     await session.send('Page.enable');
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -125,20 +69,193 @@ export async function previewFigures(target: Target): Promise<void> {
       maxHeight: Math.round(area.height * pixelRatio),
       everyNthFrame: 1,
     });
+    return cast;
+  }
+
+  stop(): Promise<unknown> {
+    return this.session.send('Page.stopScreencast');
+  }
+
+  /** Waits until no frame has come for `quietMs`. */
+  settled(quietMs = 250): Promise<void> {
+    this.lastFrameAt = performance.now();
+    return until(() => performance.now() - this.lastFrameAt >= quietMs, 'the bare page to settle');
+  }
+}
+
+/** How many times each side loads the slow page, for frames enough to count. */
+const SLOW_LOADS = 3;
+
+/**
+ * Distinct frames from a tap on the index's link to the slow page until
+ * that page has loaded and settled, `SLOW_LOADS` times: those the viewer
+ * shows, and those the bare page's screencast sends for the same tap. The
+ * preview starts and ends on the index.
+ */
+async function slowPageFrames(
+  viewer: Viewer,
+  layout: DemoLayout,
+  session: CDPSession,
+  bare: BareCast,
+  area: { width: number; height: number },
+): Promise<{ preview: number; bare: number }> {
+  let shown = 0;
+  let sent = 0;
+  for (let i = 0; i < SLOW_LOADS; i++) {
+    // Where the link lies once scrolled to: the bare page is left scrolled there too.
+    const link = await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/slow"]');
+    const mark = await viewer.logLength();
+    const shownBefore = await viewer.framesShown();
+    await viewer.tap(link);
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/slow"\)/, mark, 30_000);
+    await viewer.settled(300);
+    shown += (await viewer.framesShown()) - shownBefore;
+
+    await bare.settled();
+    bare.loadedAt = 0;
+    const sentBefore = bare.frames;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [link] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await until(() => bare.loadedAt !== 0, 'the bare slow page to load', 30_000);
+    await bare.settled(300);
+    sent += bare.frames - sentBefore;
+
+    const back = await viewer.logLength();
+    await viewer.tap(await layout.centreOf('/app/slow?seconds=0', 'a[href="/app/"]'));
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, back);
+  }
+  return { preview: shown, bare: sent };
+}
+
+/** Milliseconds from the finger's lift off a link in the preview (a link follows on the lift) to the first frame shown of the page it leads to. */
+async function previewLinkTap(viewer: Viewer, at: { x: number; y: number }): Promise<number> {
+  await viewer.settled();
+  const shownDocument = await viewer.page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __preview: { lastFrameDocument: number } };
+    document
+      .querySelector('img.cast')!
+      .addEventListener('pointerup', () => (w.__tapAt = performance.timeOrigin + performance.now()), {
+        once: true,
+        capture: true,
+      });
+    return w.__preview.lastFrameDocument;
+  });
+  await viewer.tap(at);
+  const handle = await viewer.page.waitForFunction(
+    (before) => {
+      const w = window as unknown as {
+        __tapAt: number;
+        __preview: { lastFrameDocument: number; lastFrameShownAt: number };
+      };
+      return w.__preview.lastFrameDocument !== before ? w.__preview.lastFrameShownAt - w.__tapAt : 0;
+    },
+    shownDocument,
+    { timeout: 15_000, polling: 'raf' },
+  );
+  return await handle.jsonValue();
+}
+
+/** Milliseconds from the finger's lift off a link on the bare page to the first frame of its screencast after the new page committed. */
+async function bareLinkTap(session: CDPSession, bare: BareCast, at: { x: number; y: number }): Promise<number> {
+  await bare.settled();
+  bare.committedAt = 0;
+  bare.firstFrameAfterCommit = 0;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const sent = performance.now();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await until(() => bare.firstFrameAfterCommit !== 0, 'a frame of the new page');
+  return bare.firstFrameAfterCommit - sent;
+}
+
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
+
+export async function previewFigures(target: Target): Promise<void> {
+  console.log('\npreview (npm run preview, in a process of its own, with a headless viewer, beside bare Chromium)');
+  await withPreview(async ({ preview, layout, viewer }) => {
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/, 0, 30_000);
+    const area = await viewer.webViewArea();
+    const session = await layout.size(area);
+    const pixelRatio = await viewer.page.evaluate(() => window.devicePixelRatio);
+    const bare = await BareCast.start(session, area, pixelRatio);
+
+    // Frames while the slow page loads.
+    const frames = await slowPageFrames(viewer, layout, session, bare, area);
+    const frameRatio = frames.preview / frames.bare;
+    console.log(
+      `  slow page, loaded ${SLOW_LOADS} times: the viewer shows ${frames.preview} distinct frames from the tap until it settled, a bare screencast sends ${frames.bare}`,
+    );
+    target(
+      frameRatio >= 0.95,
+      `the viewer shows at least 0.95 of the frames a bare screencast of the slow page sends: ${frameRatio.toFixed(2)}`,
+    );
+
+    // Link taps, through the shell's road in the preview, straight on the bare page.
+    const pages = [
+      { path: '/app/links', link: '#to-second', to: '/app/links/second' },
+      { path: '/app/links/second', link: '#to-links', to: '/app/links' },
+    ];
+    const spots: Array<{ x: number; y: number }> = [];
+    for (const page of pages) spots.push(await layout.centreOf(page.path, page.link));
+    const toLinks = await viewer.logLength();
+    await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/links"]'));
+    await viewer.waitForLog(/onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/links"\)/, toLinks);
+    await layout.page.goto(`${base}/app/links`);
     const ours: number[] = [];
     const own: number[] = [];
     for (let i = 0; i < TAPS; i++) {
-      ours.push(await previewTap(viewer, button));
-      own.push(await ownScreencastTap(session, button));
+      const mark = await viewer.logLength();
+      ours.push(await previewLinkTap(viewer, spots[i % 2]));
+      const finished = new RegExp(`onPageFinished\\("${base.replace(/[./]/g, '\\$&')}${pages[i % 2].to}"\\)`);
+      await viewer.waitForLog(finished, mark);
+      own.push(await bareLinkTap(session, bare, spots[i % 2]));
+      await layout.page.waitForURL(`${base}${pages[i % 2].to}`, { waitUntil: 'load' });
     }
-    await session.send('Page.stopScreencast');
-    const ratio = median(ours) / median(own);
+    const [median, p90] = [quantile(ours, 0.5), quantile(ours, 0.9)];
+    const [bareMedian, bareP90] = [quantile(own, 0.5), quantile(own, 0.9)];
     console.log(
-      `  tap to changed frame, median of ${TAPS}: preview ${median(ours).toFixed(1)} ms, Chromium's own screencast ${median(own).toFixed(1)} ms`,
+      `  link tap to the new page's first frame, over ${TAPS} taps: preview median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms; bare Chromium median ${bareMedian.toFixed(1)} ms, p90 ${bareP90.toFixed(1)} ms`,
     );
     target(
-      ratio <= 1.5,
-      `a tap in the preview shows its frame within 1.5 × Chromium's own screencast: ${ratio.toFixed(2)} ×`,
+      median <= 1.2 * bareMedian,
+      `a link tap shows the new page within 1.2 × bare Chromium's time, median: ${(median / bareMedian).toFixed(2)} ×`,
     );
+    target(
+      p90 <= 1.2 * bareP90,
+      `a link tap shows the new page within 1.2 × bare Chromium's time, p90: ${(p90 / bareP90).toFixed(2)} ×`,
+    );
+
+    // Memory, with both pages shown and both screencasts on.
+    await viewer.settled();
+    const previewTree = treeOf(preview.pid);
+    const bareTree = treeOf(process.pid).filter(
+      (pid) => !previewTree.includes(pid) && commandOf(pid).includes('--host-resolver-rules'),
+    );
+    const bareRoots = bareTree.filter((pid) => !bareTree.some((other) => treeOf(other).slice(1).includes(pid)));
+    const bareChromium = bareRoots.flatMap((pid) => treeOf(pid));
+    const [ourMemory, bareMemory] = [memoryBytes(previewTree), memoryBytes(bareChromium)];
+    console.log(
+      `  memory: the preview ${megabytes(ourMemory)} (its process and its Chromium), bare Chromium with a screencast ${megabytes(bareMemory)}`,
+    );
+    target(
+      ourMemory <= 2 * bareMemory,
+      `the preview takes at most 2 × the memory of bare Chromium with a screencast: ${(ourMemory / bareMemory).toFixed(2)} ×`,
+    );
+
+    // Idle: the viewer stays, nothing happens. Chromium's own background work is shown beside,
+    // the preview's and the bare one's; the target is what the preview itself adds.
+    await bare.stop();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const tree = treeOf(preview.pid);
+    const before = [cpuSeconds([preview.pid]), cpuSeconds(tree), cpuSeconds(bareChromium)];
+    const startedAt = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+    const seconds = (performance.now() - startedAt) / 1000;
+    const after = [cpuSeconds([preview.pid]), cpuSeconds(tree), cpuSeconds(bareChromium)];
+    const [ownShare, treeShare, bareShare] = after.map((value, i) => (value - before[i]) / seconds);
+    const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+    console.log(
+      `  idle for ${seconds.toFixed(0)} s: the preview's process ${percent(ownShare)} of a core; with its Chromium ${percent(treeShare)}; bare Chromium ${percent(bareShare)}`,
+    );
+    target(ownShare < 0.005, `an idle preview's process takes under 0.5 % of a core: ${percent(ownShare)}`);
   });
 }

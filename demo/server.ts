@@ -130,8 +130,13 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-/** Addresses whose downloads were answered once; the next request gets a page. */
+/**
+ * Addresses whose downloads were answered once; the next request gets a
+ * page. Only the newest are kept, so that a flood of distinct addresses
+ * cannot grow the set without end.
+ */
 const answeredDownloads = new Set<string>();
+export const ANSWERED_DOWNLOADS_KEPT = 256;
 
 async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const rawUrl = req.url ?? '/';
@@ -172,6 +177,9 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const key = url.search || 'default';
     if (!answeredDownloads.has(key)) {
       answeredDownloads.add(key);
+      if (answeredDownloads.size > ANSWERED_DOWNLOADS_KEPT) {
+        answeredDownloads.delete(answeredDownloads.values().next().value!);
+      }
       return send(res, 200, 'Downloaded once.\n', {
         'Content-Type': 'text/plain; charset=utf-8',
         'Content-Disposition': 'attachment; filename="once.txt"',

@@ -31,13 +31,22 @@ function worthALine(call: PlatformCall): boolean {
   return shown.has(call.on) && !(call.on === 'WebView' && quietWebViewCalls.has(call.method));
 }
 
+/** How much of an address a line shows, and of a whole line: a page's addresses can be megabytes long. */
+const addressShown = 300;
+const lineShown = 2000;
+
+/** `text`, cut to `max` characters with a mark where it was cut. */
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
 /** A value as a line shows it: short, and what a Java object is rather than its insides. */
 export function shortValue(value: unknown): string {
   if (value === null || value === undefined) return String(value);
   if (typeof value === 'string') return JSON.stringify(value.length > 120 ? `${value.slice(0, 117)}...` : value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
-  if (value instanceof FakeUri) return `Uri(${value.toString()})`;
+  if (value instanceof FakeUri) return `Uri(${cut(value.toString(), addressShown)})`;
   if (Array.isArray(value)) return `[${value.map(shortValue).join(', ')}]`;
   const described = describeRequest(value) ?? describeError(value) ?? describeGone(value);
   if (described !== null) return described;
@@ -48,7 +57,7 @@ export function shortValue(value: unknown): string {
 function describeRequest(value: unknown): string | null {
   const request = value as { getUrl?: () => string; isForMainFrame?: () => boolean };
   if (typeof request.getUrl !== 'function' || typeof request.isForMainFrame !== 'function') return null;
-  const url = String(request.getUrl());
+  const url = cut(String(request.getUrl()), addressShown);
   return `Request(${url}${request.isForMainFrame() ? '' : ', a frame'})`;
 }
 
@@ -116,6 +125,30 @@ export function answerOf(method: string, args: readonly unknown[], answer: unkno
       if (calls.length > 0) return calls.map(callLine).join('; ');
       return answer === undefined ? '' : `answered ${shortValue(answer)}`;
   }
+}
+
+/**
+ * A line of the page's console, as `WebChromeClient.onConsoleMessage` hands
+ * it: a `ConsoleMessage` (its level, text, source and line), or the old
+ * form's text, line and source.
+ */
+export function consoleLine(args: readonly unknown[]): string {
+  const plain = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : value == null ? '' : shortValue(value);
+  const [first] = args;
+  if (typeof first === 'string') return `onConsoleMessage(${shortValue(first)} at ${plain(args[2])}:${plain(args[1])})`;
+  const message = first as Record<string, unknown> | null;
+  const read = (name: string) => {
+    const get = message?.[name];
+    return typeof get === 'function' ? (get as () => unknown).call(message) : undefined;
+  };
+  // A Java enum's constant: its name.
+  const level = read('messageLevel') as { name?: () => unknown } | string | undefined;
+  const levelName =
+    typeof level === 'object' && typeof level.name === 'function' ? plain(level.name()) : plain(level ?? 'LOG');
+  const text = plain(read('message'));
+  const source = cut(plain(read('sourceId')), addressShown);
+  return `onConsoleMessage(${levelName} ${JSON.stringify(text)} at ${source}:${plain(read('lineNumber'))})`;
 }
 
 /** The args of a callback as a line shows them: the web view itself left out. */
@@ -193,6 +226,14 @@ export class CallbackLog {
     }
     const calls = platformLog.slice(mark).filter(worthALine);
     this._cursor = platformLog.length;
+    if (method === 'onConsoleMessage') {
+      this._add([{ kind: 'console', text: consoleLine(args) }]);
+      return answer;
+    }
+    if (method === 'onReceivedTitle') {
+      this._add([{ kind: 'title', text: `onReceivedTitle(${argsLine(args)})` }]);
+      return answer;
+    }
     const said = answerOf(method, args, answer, calls);
     this._add([{ kind: 'callback', text: `${method}(${argsLine(args)})`, ...(said === '' ? {} : { answer: said }) }]);
     return answer;
@@ -212,7 +253,13 @@ export class CallbackLog {
     if (lines.length === 0) return;
     const time = Date.now();
     const changed: LogEntry[] = [];
-    for (const line of lines) {
+    for (const uncut of lines) {
+      // A page can log addresses of any length: each line is kept short.
+      const line = {
+        ...uncut,
+        text: cut(uncut.text, lineShown),
+        ...(uncut.answer === undefined ? {} : { answer: cut(uncut.answer, lineShown) }),
+      };
       const last = this._entries.at(-1);
       if (last !== undefined && last.kind === line.kind && last.text === line.text && last.answer === line.answer) {
         const counted = { ...last, time, count: (last.count ?? 1) + 1 };

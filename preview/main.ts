@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
     const shows = flags.server === null ? 'the demo web application' : `http://${host}:8088/app/`;
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
+    if (!preview.sandbox.on) console.log(`Chromium's sandbox is off: ${preview.sandbox.why}.`);
     if (flags.open) {
       openBrowser(preview.url, (why) =>
         console.log(`No browser could be opened here (${why}): open ${preview.url} in one yourself.`),

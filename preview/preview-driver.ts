@@ -41,7 +41,7 @@ export function startPreviewProcess(
     }, timeoutMs);
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      const address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output);
+      const address = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(output);
       if (address === null) return;
       clearTimeout(timer);
       resolve({

@@ -1,16 +1,21 @@
 /**
  * The preview's HTTP server: on loopback alone, answering only requests
  * addressed to it by its loopback name (so that a page elsewhere, reaching it
- * through a name of its own, cannot read it or drive it), and taking actions
- * only as JSON from its own page. It serves the page (HTML and CSS from
+ * through a name of its own, cannot read it or drive it), only to whoever
+ * holds the secret of its address (so that another user of the machine,
+ * who can reach loopback too, cannot), and taking actions only as JSON from
+ * its own page. It serves the page (HTML and CSS from
  * preview/static, the scripts built from preview/page), one event stream per
  * viewer, and the page's actions.
  */
-import { readFileSync, realpathSync } from 'node:fs';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import ts from 'typescript';
+import { transformSync } from 'esbuild';
+import type { Duplex } from 'node:stream';
 import { closeServer } from '../demo/server';
+import { acceptKey, CastSocket } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -42,17 +47,30 @@ export class HttpError extends Error {
   }
 }
 
-/** One action of the page: its JSON body's size limit and what it does. */
+/** One action of the page: its JSON body's size limit (a small one unless it says) and what it does. */
 export interface Action {
-  readonly limit: number;
+  readonly limit?: number;
   run(body: unknown): unknown;
 }
+
+/** The body limit of an action that names none. */
+const defaultLimit = 16 * 1024;
 
 export interface PreviewServerOptions {
   readonly port: number;
   readonly actions: Readonly<Record<string, Action>>;
+  /** How long a request's body may take to arrive in full; 30 s unless given. */
+  readonly bodyTimeoutMs?: number;
+  /** How many connections are open at once at most; 64 unless given. */
+  readonly maxConnections?: number;
+  /** What a viewer's stream may hold unsent before the viewer is let go (it reconnects and starts afresh); 16 MB unless given. */
+  readonly maxUnsent?: number;
   /** What a viewer is sent first when its event stream opens. */
   greet(send: (event: string, data: unknown) => void): void;
+  /** A viewer's cast socket opened (`/cast`): it is sent what it should show first. */
+  castOpened?(socket: CastSocket): void;
+  /** A text message came on a cast socket: one input event, as JSON. */
+  castInput?(text: string): void;
 }
 
 interface Viewer {
@@ -69,24 +87,19 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type =
   res.end(bytes);
 }
 
-/** Pages of the preview are modules, built from TypeScript the first time they are asked for. */
-const builtPages = new Map<string, string>();
-
-function pageScript(name: string): string {
-  if (!/^[a-z][a-z-]*$/.test(name)) throw new HttpError(404, 'No such script.');
-  const cached = builtPages.get(name);
-  if (cached !== undefined) return cached;
-  let source: string;
-  try {
-    source = readFileSync(join(pageRoot, `${name}.ts`), 'utf8');
-  } catch {
-    throw new HttpError(404, 'No such script.');
+/**
+ * The page's scripts: modules built from the TypeScript of preview/page once,
+ * when the server is made, with the bundler's transform alone (each file as
+ * it is, its types dropped), by name.
+ */
+function buildPageScripts(): ReadonlyMap<string, string> {
+  const built = new Map<string, string>();
+  for (const file of readdirSync(pageRoot)) {
+    const name = /^([a-z][a-z-]*)\.ts$/.exec(file)?.[1];
+    if (name === undefined) continue;
+    const source = readFileSync(join(pageRoot, file), 'utf8');
+    built.set(name, transformSync(source, { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: file }).code);
   }
-  const built = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-    fileName: `${name}.ts`,
-  }).outputText;
-  builtPages.set(name, built);
   return built;
 }
 
@@ -102,47 +115,92 @@ function staticFile(path: string): string {
   return real;
 }
 
-function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+/** A JSON body of at most `limit` bytes, in full within `timeoutMs`. */
+function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') return Promise.reject(new HttpError(415, 'Actions are sent as JSON.'));
   if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, 'Too large.'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => {
+      req.removeAllListeners('data');
+      reject(new HttpError(408, 'The body came too slowly.'));
+    }, timeoutMs);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        clearTimeout(timer);
+        req.removeAllListeners('data');
         reject(new HttpError(413, 'Too large.'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      clearTimeout(timer);
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
       } catch {
         reject(new HttpError(400, 'The body is not JSON.'));
       }
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
+}
+
+/** Whether `given` is the secret, compared in constant time. */
+function isSecret(given: string | undefined | null, secret: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
+}
+
+/** The value of the cookie `name` in a request's Cookie header. */
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
 }
 
 export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
+  private readonly _casts = new Set<CastSocket>();
+  private readonly _scripts = buildPageScripts();
   private _port = 0;
+  /**
+   * Made anew each run: the address printed and opened carries it once; the
+   * page then holds it in a cookie that no script reads and no other site's
+   * request carries, and every request must bring it one way or the other.
+   */
+  private readonly _secret = Buffer.from(randomBytes(32).toString('base64url'));
 
   constructor(private readonly _options: PreviewServerOptions) {
-    this._server = createServer({ requestTimeout: 0, headersTimeout: 10_000 }, (req, res) => {
+    const bodyTimeout = _options.bodyTimeoutMs ?? 30_000;
+    // Node's own limit on a whole request stands behind the body's own timer.
+    this._server = createServer({ requestTimeout: bodyTimeout + 10_000, headersTimeout: 10_000 }, (req, res) => {
       this._route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof Error ? error.message : String(error);
         if (res.headersSent) return void res.destroy();
+        // A body not read to its end is not waited for: the connection goes with the answer.
+        if (!req.complete) {
+          res.setHeader('Connection', 'close');
+          res.once('finish', () => req.destroy());
+        }
         send(res, status, message);
       });
     });
+    this._server.maxConnections = _options.maxConnections ?? 64;
+    this._server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(req, socket, head),
+    );
   }
 
   /** Listens on loopback; resolves with the page's address. */
@@ -158,8 +216,18 @@ export class PreviewServer {
     });
   }
 
+  /** The page's address, with the secret that opens it. */
   get url(): string {
-    return `http://${LOOPBACK}:${this._port}/`;
+    return `${this.origin}/?token=${this._secret.toString()}`;
+  }
+
+  get origin(): string {
+    return `http://${LOOPBACK}:${this._port}`;
+  }
+
+  /** Cookies are not kept apart by port: each preview's has a name of its own. */
+  private get _cookie(): string {
+    return `tambrin-preview-${this._port}`;
   }
 
   /**
@@ -177,13 +245,31 @@ export class PreviewServer {
     }
   }
 
+  /** Sends a frame of the page to every cast socket; a socket still taking the one before gets the newest later. */
+  castFrame(payload: Buffer): void {
+    for (const socket of this._casts) socket.sendFrame(payload);
+  }
+
+  /** Sends a text message to every cast socket, after what was sent before. */
+  castText(text: string): void {
+    for (const socket of this._casts) socket.sendText(text);
+  }
+
   close(): Promise<void> {
     for (const viewer of this._viewers) viewer.res.destroy();
     this._viewers.clear();
+    for (const socket of this._casts) socket.close(1001);
+    this._casts.clear();
     return closeServer(this._server);
   }
 
   private _write(viewer: Viewer, text: string): void {
+    // A viewer that takes nothing is not written to for ever: let go, its page opens the stream again.
+    if (viewer.res.writableLength > (this._options.maxUnsent ?? 16 * 1024 * 1024)) {
+      this._viewers.delete(viewer);
+      viewer.res.destroy();
+      return;
+    }
     const held = viewer.held;
     viewer.held = null;
     const taken = held === null ? viewer.res.write(text) : (viewer.res.write(held), viewer.res.write(text));
@@ -202,19 +288,82 @@ export class PreviewServer {
     return host === `${LOOPBACK}:${this._port}` || host === `localhost:${this._port}`;
   }
 
+  /** Why a request is refused before anything of it is looked at: not addressed to this server, or without its secret. */
+  private _refusal(req: IncomingMessage, url: URL): string | null {
+    if (!this._hostAllowed(req.headers.host)) return 'This server answers its loopback address only.';
+    const token = url.searchParams.get('token');
+    if (!isSecret(cookieOf(req.headers.cookie, this._cookie), this._secret) && !isSecret(token, this._secret)) {
+      return 'This preview opens at the address it printed, with its token.';
+    }
+    return null;
+  }
+
+  /**
+   * A cast socket opens for the page of this server alone: a WebSocket is
+   * open to every origin, so its opening must come from the page's own.
+   */
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://preview.invalid');
+    } catch {
+      return void socket.destroy();
+    }
+    const origin = req.headers.origin;
+    const key = acceptKey(req);
+    const refused =
+      this._refusal(req, url) ??
+      (url.pathname !== '/cast' ? 'Not found.' : null) ??
+      (origin === undefined || !this._hostAllowed(origin.replace(/^http:\/\//, ''))
+        ? 'The cast opens from the preview page alone.'
+        : null) ??
+      (key === null ? 'A WebSocket opening was expected.' : null);
+    if (refused !== null || key === null) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${key}\r\n\r\n`,
+    );
+    (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    const cast = new CastSocket(
+      socket,
+      (text) => this._options.castInput?.(text),
+      () => this._casts.delete(cast),
+    );
+    this._casts.add(cast);
+    if (head.length > 0) socket.unshift(head);
+    this._options.castOpened?.(cast);
+  }
+
   private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this._hostAllowed(req.headers.host))
-      throw new HttpError(403, 'This server answers its loopback address only.');
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const url = new URL(req.url ?? '/', 'http://preview.invalid');
     const path = url.pathname;
+    const refused = this._refusal(req, url);
+    if (refused !== null) throw new HttpError(403, refused);
+    const token = url.searchParams.get('token');
+    if (token !== null && req.method === 'GET' && path === '/') {
+      // The secret leaves the address at once, for the cookie: it stays out of history and bookmarks.
+      res.writeHead(303, {
+        ...common,
+        Location: '/',
+        'Set-Cookie': `${this._cookie}=${this._secret.toString()}; Path=/; HttpOnly; SameSite=Strict`,
+        'Content-Length': 0,
+      });
+      return void res.end();
+    }
     if (req.method === 'POST') {
       const origin = req.headers.origin;
       if (origin !== undefined && !this._hostAllowed(origin.replace(/^http:\/\//, ''))) {
         throw new HttpError(403, 'Actions come from the preview page alone.');
       }
-      const action = this._options.actions[path.replace(/^\/action\//, '')];
-      if (!path.startsWith('/action/') || action === undefined) throw new HttpError(404, 'No such action.');
-      const body = await readJson(req, action.limit);
+      const name = path.replace(/^\/action\//, '');
+      const actions = this._options.actions;
+      // Only the actions' own names: not what every object inherits (`constructor`, `__proto__`).
+      if (!path.startsWith('/action/') || !Object.hasOwn(actions, name)) throw new HttpError(404, 'No such action.');
+      const action = actions[name];
+      const body = await readJson(req, action.limit ?? defaultLimit, this._options.bodyTimeoutMs ?? 30_000);
       let result: unknown;
       try {
         result = await action.run(body);
@@ -228,7 +377,11 @@ export class PreviewServer {
     if (path === '/events') return this._stream(res);
     if (path === '/') return send(res, 200, readFileSync(staticFile('index.html')), types['.html']);
     const script = /^\/page\/([^/]+)\.js$/.exec(path);
-    if (script) return send(res, 200, pageScript(script[1]), types['.js']);
+    if (script) {
+      const built = this._scripts.get(script[1]);
+      if (built === undefined) throw new HttpError(404, 'No such script.');
+      return send(res, 200, built, types['.js']);
+    }
     if (path.startsWith('/static/')) {
       const file = staticFile(decodeURIComponent(path.slice('/static/'.length)));
       return send(res, 200, readFileSync(file), types[extname(file)] ?? 'application/octet-stream');
@@ -239,6 +392,7 @@ export class PreviewServer {
   private _stream(res: ServerResponse): void {
     res.writeHead(200, { ...common, 'Content-Type': 'text/event-stream', Connection: 'keep-alive' });
     res.socket?.setNoDelay(true);
+    res.flushHeaders();
     const viewer: Viewer = { res, congested: false, held: null };
     this._viewers.add(viewer);
     res.on('close', () => this._viewers.delete(viewer));

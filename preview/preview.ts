@@ -9,10 +9,12 @@
  * build's host: the caller defines `__TAMBRIN_HOST__` and installs the
  * desktop Android layer first.
  */
-import { FakeTextView, fakeDisplay } from '../desktop-android/android';
+import { FakeTextView, fakeDisplay, platformLogWatch } from '../desktop-android/android';
 import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-shell';
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
+import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked-pictures';
+import type { SandboxState } from '../desktop-android/engine/chromium';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
 import { SwitchableDemo } from '../demo/switchable-server';
@@ -22,6 +24,7 @@ import { startAddress } from '../src/webhost/start-address';
 import { androidWebHostPlatform, registerWebHostPlatform } from '../src/webhost/platform';
 import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
+import { framePayload } from './cast-socket';
 import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
 import { dialogMessage } from './script-dialog';
@@ -52,6 +55,8 @@ export interface RunningPreview {
   readonly url: string;
   readonly shell: DesktopShell;
   readonly demo: SwitchableDemo | null;
+  /** Whether the engine's Chromium keeps its sandbox, and why not when it does not. */
+  readonly sandbox: SandboxState;
   stop(): Promise<void>;
 }
 
@@ -134,7 +139,6 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
-    input: { limit: 64 * KB, run: (body) => cast.input(body as InputMessage) },
     click: {
       limit: 4 * KB,
       run: (body) => {
@@ -180,8 +184,9 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       },
     },
     pick: {
-      limit: 256 * KB * KB,
-      run: (body) => {
+      // The largest picture taken, as base64 inside JSON.
+      limit: Math.ceil((pictureFileLimit * 4) / 3) + 64 * KB,
+      run: async (body) => {
         const files = chosenFiles(record(body));
         const asked = shell.picker.open?.mimeTypes ?? [];
         // The computer's files come with the type its browser gave them; the samples are all images.
@@ -193,6 +198,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         if (refused.length > 0) {
           throw new Error(`The phone's picker offers images alone: ${refused.map((file) => file.name).join(', ')}.`);
         }
+        // A picture past the budget is refused, and the picker stays open for another.
+        if (files !== null) await preparePictures(files);
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },
@@ -209,7 +216,18 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       send('picker', pickerMessage(shell.picker.open));
       send('log', log.entries);
       send('dialog', dialog === null ? null : dialogMessage(dialog));
-      if (cast.last !== null) send('frame', cast.last);
+    },
+    castOpened: (socket) => {
+      if (cast.last !== null) socket.sendFrame(framePayload(cast.last));
+    },
+    castInput: (text) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (typeof message === 'object' && message !== null) cast.input(message as InputMessage);
     },
   });
 
@@ -227,18 +245,27 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     server.broadcast('screen', message);
   };
   shell.onChange(publish);
-  cast.onFrame((frame) => server.broadcast('frame', frame, true));
-  cast.onReset(() => server.broadcast('frame-reset', null));
+  cast.onFrame((frame) => server.castFrame(framePayload(frame)));
+  cast.onReset(() => server.castText(JSON.stringify({ reset: true })));
   log.onEntries((entries) => server.broadcast('log', entries));
   shell.picker.onChange((open) => server.broadcast('picker', pickerMessage(open)));
-  // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log too.
-  const flushing = setInterval(() => log.flush(), 250);
+  // The shell's calls made outside callbacks and frames (a copier's answer, say) reach the log
+  // too, a turn after they were made; nothing wakes a preview where nothing happens.
+  let flushDue = false;
+  platformLogWatch.heard = () => {
+    if (flushDue) return;
+    flushDue = true;
+    setImmediate(() => {
+      flushDue = false;
+      log.flush();
+    });
+  };
 
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
-      clearInterval(flushing);
       webViewDialogs.show = null;
+      platformLogWatch.heard = null;
       // Each part is stopped whatever became of the one before, so that
       // Chromium and its profile folder never outlive the preview.
       const steps: Array<() => unknown> = [
@@ -273,5 +300,5 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     throw error;
   }
   shell.launch();
-  return { url, shell, demo, stop };
+  return { url, shell, demo, sandbox: engine.sandbox, stop };
 }

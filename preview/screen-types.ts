@@ -93,22 +93,17 @@ export interface ScreenMessage {
   readonly theme: ThemeColours;
 }
 
-export interface FrameMessage {
-  /** A JPEG, base64. */
-  readonly data: string;
-  /** Milliseconds since the epoch when the engine painted it. */
-  readonly timestamp: number;
-  readonly seq: number;
-}
+export type LogKind = 'callback' | 'shell' | 'shown' | 'control' | 'console' | 'title';
 
 export interface LogEntry {
   readonly seq: number;
   readonly time: number;
   /**
    * A callback of the web view to the shell, a call the shell made on its
-   * own, a change of what the screen shows, or a control used.
+   * own, a change of what the screen shows, a control used, or what the page
+   * itself said: a line of its console, its title.
    */
-  readonly kind: 'callback' | 'shell' | 'shown' | 'control';
+  readonly kind: LogKind;
   readonly text: string;
   /** What the shell made of the callback, in words. */
   readonly answer?: string;

@@ -8,7 +8,8 @@
  */
 import type { CDPSession } from 'playwright-core';
 import type { EngineWebView } from '../desktop-android/engine/engine-web-view';
-import type { FrameMessage, InputMessage, ViewportMessage } from './screen-types';
+import type { CastFrame } from './cast-socket';
+import type { InputMessage, ViewportMessage } from './screen-types';
 
 interface Cast {
   readonly view: EngineWebView;
@@ -16,25 +17,31 @@ interface Cast {
   readonly ready: Promise<void>;
 }
 
+/** Input events waiting for the page at most; more are dropped. */
+const maxPendingInputs = 512;
+
 export class WebViewCast {
   private _cast: Cast | null = null;
   private _viewport: ViewportMessage = { width: 412, height: 867, pixelRatio: 1 };
-  private _last: FrameMessage | null = null;
+  private _last: CastFrame | null = null;
   private _seq = 0;
+  /** The documents the cast page's main frame has committed: a frame after a commit shows the new page. */
+  private _document = 0;
   private _touching = false;
   private _inputs: Promise<void> = Promise.resolve();
+  private _pendingInputs = 0;
   private _restoring = false;
-  private readonly _listeners = new Set<(frame: FrameMessage) => void>();
+  private readonly _listeners = new Set<(frame: CastFrame) => void>();
   private readonly _resets = new Set<() => void>();
 
   constructor(private readonly _density: number) {}
 
   /** The last frame painted, for a viewer that has just come. */
-  get last(): FrameMessage | null {
+  get last(): CastFrame | null {
     return this._last;
   }
 
-  onFrame(listener: (frame: FrameMessage) => void): () => void {
+  onFrame(listener: (frame: CastFrame) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -87,7 +94,13 @@ export class WebViewCast {
    * for the page to take an event before it sends the next.
    */
   input(message: InputMessage): void {
-    this._inputs = this._inputs.then(() => this._send(message)).catch(() => {});
+    // A viewer that sends faster than the page takes is not queued for without end.
+    if (this._pendingInputs >= maxPendingInputs) return;
+    this._pendingInputs += 1;
+    this._inputs = this._inputs
+      .then(() => this._send(message))
+      .catch(() => {})
+      .finally(() => (this._pendingInputs -= 1));
   }
 
   private async _send(message: InputMessage): Promise<void> {
@@ -149,6 +162,9 @@ export class WebViewCast {
       return;
     }
     cast.session = session;
+    session.on('Page.frameNavigated', (e) => {
+      if (this._cast === cast && e.frame.parentId === undefined) this._document += 1;
+    });
     session.on('Page.screencastFrame', (frame) => {
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (this._cast !== cast) return;
@@ -160,16 +176,16 @@ export class WebViewCast {
           return;
         }
       }
-      const message: FrameMessage = {
-        data: frame.data,
+      const message: CastFrame = {
+        jpeg: Buffer.from(frame.data, 'base64'),
         timestamp: (frame.metadata.timestamp ?? Date.now() / 1000) * 1000,
         seq: ++this._seq,
+        document: this._document,
       };
       this._last = message;
       for (const listener of this._listeners) listener(message);
     });
-    await session.send('Page.enable');
-    await this._apply(session);
+    await Promise.all([session.send('Page.enable'), this._apply(session)]);
   }
 
   /** Applies the phone's metrics again, at most once while an earlier restore is under way. */
@@ -184,23 +200,26 @@ export class WebViewCast {
   /** The page's size and pixels as the phone has them, and a screencast at the viewer's. */
   private async _apply(session: CDPSession): Promise<void> {
     const { width, height, pixelRatio } = this._viewport;
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width,
-      height,
-      deviceScaleFactor: this._density,
-      mobile: true,
-      // The page's screen is the phone's area too: full screen fills it.
-      screenWidth: width,
-      screenHeight: height,
-    });
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await session.send('Page.stopScreencast').catch(() => {});
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(width * pixelRatio),
-      maxHeight: Math.round(height * pixelRatio),
-      everyNthFrame: 1,
-    });
+    // Sent together: the session carries them out in the order sent.
+    await Promise.all([
+      session.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: this._density,
+        mobile: true,
+        // The page's screen is the phone's area too: full screen fills it.
+        screenWidth: width,
+        screenHeight: height,
+      }),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Page.stopScreencast').catch(() => {}),
+      session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: Math.round(width * pixelRatio),
+        maxHeight: Math.round(height * pixelRatio),
+        everyNthFrame: 1,
+      }),
+    ]);
   }
 }

@@ -46,6 +46,13 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
   return null;
 }
 
+/**
+ * Pictures decoded ahead, on a thread of their own, by the bytes they were
+ * decoded from; null for bytes that did not decode. The decoder takes one
+ * from here rather than decoding on the thread that asks.
+ */
+export const predecoded = new WeakMap<Buffer, { width: number; height: number; data: Uint8Array } | null>();
+
 /** Every `sample`th pixel of every `sample`th row, as Android's decoder subsamples. */
 function subsample(rgba: Uint8Array, width: number, height: number, sample: number): JpegBitmap {
   if (sample <= 1) return new JpegBitmap(width, height, rgba);
@@ -72,9 +79,12 @@ const BitmapFactory = {
       options.outHeight = size.height;
       return null;
     }
-    let picture;
+    // Taken once: the pixels are not kept alive with the document's bytes.
+    let picture = predecoded.get(input.bytes);
+    predecoded.delete(input.bytes);
+    if (picture === null) return null;
     try {
-      picture = decode(input.bytes, { useTArray: true, maxResolutionInMP: 250, maxMemoryUsageInMB: 2048 });
+      picture ??= decode(input.bytes, { useTArray: true, maxResolutionInMP: 250, maxMemoryUsageInMB: 2048 });
     } catch {
       return null;
     }

@@ -36,8 +36,13 @@ export const fakeThread: {
   },
 };
 
+/** Who hears of each call as it is recorded (the preview's log), if anyone. */
+export const platformLogWatch: { heard: ((call: PlatformCall) => void) | null } = { heard: null };
+
 export function record(on: string, method: string, args: readonly unknown[] = []): void {
-  platformLog.push({ on, method, args, thread: fakeThread.current });
+  const call = { on, method, args, thread: fakeThread.current };
+  platformLog.push(call);
+  platformLogWatch.heard?.(call);
 }
 
 function show(value: unknown): string {

@@ -46,6 +46,9 @@ const typesByExtension: Readonly<Record<string, string>> = {
 
 const authority = 'content://org.tambrin.desktop.documents/document';
 
+/** How many picked documents the desktop's provider keeps serving. */
+const documentsKept = 32;
+
 export class DesktopPicker {
   readonly results = new ActivityResults();
   readonly picker: DocumentPicker;
@@ -141,6 +144,13 @@ export class DesktopPicker {
     const uri = `${authority}/${++this._documents}`;
     const type = file.type || typesByExtension[extname(file.name).toLowerCase()] || 'application/octet-stream';
     this._resolver.provide(uri, { name: file.name, size: file.bytes.length, type, bytes: file.bytes });
+    // A picker used all day keeps the documents of its last picks alone, long copied by then.
+    const { documents, opened } = this._resolver;
+    for (const old of documents.keys()) {
+      if (documents.size <= documentsKept) break;
+      documents.delete(old);
+    }
+    opened.splice(0, Math.max(0, opened.length - documentsKept));
     return uri;
   }
 

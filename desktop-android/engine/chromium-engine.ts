@@ -4,7 +4,7 @@
  * web view gets a browser context and page of its own.
  */
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchChromium, type SandboxState } from './chromium';
 
 export interface ChromiumEngine {
   /** A fresh context for one web view: its own storage, no downloads saved. */
@@ -12,6 +12,8 @@ export interface ChromiumEngine {
   /** Chromium's own version, which the phone's user agent names. */
   readonly chromeVersion: string;
   close(): Promise<void>;
+  /** Whether Chromium keeps its sandbox, and why not when it does not. */
+  readonly sandbox: SandboxState;
 }
 
 /** The address the app's start host and port stand for: the demo server's. */
@@ -43,5 +45,6 @@ export async function launchEngine(appHost: string, demo: DemoAddress | null): P
     newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),
     chromeVersion: chromium.browser.version(),
     close: () => chromium.close(),
+    sandbox: chromium.sandbox,
   };
 }

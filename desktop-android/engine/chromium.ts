@@ -78,9 +78,59 @@ const chromiumArgs: readonly string[] = [
   '--disable-sync',
 ];
 
+/** Whether Chromium's sandbox is on, and when it is not, why, in one line. */
+export type SandboxState = { readonly on: true } | { readonly on: false; readonly why: string };
+
+/** What the machine says of the sandbox's needs: who runs, and whether user namespaces are open to them. */
+export interface SandboxFacts {
+  readonly platform: NodeJS.Platform;
+  /** The user id; undefined where there is none (Windows). */
+  readonly uid: number | undefined;
+  /** The kernel's switches for unprivileged user namespaces, each as its file reads (null when there is no such file). */
+  readonly unprivilegedUserNamespaces: string | null;
+  readonly apparmorRestrictsUserNamespaces: string | null;
+  readonly maxUserNamespaces: string | null;
+}
+
+function readSwitch(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+export function sandboxFacts(): SandboxFacts {
+  return {
+    platform: process.platform,
+    uid: process.getuid?.(),
+    unprivilegedUserNamespaces: readSwitch('/proc/sys/kernel/unprivileged_userns_clone'),
+    apparmorRestrictsUserNamespaces: readSwitch('/proc/sys/kernel/apparmor_restrict_unprivileged_userns'),
+    maxUserNamespaces: readSwitch('/proc/sys/user/max_user_namespaces'),
+  };
+}
+
+/**
+ * Whether Chromium can keep its sandbox here. It cannot as root, which its
+ * sandbox refuses; on Linux it needs user namespaces open to an
+ * unprivileged user, since the packaged Chromium brings no setuid helper.
+ */
+export function sandboxFor(facts: SandboxFacts): SandboxState {
+  if (facts.uid === 0) return { on: false, why: 'this runs as root, where Chromium cannot keep its sandbox' };
+  if (facts.platform !== 'linux') return { on: true };
+  if (facts.unprivilegedUserNamespaces === '0' || facts.maxUserNamespaces === '0') {
+    return { on: false, why: 'the kernel keeps user namespaces from unprivileged users' };
+  }
+  if (facts.apparmorRestrictsUserNamespaces === '1') {
+    return { on: false, why: 'AppArmor keeps user namespaces from unprivileged programs' };
+  }
+  return { on: true };
+}
+
 /** A headless Chromium of the tests, and how to end it. */
 export interface HeadlessChromium {
   readonly browser: Browser;
+  readonly sandbox: SandboxState;
   /** Closes the browser, then removes its temporary folder. */
   close(): Promise<void>;
 }
@@ -94,11 +144,12 @@ export interface HeadlessChromium {
 export async function launchChromium(args: readonly string[] = []): Promise<HeadlessChromium> {
   const temp = mkdtempSync(join(tmpdir(), 'tambrin-chromium-'));
   const remove = () => rmSync(temp, { recursive: true, force: true });
-  try {
-    const browser = await chromium.launch({
+  const launch = (withSandbox: boolean) =>
+    chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: [...chromiumArgs, ...args],
+      chromiumSandbox: withSandbox,
       env: { ...process.env, TMPDIR: temp, TMP: temp, TEMP: temp },
       // The programs that launch it stop it themselves on a signal, and remove
       // its folder after; Chromium killed first would leave the folder behind.
@@ -106,8 +157,24 @@ export async function launchChromium(args: readonly string[] = []): Promise<Head
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+  try {
+    let sandbox = sandboxFor(sandboxFacts());
+    let browser: Browser;
+    if (sandbox.on) {
+      try {
+        browser = await launch(true);
+      } catch (error) {
+        // What the machine's switches did not tell: the sandbox could not start after all.
+        const first = ((error as Error).message.split('\n')[0] ?? '').slice(0, 200);
+        sandbox = { on: false, why: `Chromium could not start with it (${first})` };
+        browser = await launch(false);
+      }
+    } else {
+      browser = await launch(false);
+    }
     return {
       browser,
+      sandbox,
       close: async () => {
         try {
           await browser.close();

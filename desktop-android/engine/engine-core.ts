@@ -41,11 +41,34 @@ export interface TrackedRequest {
   response?: Protocol.Network.Response;
 }
 
-/** The requests of the page, by the engine's request id. */
+/**
+ * Drops the oldest entries of `book` (in the order they were put in) until
+ * it holds `max` at most: what the engine keeps of a page's doings has a
+ * bound, whatever the page does.
+ */
+export function keepAtMost<K>(book: Map<K, unknown> | Set<K>, max: number): void {
+  for (const key of book.keys()) {
+    if (book.size <= max) return;
+    book.delete(key);
+  }
+}
+
+/** How many requests the book keeps: a page's documents and the resources still on their way. */
+const requestsKept = 500;
+
+/**
+ * The requests of the page, by the engine's request id. A resource's is let
+ * go once it has ended; a document's is kept for what its answer said (a
+ * download's headers), among the last few hundred.
+ */
 export class RequestBook {
   private readonly byId = new Map<string, TrackedRequest>();
 
   constructor(private readonly mainFrame: () => string) {}
+
+  get size(): number {
+    return this.byId.size;
+  }
 
   sent(e: EngineEvent<'Network.requestWillBeSent'>): TrackedRequest {
     const request: TrackedRequest = {
@@ -56,8 +79,16 @@ export class RequestBook {
       gesture: e.hasUserGesture === true,
       headers: e.request.headers,
     };
+    // A redirect's hop comes under the same id: it counts as the newest.
+    this.byId.delete(e.requestId);
     this.byId.set(e.requestId, request);
+    keepAtMost(this.byId, requestsKept);
     return request;
+  }
+
+  /** A request ended: a resource's is no longer needed. */
+  ended(requestId: string): void {
+    if (this.byId.get(requestId)?.type !== 'Document') this.byId.delete(requestId);
   }
 
   get(requestId: string): TrackedRequest | undefined {

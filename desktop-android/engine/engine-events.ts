@@ -16,8 +16,9 @@ import type { NavigationHook } from './navigation-hook';
 import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
+import { PageContexts } from './page-contexts';
 import { titleBinding, type PageReports } from './page-reports';
-import { pageBindings, type HeldNavigation, type WindowRequest } from './page-script';
+import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
 import { answerScriptDialog } from './script-dialogs';
@@ -85,8 +86,14 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
     reports.answered(e);
   });
   on('Network.dataReceived', (e) => loads.received(e.requestId, e.dataLength));
-  on('Network.loadingFinished', (e) => loads.requestDone(e.requestId));
-  on('Network.loadingFailed', (e) => loadingFailed(e, parts));
+  on('Network.loadingFinished', (e) => {
+    loads.requestDone(e.requestId);
+    core.requests.ended(e.requestId);
+  });
+  on('Network.loadingFailed', (e) => {
+    loadingFailed(e, parts);
+    core.requests.ended(e.requestId);
+  });
   on('Page.frameRequestedNavigation', (e) => hook.frameRequested(e));
   on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
   on('Page.frameNavigated', (e) => {
@@ -121,7 +128,11 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
   on('Security.certificateError', (e) => certificateError(core, e));
-  on('Runtime.bindingCalled', (e) => bindingCalled(e, parts));
+  const contexts = new PageContexts();
+  on('Runtime.executionContextCreated', (e) => contexts.created(e));
+  on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
+  on('Runtime.executionContextsCleared', () => contexts.cleared());
+  on('Runtime.bindingCalled', (e) => bindingCalled(e, contexts.frameOf(e.executionContextId), parts));
   on('Inspector.targetCrashed', () => listener.rendererGone());
   on('Runtime.consoleAPICalled', (e) => parts.pageReports.consoleCalled(e));
   on('Runtime.exceptionThrown', (e) => parts.pageReports.exceptionThrown(e));
@@ -149,12 +160,36 @@ function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EnginePar
   if (!loads.fail(e.requestId, () => reports.failed(e))) reports.failed(e);
 }
 
-function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, parts: EngineParts): void {
-  const payload: unknown = JSON.parse(e.payload);
-  if (e.name === pageBindings.navigate) parts.hook.held(payload as HeldNavigation);
-  else if (e.name === pageBindings.window) parts.windows.requested(payload as WindowRequest);
-  else if (e.name === pageBindings.fullScreen) parts.fullScreen.changed(payload === 'enter' ? 'enter' : 'exit');
-  else if (e.name === documentStateBinding) parts.saved.told(payload as DocumentState);
-  else if (e.name === titleBinding && typeof payload === 'string' && payload !== '')
+/**
+ * A call of the page script. The frame it speaks for is the one whose own
+ * context made it: a frame's held navigation is that frame's, and only the
+ * main frame reports full screen, its document's state and its title. A
+ * call from no frame's own context, or one that is not as the script sends
+ * it, is no call of the script's.
+ */
+function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string | null, parts: EngineParts): void {
+  if (frameId === null) return;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(e.payload);
+  } catch {
+    return;
+  }
+  const main = frameId === parts.core.mainFrame();
+  const said = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+  const gesture = said.gesture === true;
+  if (e.name === pageBindings.navigate) {
+    if (typeof said.url === 'string') parts.hook.held({ url: said.url, mainFrame: main, gesture });
+  } else if (e.name === pageBindings.window) {
+    if (typeof said.url !== 'string') return;
+    parts.windows.requested({ url: said.url, dialog: said.dialog === true, gesture, opens: said.opens === true });
+  } else if (!main) {
+    return;
+  } else if (e.name === pageBindings.fullScreen) {
+    if (payload === 'enter' || payload === 'exit') parts.fullScreen.changed(payload);
+  } else if (e.name === documentStateBinding) {
+    if (typeof payload === 'object' && payload !== null) parts.saved.told(payload as DocumentState);
+  } else if (e.name === titleBinding && typeof payload === 'string' && payload !== '') {
     parts.pageReports.titleSeen(payload);
+  }
 }

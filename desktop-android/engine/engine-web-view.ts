@@ -68,6 +68,9 @@ export interface EngineWebViewOptions {
   reportLocalNavigations?: boolean;
 }
 
+/** How many web views the class keeps in `instances`: every live one, and destroyed ones up to this many in all. */
+const instancesKept = 16;
+
 /** How long a lifecycle change waits for a document that is committing to become the page's. */
 const lifecycleWait = 5_000;
 
@@ -136,6 +139,12 @@ export class EngineWebView extends FakeView {
     super();
     record('WebView', '<init>');
     EngineWebView.instances.push(this);
+    // A preview left open makes a web view for each activity made anew: the gone ones are let go.
+    while (EngineWebView.instances.length > instancesKept) {
+      const gone = EngineWebView.instances.findIndex((view) => view.destroyed);
+      if (gone < 0) break;
+      EngineWebView.instances.splice(gone, 1);
+    }
     this.ready = this._open();
     this._commands = this.ready.catch((error: unknown) => this._fail(error));
   }
@@ -306,28 +315,34 @@ export class EngineWebView extends FakeView {
       if (popup !== page && !this.destroyed) parts.windows.appeared(popup);
     });
     listen(session, page, parts, { gone: () => this.destroyed, rendererGone: () => this._renderProcessGone() });
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Network.enable');
-    await session.send('Runtime.enable');
-    await session.send('Inspector.enable');
-    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await session.send('Security.enable');
-    await session.send('Security.setOverrideCertificateErrors', { override: true });
-    await session.send('Log.enable');
-    await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    await session.send('Runtime.addBinding', { name: titleBinding });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript });
-    await session.send('Runtime.addBinding', { name: documentStateBinding });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript });
-    for (const name of Object.values(pageBindings)) await session.send('Runtime.addBinding', { name });
-    await this._setFlags(session);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript });
-    await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    this._mainFrame = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    // Sent together, in order, and waited for once: the session carries them out in the order sent.
+    const [, frameTree] = await Promise.all([
+      Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Network.enable'),
+        session.send('Runtime.enable'),
+        session.send('Inspector.enable'),
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+        session.send('Security.enable'),
+        session.send('Security.setOverrideCertificateErrors', { override: true }),
+        session.send('Log.enable'),
+        session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+        session.send('Runtime.addBinding', { name: titleBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript }),
+        session.send('Runtime.addBinding', { name: documentStateBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript }),
+        ...Object.values(pageBindings).map((name) => session.send('Runtime.addBinding', { name })),
+        this._setFlags(session),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+        session.send('Fetch.enable', {
+          patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+          handleAuthRequests: true,
+        }),
+      ]),
+      session.send('Page.getFrameTree'),
+    ]);
+    this._mainFrame = frameTree.frameTree.frame.id;
     await this._saved.opened(session);
     await session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled });
     await setUserAgent(session, this.settings);

@@ -23,7 +23,7 @@
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import type { FakeWebResourceRequest } from '../android';
-import { addressOf, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
+import { addressOf, keepAtMost, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
 import { engineRequest } from './engine-objects';
 import type { PageLoads } from './page-loads';
 import type { HeldNavigation } from './page-script';
@@ -33,6 +33,9 @@ import { isAppScheme } from './web-schemes';
 
 /** Navigations the page starts that the hook is not asked about. */
 const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal', 'formSubmissionPost']);
+
+/** What the hook keeps of navigations that may never come to its next step (a frame's that never starts). */
+const navigationsKept = 100;
 
 /** How long a cancelled navigation may take to end before the shell's next request goes ahead anyway. */
 const cancelGrace = 500;
@@ -67,6 +70,7 @@ export class NavigationHook {
   /** The shell called `loadUrl`; its request gets these headers. */
   shellLoad(url: string, headers: Record<string, string>): void {
     this.shellLoads.push({ url: withoutFragment(url), headers });
+    if (this.shellLoads.length > navigationsKept) this.shellLoads.shift();
   }
 
   frameRequested(e: EngineEvent<'Page.frameRequestedNavigation'>): void {
@@ -76,6 +80,7 @@ export class NavigationHook {
       return;
     }
     this.requestedByFrame.set(e.frameId, { reason: e.reason, url: e.url });
+    keepAtMost(this.requestedByFrame, navigationsKept);
   }
 
   startedNavigating(e: EngineEvent<'Page.frameStartedNavigating'>): void {
@@ -83,6 +88,7 @@ export class NavigationHook {
     this.requestedByFrame.delete(e.frameId);
     if (requested !== undefined && withoutFragment(requested.url) === withoutFragment(e.url)) {
       this.pageStarted.set(e.loaderId, requested.reason);
+      keepAtMost(this.pageStarted, navigationsKept);
     }
   }
 

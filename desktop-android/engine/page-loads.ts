@@ -19,7 +19,7 @@
  * - a new document leaves full screen before it commits.
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
-import { headerOf, withoutFragment, type EngineCore } from './engine-core';
+import { headerOf, keepAtMost, withoutFragment, type EngineCore } from './engine-core';
 import { LoadProgress } from './load-progress';
 
 interface Load {
@@ -34,6 +34,9 @@ interface Load {
   /** Set when the navigation is to end at its abort with an error instead of a finish alone. */
   failAtAbort: (() => void) | null;
 }
+
+/** What is kept of loads that were replaced or failed, until their end comes. */
+const loadsKept = 100;
 
 /** Answers a navigation can get that the WebView shows no document for. */
 const noContentStatuses = new Set([204, 205]);
@@ -93,7 +96,10 @@ export class PageLoads {
   begin(url: string, requestId: string): void {
     const current = this.load;
     if (current?.requestId === requestId) return;
-    if (current !== null && !current.committed && !current.finished) this.replaced.set(current.requestId, current);
+    if (current !== null && !current.committed && !current.finished) {
+      this.replaced.set(current.requestId, current);
+      keepAtMost(this.replaced, loadsKept);
+    }
     if (current !== null && current.committed && !current.finished) this.left = current;
     const load: Load = {
       url,
@@ -259,6 +265,7 @@ export class PageLoads {
 
   private failed(load: Load, reportError: () => void): void {
     this.failedNavigations.add(load.requestId);
+    keepAtMost(this.failedNavigations, loadsKept);
     if (!load.started) {
       load.started = true;
       this.core.call('client', 'onPageStarted', this.core.view, load.url, null);

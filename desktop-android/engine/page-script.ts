@@ -93,7 +93,7 @@ export const pageScript = `(() => {
         (top && (scheme === 'about:' || workerScopes.some((scope) => url.startsWith(scope))));
       if (!held) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url, mainFrame: top, gesture: event.userInitiated === true });
+      send('${pageBindings.navigate}', { url, gesture: event.userInitiated === true });
     });
   }
 
@@ -103,7 +103,7 @@ export const pageScript = `(() => {
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!link || !flags().localNavigations || schemeOf(link.href) !== 'file:') return;
     event.preventDefault();
-    send('${pageBindings.navigate}', { url: link.href, mainFrame: top, gesture: true });
+    send('${pageBindings.navigate}', { url: link.href, gesture: true });
   }, true);
 
   // A document of an opaque origin (a data: page) hears no navigate events:
@@ -113,7 +113,7 @@ export const pageScript = `(() => {
       const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
       if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url: link.href, mainFrame: true, gesture: activated() });
+      send('${pageBindings.navigate}', { url: link.href, gesture: activated() });
     }, true);
   }
 

@@ -5,13 +5,12 @@
  * whatever the frame's scale on the desktop.
  */
 import type { InputMessage } from '../screen-types';
-import { act } from './actions.js';
+import { sendInput } from './cast-socket.js';
 
-/** Input goes out one event at a time, so that the page gets it in the order it was made. */
-let queue: Promise<unknown> = Promise.resolve();
-function send(message: InputMessage): Promise<unknown> {
-  queue = queue.then(() => act('input', message)).catch(() => {});
-  return queue;
+/** Input goes out on the cast socket, one ordered stream, so that the page gets it in the order it was made. */
+function send(message: InputMessage): Promise<void> {
+  sendInput(message);
+  return Promise.resolve();
 }
 
 function dpOf(element: HTMLElement, event: MouseEvent): { x: number; y: number } {

@@ -9,8 +9,29 @@ import type { LogEntry } from '../screen-types';
 
 const KEEP = 600;
 
-/** A callback comes in to the shell, a call goes out from it, the screen changed, a control was used. */
-export const marks: Record<LogEntry['kind'], string> = { callback: '←', shell: '→', shown: '◆', control: '⚑' };
+/** A callback comes in to the shell, a call goes out from it, the screen changed, a control was used, the page spoke. */
+export const marks: Record<LogEntry['kind'], string> = {
+  callback: '←',
+  shell: '→',
+  shown: '◆',
+  control: '⚑',
+  console: '›',
+  title: '▭',
+};
+
+/**
+ * The log's filter: a switch a kind, each hiding or showing that kind's
+ * lines, those to come among them.
+ */
+export function wireLogFilter(list: HTMLOListElement, filter: HTMLElement): void {
+  for (const kind of Object.keys(marks)) {
+    const box = filter.querySelector<HTMLInputElement>(`input[data-kind="${kind}"]`);
+    if (box === null) continue;
+    const apply = () => list.classList.toggle(`hide-${kind}`, !box.checked);
+    box.addEventListener('change', apply);
+    apply();
+  }
+}
 
 export class LogView {
   private following = true;

@@ -7,7 +7,6 @@
 import type {
   ControlsMessage,
   DialogMessage,
-  FrameMessage,
   LogEntry,
   PickerMessage,
   ScreenMessage,
@@ -15,19 +14,27 @@ import type {
 } from '../screen-types';
 import { act, whyNot } from './actions.js';
 import { wireCastInput } from './cast-input.js';
+import { openCast, type FrameInfo } from './cast-socket.js';
 import { drawView } from './draw-screen.js';
 import { DialogView } from './dialog-view.js';
-import { LogView } from './log-view.js';
+import { LogView, wireLogFilter } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
-/** What a test or the bench reads of the page: the frames shown and when. */
+/** What a test or the bench reads of the page: the frames shown and when, and of which document. */
 interface PreviewProbe {
   framesShown: number;
   lastFrameSeq: number;
   lastFrameShownAt: number;
   lastFrameTimestamp: number;
+  lastFrameDocument: number;
 }
-const probe: PreviewProbe = { framesShown: 0, lastFrameSeq: 0, lastFrameShownAt: 0, lastFrameTimestamp: 0 };
+const probe: PreviewProbe = {
+  framesShown: 0,
+  lastFrameSeq: 0,
+  lastFrameShownAt: 0,
+  lastFrameTimestamp: 0,
+  lastFrameDocument: 0,
+};
 (window as unknown as { __preview: PreviewProbe }).__preview = probe;
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -38,6 +45,7 @@ const fullScreen = byId('full-screen');
 const home = byId('home');
 const homeText = byId('home-text');
 const log = new LogView(byId<HTMLOListElement>('log'), byId('log-trimmed'));
+wireLogFilter(byId<HTMLOListElement>('log'), byId('log-filter'));
 const picker = new PickerSheet();
 const refusal = byId('refusal');
 /** Says beside the controls why the last one could not act; an empty text clears it. */
@@ -58,30 +66,39 @@ let latest: ScreenMessage | null = null;
 
 // Frames: the newest waits while one decodes, and older ones are dropped.
 let decoding = false;
-let waiting: FrameMessage | null = null;
-function showFrame(frame: FrameMessage): void {
+let waiting: { jpeg: Blob; info: FrameInfo } | null = null;
+let shownUrl: string | null = null;
+/** Counts the cast's resets: a frame that finishes decoding after one is of the page before. */
+let castGeneration = 0;
+function showFrame(jpeg: Blob, info: FrameInfo): void {
   if (decoding) {
-    waiting = frame;
+    waiting = { jpeg, info };
     return;
   }
   decoding = true;
+  const generation = castGeneration;
+  const url = URL.createObjectURL(jpeg);
   const next = new Image();
-  next.src = `data:image/jpeg;base64,${frame.data}`;
+  next.src = url;
   void next
     .decode()
     .then(() => {
-      cast.src = next.src;
+      if (generation !== castGeneration) return URL.revokeObjectURL(url);
+      cast.src = url;
+      if (shownUrl !== null) URL.revokeObjectURL(shownUrl);
+      shownUrl = url;
       probe.framesShown += 1;
-      probe.lastFrameSeq = frame.seq;
-      probe.lastFrameTimestamp = frame.timestamp;
+      probe.lastFrameSeq = info.seq;
+      probe.lastFrameTimestamp = info.timestamp;
+      probe.lastFrameDocument = info.document;
       probe.lastFrameShownAt = performance.timeOrigin + performance.now();
     })
-    .catch(() => {})
+    .catch(() => URL.revokeObjectURL(url))
     .finally(() => {
       decoding = false;
       const pending = waiting;
       waiting = null;
-      if (pending !== null) showFrame(pending);
+      if (pending !== null) showFrame(pending.jpeg, pending.info);
     });
 }
 
@@ -211,10 +228,13 @@ const events = new EventSource('/events');
 const on = <T>(name: string, handle: (data: T) => void) =>
   events.addEventListener(name, (event) => handle(JSON.parse((event as MessageEvent<string>).data) as T));
 on<ScreenMessage>('screen', drawScreen);
-on<FrameMessage>('frame', showFrame);
-on<null>('frame-reset', () => {
-  waiting = null;
-  cast.removeAttribute('src');
+openCast({
+  frame: showFrame,
+  reset: () => {
+    castGeneration += 1;
+    waiting = null;
+    cast.removeAttribute('src');
+  },
 });
 on<LogEntry[]>('log', (entries) => log.append(entries));
 on<PickerMessage>('picker', (message) => picker.show(message));

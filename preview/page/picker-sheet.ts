@@ -5,7 +5,7 @@
  * copies a provider's documents.
  */
 import type { PickerMessage } from '../screen-types';
-import { act } from './actions.js';
+import { act, Refused } from './actions.js';
 
 function base64Of(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,9 +43,13 @@ export class PickerSheet {
         left.length === 0 ? '' : `The phone's picker would not offer ${left.join(', ')}: choose images.`;
       this.note.hidden = left.length === 0;
       if (files.length === 0 || left.length > 0) return;
-      void Promise.all(
-        files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })),
-      ).then((chosen) => act('pick', { files: chosen }));
+      void Promise.all(files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })))
+        .then((chosen) => act('pick', { files: chosen }))
+        .catch((error: unknown) => {
+          // A picture past what the preview takes: why, in the sheet, which stays open for another.
+          this.note.textContent = error instanceof Refused ? error.reason : String(error);
+          this.note.hidden = false;
+        });
     });
   }
 
@@ -66,6 +70,7 @@ export class PickerSheet {
   }
 
   show(message: PickerMessage): void {
+    if (this.sheet.hidden !== !message.open) this.note.textContent = '';
     this.sheet.hidden = !message.open;
     this.upload.multiple = message.allowMultiple;
     this.mimeTypes = message.mimeTypes;

@@ -1,5 +1,5 @@
 import { getLoadRequest, plainLoadRequest, type LoadRequest } from './load-request';
-import { isLocalAddress } from './local-address';
+import { isLocalAddress, schemeOf } from './local-address';
 import {
   ERROR_FAILED_SSL_HANDSHAKE,
   ERROR_REDIRECT_LOOP,
@@ -32,11 +32,22 @@ const noHeaders: ReadonlyMap<string, string> = new Map();
 const accessDenied = { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' } as const;
 
 /**
+ * A `javascript:` address. A phone's WebView never offers one to the
+ * override hook (it runs such a link in the page itself), so one that comes
+ * is no navigation: loading it would run its script in whatever page is
+ * shown, of whatever origin. It is dropped, and the page stays.
+ */
+function isScriptAddress(url: string): boolean {
+  return schemeOf(url) === 'javascript';
+}
+
+/**
  * Every navigation that the web view offers through its override hook is
  * cancelled there and comes here: main-frame navigations are loaded anew by
  * GET with the reported headers. The phone's own files and providers
- * (`file:`, `content:`) are never loaded for a page; every other address is
- * handed back whatever its scheme or host. A frame is only ever offered an
+ * (`file:`, `content:`) are never loaded for a page, nor is a script
+ * address (`javascript:`); every other address is handed back whatever its
+ * scheme or host. A frame is only ever offered an
  * address of another app's scheme (tel:, mailto:, intent:): it is dropped,
  * so nothing opens and the frame stays; a frame's http and https moves never
  * reach the hook, and the frame moves by itself.
@@ -64,6 +75,7 @@ export class NavigationRoad {
   navigation(request: NavigationRequest): RoadStep {
     if (!request.isMainFrame) return drop;
     this._policy(request);
+    if (isScriptAddress(request.url)) return drop;
     if (isLocalAddress(request.url)) return this._refuse(request.url);
     if (request.isRedirect) {
       if (this._redirectHops >= MAX_REDIRECT_HOPS) {
@@ -105,6 +117,7 @@ export class NavigationRoad {
       return drop;
     }
     this._policy({ url, isMainFrame: true, headers: noHeaders, isRedirect: false });
+    if (isScriptAddress(url)) return drop;
     if (isLocalAddress(url)) return this._refuse(url);
     this._redirectHops = 0;
     this._reissuedDownload = url;

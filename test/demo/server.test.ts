@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml, pages } from '../../demo/pages';
-import { startDemoServer } from '../../demo/server';
+import { ANSWERED_DOWNLOADS_KEPT, startDemoServer } from '../../demo/server';
 
 let server: Server;
 let base: string;
@@ -95,6 +95,12 @@ describe('the statuses and headers the pages promise', () => {
     expect(first.headers['content-disposition']).toMatch(/^attachment/);
     expect(second.headers['content-disposition']).toBeUndefined();
     expect(second.body).toContain('Download loaded as a page');
+  });
+
+  it('keeps only the newest download-once addresses: after a flood of others, the first is answered anew', async () => {
+    expect((await get('/app/downloads/once?t=first')).headers['content-disposition']).toMatch(/^attachment/);
+    for (let i = 0; i < ANSWERED_DOWNLOADS_KEPT; i++) await get(`/app/downloads/once?t=flood-${i}`);
+    expect((await get('/app/downloads/once?t=first')).headers['content-disposition']).toMatch(/^attachment/);
   });
 
   it('sends the slow page in parts over the time asked for', async () => {

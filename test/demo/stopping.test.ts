@@ -113,7 +113,8 @@ describe('stopping the demo server', () => {
       // Without a device run, the app runs in the preview, which stops with it.
       const output = await until(/ANDROID_HOME is set to [^]*The preview of Тамбрин .* is at (http:\S+)/);
       const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
-      expect(await probe(preview)).toBe(200);
+      // The address's secret is traded for the page's cookie: the page is answered by a move to it.
+      expect(await probe(preview)).toBe(303);
       await stops(npm, url, signal);
       expect(await probe(preview)).toBe('ECONNREFUSED');
     },

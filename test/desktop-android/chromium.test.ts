@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseChromium } from '../../desktop-android/engine/chromium';
+import { chooseChromium, sandboxFor, type SandboxFacts } from '../../desktop-android/engine/chromium';
 
 const scratch = mkdtempSync(join(tmpdir(), 'tambrin-chromium-path-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -32,5 +32,53 @@ describe('CHROMIUM_PATH', () => {
     const path = file('chromium', 0o755);
     vi.stubEnv('CHROMIUM_PATH', path);
     expect(chooseChromium()).toEqual({ path, from: 'CHROMIUM_PATH' });
+  });
+});
+
+describe('Chromium’s sandbox', () => {
+  const open: SandboxFacts = {
+    platform: 'linux',
+    uid: 1000,
+    unprivilegedUserNamespaces: null,
+    apparmorRestrictsUserNamespaces: null,
+    maxUserNamespaces: '63000',
+  };
+
+  it.each([
+    ['a user on Linux with user namespaces open', {}],
+    [
+      'a user where the kernel says so outright',
+      { unprivilegedUserNamespaces: '1', apparmorRestrictsUserNamespaces: '0' },
+    ],
+    ['a user on macOS', { platform: 'darwin' as const }],
+    ['Windows, which has no user ids', { platform: 'win32' as const, uid: undefined }],
+  ])('is on for %s', (_who, facts) => {
+    expect(sandboxFor({ ...open, ...facts })).toEqual({ on: true });
+  });
+
+  it.each([
+    ['root', { uid: 0 }, 'this runs as root, where Chromium cannot keep its sandbox'],
+    [
+      'root on macOS',
+      { uid: 0, platform: 'darwin' as const },
+      'this runs as root, where Chromium cannot keep its sandbox',
+    ],
+    [
+      'no unprivileged user namespaces',
+      { unprivilegedUserNamespaces: '0' },
+      'the kernel keeps user namespaces from unprivileged users',
+    ],
+    [
+      'no user namespaces at all',
+      { maxUserNamespaces: '0' },
+      'the kernel keeps user namespaces from unprivileged users',
+    ],
+    [
+      'AppArmor’s restriction',
+      { apparmorRestrictsUserNamespaces: '1' },
+      'AppArmor keeps user namespaces from unprivileged programs',
+    ],
+  ])('is off, and says why, for %s', (_who, facts, why) => {
+    expect(sandboxFor({ ...open, ...facts })).toEqual({ on: false, why });
   });
 });

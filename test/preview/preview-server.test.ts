@@ -1,14 +1,21 @@
-import { get, request, type IncomingMessage } from 'node:http';
+import { get, request, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
+import { createConnection } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PreviewServer } from '../../preview/preview-server';
 
-/** One request to the server, with the headers given (Host among them); status and body. */
+/** One request to the server, with the headers given (Host among them) and the page's cookie unless told; status and body. */
 function ask(
   url: string,
-  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string; type: string }> {
+  {
+    method = 'GET',
+    headers = {},
+    body,
+    secret = true,
+  }: { method?: string; headers?: Record<string, string>; body?: string; secret?: boolean } = {},
+): Promise<{ status: number; body: string; type: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
+    const sent = secret ? { Cookie: cookie, ...headers } : headers;
+    const req = request(url, { method, headers: sent, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -16,6 +23,7 @@ function ask(
           status: res.statusCode!,
           body: Buffer.concat(chunks).toString(),
           type: String(res.headers['content-type']),
+          headers: res.headers,
         }),
       );
     });
@@ -26,8 +34,11 @@ function ask(
 
 const taken: unknown[] = [];
 let server: PreviewServer;
+/** The page's address, without its secret. */
 let url: string;
 let host: string;
+/** The cookie the address with the secret sets. */
+let cookie: string;
 
 beforeAll(async () => {
   server = new PreviewServer({
@@ -35,13 +46,59 @@ beforeAll(async () => {
     actions: { control: { limit: 64, run: (body) => (taken.push(body), 'done') } },
     greet: (send) => send('hello', { to: 'viewer' }),
   });
-  url = await server.listen();
+  const opening = await server.listen();
+  url = `${server.origin}/`;
   host = new URL(url).host;
+  const opened = await ask(opening, { secret: false });
+  cookie = String(opened.headers['set-cookie']).split(';')[0];
 });
 
 afterAll(() => server.close());
 
 describe('the preview server', () => {
+  it('opens at its address with the secret, which it trades for a cookie no script reads, and leaves the address', async () => {
+    const opening = server.url;
+    expect(opening).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{40,}$/);
+    const opened = await ask(opening, { secret: false });
+    expect(opened.status).toBe(303);
+    expect(opened.headers.location).toBe('/');
+    const set = String(opened.headers['set-cookie']);
+    expect(set).toMatch(
+      new RegExp(`^tambrin-preview-${host.split(':')[1]}=[\\w-]+; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    // A new server, a new secret.
+    const other = new PreviewServer({ port: 0, actions: {}, greet: () => {} });
+    try {
+      await other.listen();
+      expect(other.url.split('token=')[1]).not.toBe(opening.split('token=')[1]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['another secret', { Cookie: `tambrin-preview-PORT=${'A'.repeat(43)}` }],
+    ['the secret under another preview’s name', { Cookie: 'COOKIE-ELSEWHERE' }],
+  ])('refuses the page, its scripts, its event stream and its actions to a request with %s', async (_what, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [
+        name,
+        value
+          .replace('PORT', host.split(':')[1])
+          .replace('COOKIE-ELSEWHERE', cookie.replace(/^[^=]+/, 'tambrin-preview-1')),
+      ]),
+    );
+    const before = taken.length;
+    for (const path of ['', 'page/actions.js', 'static/preview.css', 'events', 'nowhere']) {
+      expect((await ask(`${url}${path}`, { secret: false, headers })).status, path).toBe(403);
+    }
+    const post = { 'Content-Type': 'application/json', Origin: server.origin, ...headers };
+    const action = await ask(`${url}action/control`, { method: 'POST', secret: false, headers: post, body: '{}' });
+    expect(action.status).toBe(403);
+    expect(taken.length).toBe(before);
+  });
+
   it('listens on loopback and serves the page and its scripts, built from TypeScript', async () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     const page = await ask(url);
@@ -49,7 +106,7 @@ describe('the preview server', () => {
     expect(page.body).toContain('/page/main.js');
     const script = await ask(`${url}page/actions.js`);
     expect(script.type).toBe('text/javascript; charset=utf-8');
-    expect(script.body).toContain('export async function act(');
+    expect(script.body).toContain('async function act(');
     expect(script.body).not.toContain(': Promise<unknown>');
   });
 
@@ -92,7 +149,9 @@ describe('the preview server', () => {
   });
 
   it('sends a viewer slow to take its frames the newest one it skipped, before any later event', async () => {
-    const res = await new Promise<IncomingMessage>((resolve) => get(`${url}events`, { agent: false }, resolve));
+    const res = await new Promise<IncomingMessage>((resolve) =>
+      get(`${url}events`, { agent: false, headers: { Cookie: cookie } }, resolve),
+    );
     const seen: string[] = [];
     let rest = '';
     res.setEncoding('utf8');
@@ -125,3 +184,143 @@ describe('the preview server', () => {
     }
   });
 });
+
+describe('the preview server’s bounds', () => {
+  /** A server of its own, with tight bounds, and the cookie of its page. */
+  async function tight(options: { bodyTimeoutMs?: number; maxConnections?: number; maxUnsent?: number }) {
+    const own = new PreviewServer({
+      port: 0,
+      actions: { plain: { run: () => 'done' } },
+      greet: () => {},
+      ...options,
+    });
+    const opened = await ask(await own.listen(), { secret: false });
+    return { own, cookie: String(opened.headers['set-cookie']).split(';')[0] };
+  }
+
+  /** A raw connection to `server`, and whether the server has closed it. */
+  function connect(server: PreviewServer) {
+    const { port } = new URL(server.origin);
+    const socket = createConnection({ host: '127.0.0.1', port: Number(port) });
+    const state = { closed: false, answer: '' };
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (state.answer += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => (state.closed = true));
+    return { socket, state };
+  }
+
+  const post = (host: string, cookie: string, path: string, extra: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\n${extra}\r\n`;
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'knows no action %s, and reads no body for it',
+    async (name) => {
+      const headers = { 'Content-Type': 'application/json', 'Content-Length': String(400 * 1024 * 1024) };
+      // The body is never sent: the answer comes from the headers alone.
+      const refused = await new Promise<number>((resolve, reject) => {
+        const req = request(`${url}action/${name}`, { method: 'POST', headers: { Cookie: cookie, ...headers } });
+        req.on('response', (res) => resolve(res.statusCode!));
+        req.on('error', reject);
+        req.write('{');
+      });
+      expect(refused).toBe(404);
+    },
+  );
+
+  it('holds an action that names no limit to a small one, whether or not the length is said', async () => {
+    const { own, cookie } = await tight({});
+    try {
+      const big = JSON.stringify({ pad: 'x'.repeat(64 * 1024) });
+      const headers = { Cookie: cookie, 'Content-Type': 'application/json' };
+      const said = await ask(`${own.origin}/action/plain`, { method: 'POST', secret: false, headers, body: big });
+      expect(said.status).toBe(413);
+      const chunked = await new Promise<number>((resolve, reject) => {
+        const req = request(`${own.origin}/action/plain`, { method: 'POST', headers, agent: false });
+        req.on('response', (res) => resolve(res.statusCode!));
+        req.on('error', reject);
+        for (let i = 0; i < 8; i++) req.write(big.slice(i * 8192, (i + 1) * 8192));
+      });
+      expect(chunked).toBe(413);
+      const small = await ask(`${own.origin}/action/plain`, { method: 'POST', secret: false, headers, body: '{}' });
+      expect(small).toMatchObject({ status: 200, body: '"done"' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers a body that trickles past its time 408, and closes its connection', async () => {
+    const { own, cookie } = await tight({ bodyTimeoutMs: 300 });
+    try {
+      const { socket, state } = connect(own);
+      socket.write(post(new URL(own.origin).host, cookie, '/action/plain', 'Content-Length: 100\r\n') + '{"a":');
+      await until(() => state.closed, 'the server to close the connection');
+      expect(state.answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('holds a flood of connections that never finish to its cap, and serves again once they go', async () => {
+    const { own, cookie } = await tight({ maxConnections: 8 });
+    const host = new URL(own.origin).host;
+    const flood = Array.from({ length: 60 }, () => connect(own));
+    try {
+      for (const { socket } of flood) socket.write(post(host, cookie, '/action/plain', 'Content-Length: 1000000\r\n'));
+      await until(
+        () => flood.filter(({ state }) => state.closed).length >= 52,
+        'the connections past the cap to close',
+      );
+      const open = await new Promise<number>((resolve, reject) =>
+        (own as unknown as { _server: Server })._server.getConnections((error, count) =>
+          error ? reject(error) : resolve(count),
+        ),
+      );
+      expect(open).toBeLessThanOrEqual(8);
+    } finally {
+      for (const { socket } of flood) socket.destroy();
+    }
+    try {
+      await until(
+        async () => (await ask(`${own.origin}/`, { secret: false, headers: { Cookie: cookie } })).status === 200,
+        'the page again',
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets go a viewer that takes nothing once its stream holds too much, rather than holding it all', async () => {
+    const { own, cookie } = await tight({ maxUnsent: 1024 * 1024 });
+    try {
+      const res = await new Promise<IncomingMessage>((resolve) =>
+        get(`${own.origin}/events`, { agent: false, headers: { Cookie: cookie } }, resolve),
+      );
+      res.pause();
+      let ended = false;
+      res.socket.on('close', () => (ended = true));
+      res.on('error', () => {});
+      // More than the connection's buffers on both sides hold, written while the viewer reads nothing.
+      const pad = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 512; i++) {
+        own.broadcast('log', { pad });
+        if (i % 16 === 15) await new Promise((resolve) => setImmediate(resolve));
+      }
+      let taken = 0;
+      res.on('data', (chunk: Buffer) => (taken += chunk.length));
+      res.resume();
+      await until(() => ended, 'the server to have let the viewer go');
+      expect(taken).toBeLessThan(512 * pad.length);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

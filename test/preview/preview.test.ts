@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
 import { descendantsOf, running } from '../processes';
+import { jpegHeader } from '../desktop-android/picture-headers';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';
 
@@ -112,6 +113,14 @@ describe('the preview page', { timeout: 30_000 }, () => {
     await tapOn('/app/files', '#single');
     await viewer.waitForLog(/onShowFileChooser\(.*\) ⇒ the shell opens its picker/, mark);
     await viewer.waitForLog(/Activity\.startActivityForResult\("android\.intent\.action\.OPEN_DOCUMENT"/, mark);
+    // A picture from the computer past what the preview takes is refused by its size, and the sheet stays.
+    await viewer.page
+      .locator('#upload')
+      .setInputFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegHeader(10000, 10000) });
+    await expect
+      .poll(() => viewer.page.locator('#picker-note').textContent())
+      .toMatch(/^huge\.jpg is 10000 × 10000 \(100 MP\); the preview takes pictures of up to \d+ MP\.$/);
+    expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
     const sample = viewer.page.locator('#picker [data-sample="sunrise.jpg"]');
     const frames = await viewer.framesShown();
     await sample.click();
@@ -180,18 +189,28 @@ describe('pasting into the phone', { timeout: 30_000 }, () => {
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(viewer.page.url()).origin });
     await viewer.page.evaluate(() => navigator.clipboard.writeText('Пастила & paste'));
-    const sent: unknown[] = [];
-    const record = (request: import('playwright-core').Request) => {
-      if (request.url().endsWith('/action/input')) sent.push(request.postDataJSON());
-    };
-    viewer.page.on('request', record);
+    // Input goes up the page's cast socket: what the page sends on it is noted, the socket left as it is.
+    type Noting = Window & { __sent?: string[]; __send?: WebSocket['send'] };
+    await viewer.page.evaluate(() => {
+      const page = window as Noting;
+      const sent: string[] = (page.__sent = []);
+      const send = (page.__send = WebSocket.prototype.send);
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (typeof data === 'string') sent.push(data);
+        send.call(this, data);
+      };
+    });
+    const sent = async () =>
+      (await viewer.page.evaluate(() => (window as Noting).__sent ?? [])).map((text) => JSON.parse(text) as unknown);
     try {
       await viewer.page.locator('.cast-keys').focus();
       await viewer.page.keyboard.press('Control+V');
-      await expect.poll(() => sent, { timeout: 10_000 }).toContainEqual({ type: 'text', text: 'Пастила & paste' });
-      expect(sent.filter((input) => (input as { key?: string }).key?.toLowerCase() === 'v')).toEqual([]);
+      await expect.poll(sent, { timeout: 10_000 }).toContainEqual({ type: 'text', text: 'Пастила & paste' });
+      expect((await sent()).filter((input) => (input as { key?: string }).key?.toLowerCase() === 'v')).toEqual([]);
     } finally {
-      viewer.page.off('request', record);
+      await viewer.page.evaluate(() => {
+        WebSocket.prototype.send = (window as Noting).__send!;
+      });
     }
   });
 });
@@ -447,12 +466,38 @@ describe('a long log in a small window', () => {
   }, 90_000);
 });
 
+describe('the log’s filter', { timeout: 30_000 }, () => {
+  it('hides the lines of a kind while its switch is off, those to come among them, and shows them again', async () => {
+    const controls = viewer.page.locator('#log li.control');
+    const switchOf = viewer.page.locator('#log-filter input[data-kind="control"]');
+    await viewer.control('slow-off');
+    await controls.last().waitFor({ state: 'visible' });
+    await switchOf.uncheck();
+    const count = await controls.count();
+    // Another control than the last: a line that only repeated it would be counted on that line.
+    await viewer.control('slow-on');
+    await expect.poll(() => controls.count()).toBeGreaterThan(count);
+    expect(await controls.evaluateAll((items) => items.filter((item) => item.checkVisibility()).length)).toBe(0);
+    expect(await viewer.page.locator('#log li.callback').first().isVisible()).toBe(true);
+    await switchOf.check();
+    await controls.last().waitFor({ state: 'visible' });
+    await viewer.control('slow-off');
+  });
+});
+
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
     const own = await startPreviewProcess(['--server', 'nowhere.invalid']);
     const page = await Viewer.open(own.url);
     try {
       expect(own.output()).toContain('showing http://nowhere.invalid:8088/app/');
+      // Whether the sandbox is on depends on the machine; when it is off, one line says so and why.
+      const sandboxLines = own
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('sandbox'));
+      if (process.getuid?.() === 0)
+        expect(sandboxLines).toEqual([expect.stringMatching(/^Chromium's sandbox is off: this runs as root/)]);
       await page.waitForLog(
         /onReceivedError\(Request\(http:\/\/nowhere\.invalid:8088\/app\/\), Error\(-2, net::ERR_NAME_NOT_RESOLVED\)\)/,
       );

@@ -146,7 +146,6 @@ describe('the navigation road', () => {
     'mailto:someone@example.org',
     'intent://scan/#Intent;scheme=zxing;end',
     'https://elsewhere.example.com/page',
-    'javascript:void(0)',
     'not a url at all',
   ])('hands %s back to the web view like any other address', (url) => {
     const { webView } = mountShell();

@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { framePayload, maxInputMessage } from '../../preview/cast-socket';
+import { PreviewServer } from '../../preview/preview-server';
+
+const inputs: string[] = [];
+let server: PreviewServer;
+let host: string;
+let cookie: string;
+
+beforeAll(async () => {
+  server = new PreviewServer({
+    port: 0,
+    actions: {},
+    greet: () => {},
+    castOpened: (socket) => socket.sendText('{"hello":true}'),
+    castInput: (text) => inputs.push(text),
+  });
+  const opening = await server.listen();
+  host = new URL(opening).host;
+  cookie = await new Promise<string>((resolve) =>
+    get(opening, { agent: false }, (res) => {
+      res.resume();
+      resolve(String(res.headers['set-cookie']).split(';')[0]);
+    }),
+  );
+});
+
+afterAll(() => server.close());
+
+async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A browser's side of the socket, as bare as it can be: the opening, masked frames out, frames in. */
+class Client {
+  readonly messages: Array<{ opcode: number; payload: Buffer }> = [];
+  status = '';
+  closed = false;
+  private buffer = Buffer.alloc(0);
+  private constructor(private readonly socket: Socket) {}
+
+  static open(headers: Record<string, string | undefined>, path = '/cast'): Client {
+    const socket = createConnection({ host: '127.0.0.1', port: Number(host.split(':')[1]) });
+    const client = new Client(socket);
+    const lines = [
+      `GET ${path} HTTP/1.1`,
+      `Host: ${host}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+      'Sec-WebSocket-Version: 13',
+      ...Object.entries(headers)
+        .filter(([, value]) => value !== undefined)
+        .map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.on('data', (chunk: Buffer) => client.take(chunk));
+    socket.on('close', () => (client.closed = true));
+    socket.on('error', () => {});
+    socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    return client;
+  }
+
+  send(opcode: number, payload: Buffer, masked = true): void {
+    const mask = masked ? randomBytes(4) : Buffer.alloc(0);
+    const length = payload.length;
+    const bit = masked ? 0x80 : 0;
+    const big = Buffer.alloc(8);
+    big.writeBigUInt64BE(BigInt(length));
+    const head =
+      length < 126
+        ? Buffer.from([0x80 | opcode, bit | length])
+        : length < 0x10000
+          ? Buffer.from([0x80 | opcode, bit | 126, length >> 8, length & 0xff])
+          : Buffer.concat([Buffer.from([0x80 | opcode, bit | 127]), big]);
+    const body = Buffer.from(payload);
+    if (masked) for (let i = 0; i < body.length; i++) body[i] ^= mask[i & 3];
+    this.socket.write(Buffer.concat([head, mask, body]));
+  }
+
+  end(): void {
+    this.socket.destroy();
+  }
+
+  private take(chunk: Buffer): void {
+    this.buffer = Buffer.concat([this.buffer, chunk]);
+    if (this.status === '') {
+      const end = this.buffer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      this.status = this.buffer.subarray(0, this.buffer.indexOf('\r\n')).toString();
+      this.buffer = this.buffer.subarray(end + 4);
+    }
+    for (;;) {
+      if (this.buffer.length < 2) return;
+      let length = this.buffer[1] & 0x7f;
+      let at = 2;
+      if (length === 126) [length, at] = [this.buffer.readUInt16BE(2), 4];
+      else if (length === 127) [length, at] = [Number(this.buffer.readBigUInt64BE(2)), 10];
+      if (this.buffer.length < at + length) return;
+      this.messages.push({ opcode: this.buffer[0] & 0x0f, payload: this.buffer.subarray(at, at + length) });
+      this.buffer = this.buffer.subarray(at + length);
+    }
+  }
+}
+
+describe('the cast socket', () => {
+  const own = () => `http://${host}`;
+
+  it('refuses an opening whose address cannot be read, and serves on', async () => {
+    const odd = Client.open({ Origin: own(), Cookie: cookie }, 'http://[');
+    await until(() => odd.closed, 'the odd opening to close');
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    await until(() => client.messages.length >= 1, 'the greeting');
+    client.end();
+  });
+
+  it.each([
+    ['no secret', { Origin: own() }],
+    ['another page’s origin', { Origin: 'http://elsewhere.example', Cookie: 'SECRET' }],
+    ['no origin at all', { Cookie: 'SECRET' }],
+  ])('does not open for %s', async (_what, given) => {
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([name, value]) => [name, value.replace('SECRET', cookie)]),
+    );
+    const client = Client.open(headers);
+    await until(() => client.closed, 'the refusal');
+    expect(client.status).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it('opens from the page, sends frames as binary and text in order, and takes input in the order sent', async () => {
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    try {
+      await until(() => client.messages.length >= 1, 'the greeting');
+      expect(client.status).toBe('HTTP/1.1 101 Switching Protocols');
+      const jpeg = Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+      server.castFrame(framePayload({ jpeg, seq: 7, document: 2, timestamp: 1234.5 }));
+      server.castText('{"reset":true}');
+      await until(() => client.messages.length >= 3, 'the frame and the reset');
+      const [hello, frame, reset] = client.messages;
+      expect(hello).toEqual({ opcode: 1, payload: Buffer.from('{"hello":true}') });
+      expect(frame.opcode).toBe(2);
+      expect([frame.payload.readUInt32BE(0), frame.payload.readUInt32BE(4), frame.payload.readDoubleBE(8)]).toEqual([
+        7, 2, 1234.5,
+      ]);
+      expect(frame.payload.subarray(16)).toEqual(jpeg);
+      expect(reset.payload.toString()).toBe('{"reset":true}');
+      const before = inputs.length;
+      const sent = Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'text', text: `${i}`.repeat(i * 10) }));
+      for (const text of sent) client.send(0x1, Buffer.from(text));
+      await until(() => inputs.length >= before + sent.length, 'every input');
+      expect(inputs.slice(before)).toEqual(sent);
+    } finally {
+      client.end();
+    }
+  });
+
+  it.each([
+    ['an unmasked frame', (client: Client) => client.send(0x1, Buffer.from('{}'), false)],
+    ['a message past an input’s size', (client: Client) => client.send(0x1, Buffer.alloc(maxInputMessage + 1, 0x20))],
+    ['a fragment', (client: Client) => client.send(0x0, Buffer.from('{}'))],
+  ])('closes on %s, taking none of it', async (_what, misbehave) => {
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    await until(() => client.messages.length >= 1, 'the greeting');
+    const before = inputs.length;
+    misbehave(client);
+    await until(() => client.closed, 'the close');
+    expect(inputs.length).toBe(before);
+  });
+});
