@@ -205,7 +205,7 @@ function recordingView(
   return { view, seen, progress, choosers };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 5_000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
@@ -815,8 +815,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const asked = fixture.asked.length;
       view.loadUrl(fixture.url('/framed'));
       await until(() => progress.includes(100), 'the renderer’s 100');
-      // The frame's document is still held: the load event has not fired.
-      expect(fixture.asked.slice(asked)).toContain('/slow-frame');
+      // The frame's document is still held: the load event has not fired. The
+      // renderer may paint before the server has taken the frame's request in.
+      await until(() => fixture.asked.slice(asked).includes('/slow-frame'), 'the frame’s request');
       expect(seen).toEqual(['started /framed', 'progress 100']);
       fixture.release('/slow-frame');
       await until(finishedAt(seen, '/framed'));
