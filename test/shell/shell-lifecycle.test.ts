@@ -863,6 +863,7 @@ describe('a process killed in the background', () => {
     ['an inline document', 'data:text/html,<h1>x</h1>'],
     ['a blank page', 'about:blank'],
     ['an address longer than a saved state should hold', `${start}?q=${'x'.repeat(16 * 1024)}`],
+    ['an address that grows too long once escaped', `${start}?q=${'ж'.repeat(4 * 1024)}`],
   ])('comes back at the start address when the page was at %s', (_what, address) => {
     const saved = leftAt(address);
     clearPlatformLog();
