@@ -863,12 +863,17 @@ describe('a process killed in the background', () => {
     ['an inline document', 'data:text/html,<h1>x</h1>'],
     ['a blank page', 'about:blank'],
     ['an address longer than a saved state should hold', `${start}?q=${'x'.repeat(16 * 1024)}`],
-    ['an address that grows too long once escaped', `${start}?q=${'ж'.repeat(4 * 1024)}`],
   ])('comes back at the start address when the page was at %s', (_what, address) => {
     const saved = leftAt(address);
     clearPlatformLog();
     phone().launchFrom(saved);
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
+  });
+
+  it('keeps no address in the saved state that grows longer than it should hold once escaped', () => {
+    const saved = leftAt(`${start}?q=${'ж'.repeat(4 * 1024)}`);
+    expect(saved.getString('org.tambrin.shell.window')).not.toBeNull();
+    expect(saved.getString('org.tambrin.shell.address')).toBeNull();
   });
 
   it('comes back at the start address when the window showed the panel, as its retry would', () => {
