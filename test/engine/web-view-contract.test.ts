@@ -1057,6 +1057,26 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(second.view.restoreState(new FakeBundle())).toBeNull();
       second.view.destroy();
     }, 20_000);
+
+    // A phone's navigation controller commits an entry before its WebContentsObserver tells the
+    // client, so a saveState made as the app hears of a page already holds that page.
+    it('holds a page in the saved list from the moment the app hears of its commit', async () => {
+      const view = new EngineWebView(null);
+      const heard: string[] = [];
+      const saveNow = (_v: unknown, url: string) => {
+        const list = view.saveState(new FakeBundle());
+        const current = list?.getItemAtIndex(list.getCurrentIndex());
+        heard.push(`${shown(url)} ${current === undefined || current === null ? 'nothing' : shown(current.getUrl())}`);
+      };
+      view.setWebViewClient(Object.assign(new FakeWebViewClient(), { onPageStarted: saveNow }) as never);
+      await view.settled();
+      for (const n of [1, 2, 3]) {
+        view.loadUrl(fixture.url(`/state-${n}`));
+        await until(() => heard.length === n, `the commit of /state-${n}`);
+      }
+      expect(heard).toEqual(['/state-1 /state-1', '/state-2 /state-2', '/state-3 /state-3']);
+      view.destroy();
+    });
   });
 
   describe('settings', () => {
