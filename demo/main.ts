@@ -2,32 +2,30 @@
 // port 8088 unless `--host ADDRESS` (or DEMO_HOST) and `--port PORT` (or
 // DEMO_PORT) say otherwise; `--help` shows how.
 import type { Server } from 'node:http';
+import { commandLine, refuseCommandLine, UsageError } from '../scripts/command-line';
 import {
   closeAndExit,
   demoAddresses,
-  demoArguments,
+  demoCommand,
   demoListenAddress,
-  demoUsage,
   listeningPort,
   startDemoServer,
   startFailure,
-  UsageError,
   type DemoListenAddress,
 } from './server';
 import { onStopSignal } from './stop-signals';
 
 async function main(): Promise<void> {
+  const flags = commandLine(demoCommand);
   let where: DemoListenAddress;
   try {
-    const args = demoArguments(process.argv.slice(2));
-    if (args.help) {
-      console.log(demoUsage.join('\n'));
-      return;
-    }
-    where = demoListenAddress(process.env, args);
+    where = demoListenAddress(process.env, {
+      host: flags.host as string | undefined,
+      port: flags.port as string | undefined,
+    });
   } catch (error) {
+    if (error instanceof UsageError) refuseCommandLine(demoCommand, error);
     console.error((error as Error).message);
-    if (error instanceof UsageError) console.error(['', ...demoUsage].join('\n'));
     process.exit(1);
   }
   // Stopping on request is a normal end of the demo. It is listened for
@@ -38,7 +36,9 @@ async function main(): Promise<void> {
   try {
     server = await startDemoServer(where.port, where.host);
     const addresses = demoAddresses(listeningPort(server), where.host);
-    console.log(['The demo web application is served at:', ...addresses.map((a) => `  ${a}`)].join('\n'));
+    console.log(
+      ['The demo web application is served at:', ...addresses.map((a) => `  ${a}`), 'Ctrl-C stops it.'].join('\n'),
+    );
   } catch (error) {
     console.error(startFailure(error as NodeJS.ErrnoException, where));
     process.exit(1);

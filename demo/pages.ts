@@ -150,8 +150,7 @@ window.addEventListener('load', () => setTimeout(() => {
   {
     path: '/app/files',
     title: 'File inputs',
-    expect:
-      'Every input opens the same image picker, several images allowed; the chosen names appear below each input.',
+    expect: 'Every input opens the same image picker; the chosen names appear below each, and the button uploads them.',
     body: `<label for="single">One file</label><input id="single" type="file">
 <div class="out" id="single-out"></div>
 <label for="multiple">Several files</label><input id="multiple" type="file" multiple>
@@ -160,6 +159,8 @@ window.addEventListener('load', () => setTimeout(() => {
 <div class="out" id="pdf-out"></div>
 <label for="capture">Camera capture (the shell still offers the picker)</label><input id="capture" type="file" accept="image/*" capture="environment">
 <div class="out" id="capture-out"></div>
+<button id="send-files" type="button">Send the chosen files to the server</button>
+<div class="out" id="send-files-out"></div>
 ${outputHelper}
 ${script(`
 for (const input of document.querySelectorAll('input[type=file]')) {
@@ -169,8 +170,26 @@ for (const input of document.querySelectorAll('input[type=file]')) {
   });
   input.addEventListener('cancel', () => show(input.id + '-out', 'cancelled'));
 }
+// As an upload widget does: every chosen file posted at once; the server answers with what it received.
+document.getElementById('send-files').addEventListener('click', async () => {
+  const form = new FormData();
+  for (const input of document.querySelectorAll('input[type=file]')) {
+    for (const file of input.files) form.append(input.id, file, file.name);
+  }
+  show('send-files-out', 'sending...');
+  try {
+    const response = await fetch('/app/files/upload', { method: 'POST', body: form });
+    if (!response.ok) return show('send-files-out', 'refused: ' + response.status + ' ' + (await response.text()));
+    const { files } = await response.json();
+    show('send-files-out', files.length === 0 ? 'the server received no file' : files
+      .map((f) => f.field + ': ' + f.name + ', ' + (f.type || 'no type') + ', ' + f.size + ' bytes, sha-256 ' + f.sha256)
+      .join('\\n'));
+  } catch (error) {
+    show('send-files-out', 'not sent: ' + error.message);
+  }
+});
 `)}`,
-    controls: ['#single', '#multiple[multiple]', '#pdf[accept="application/pdf"]', '#capture[capture]'],
+    controls: ['#single', '#multiple[multiple]', '#pdf[accept="application/pdf"]', '#capture[capture]', '#send-files'],
   },
   {
     path: '/app/fullscreen',

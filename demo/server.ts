@@ -7,7 +7,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../scripts/command-line';
+import { readBody } from './request-body';
+import { readUpload, UploadError, type UploadedFile } from './uploads';
 import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
 export const DEMO_PORT = 8088;
@@ -84,23 +86,8 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   if (type !== 'application/x-www-form-urlencoded') {
     return Promise.reject(new HttpError(415, 'The form must be sent as application/x-www-form-urlencoded.'));
   }
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_FORM_BODY) return Promise.reject(new HttpError(413, 'The form is too large.'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_FORM_BODY) {
-        reject(new HttpError(413, 'The form is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+  const tooLarge = () => new HttpError(413, 'The form is too large.');
+  return readBody(req, MAX_FORM_BODY, tooLarge).then((body) => new URLSearchParams(body.toString('utf8')));
 }
 
 async function slowPage(res: ServerResponse, seconds: number): Promise<void> {
@@ -158,7 +145,8 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const path = url.pathname;
   const method = req.method ?? 'GET';
   const isForm = path === '/app/form';
-  const allowed = isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
+  const isUpload = path === '/app/files/upload';
+  const allowed = isUpload ? ['POST'] : isForm ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD'];
   if (!allowed.includes(method))
     throw new HttpError(405, `${method} is not served here.`, { Allow: allowed.join(', ') });
 
@@ -217,6 +205,15 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
         `<p id="greeting">Hello, ${escapeHtml(name)}.</p><button id="reload" type="button" onclick="location.reload()">Reload</button>`,
       ),
     );
+  }
+  if (isUpload) {
+    let files: UploadedFile[];
+    try {
+      files = await readUpload(req);
+    } catch (error) {
+      throw error instanceof UploadError ? new HttpError(error.status, error.message) : error;
+    }
+    return send(res, 200, JSON.stringify({ files }), { 'Content-Type': 'application/json; charset=utf-8' });
   }
   if (path === '/app/worker/sw.js') {
     return send(res, 200, serviceWorkerScript(), { 'Content-Type': 'text/javascript; charset=utf-8' });
@@ -289,73 +286,61 @@ export interface DemoListenAddress {
   readonly port: number;
 }
 
-/** A command line the demo does not take; shown with the usage. */
-export class UsageError extends Error {}
+/** The demo's flags, which `npm start` takes too. */
+export const demoFlags = {
+  host: {
+    value: 'ADDRESS',
+    example: '127.0.0.1',
+    says: 'listen on this address alone (or DEMO_HOST); default: every interface',
+  },
+  port: {
+    value: 'PORT',
+    example: '9000',
+    says: 'listen on this port (or DEMO_PORT), 0 for any free one; default: 8088',
+  },
+} as const;
+
+/** `npm run demo`'s command line. */
+export const demoCommand: CommandSpec = {
+  command: 'npm run demo',
+  about: ['Serves the demo web application, at http://localhost:8088/app/ unless told otherwise.'],
+  flags: demoFlags,
+  environment: ['DEMO_HOST', 'DEMO_PORT'],
+};
 
 /** What `npm run demo -- --help` prints. */
-export const demoUsage = [
-  'Usage: npm run demo -- [--host ADDRESS] [--port PORT]',
-  '',
-  'Serves the demo web application, at http://localhost:8088/app/ unless told otherwise.',
-  '  --host ADDRESS  listen on this address alone (or DEMO_HOST); default: every interface',
-  '  --port PORT     listen on this port (or DEMO_PORT), 0 for any free one; default: 8088',
-  '  --help          show this and stop',
-];
+export const demoUsage = usageOf(demoCommand);
 
 export interface DemoArguments {
   readonly host?: string;
   readonly port?: string;
-  readonly help: boolean;
 }
 
-const demoOptions = {
-  host: { type: 'string' },
-  port: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
-
-/** What the flag named in one of parseArgs's messages needs after it. */
-const flagValues: Readonly<Record<string, string>> = {
-  '--host': 'an address after it, such as --host 127.0.0.1',
-  '--port': 'a port after it, such as --port 9000',
-};
-
 /** The demo's flags from `argv`; throws a UsageError, in one line, at any argument it does not take. */
-export function demoArguments(argv: readonly string[]): DemoArguments {
-  let values: { host?: string; port?: string; help?: boolean };
-  try {
-    ({ values } = parseArgs({ args: [...argv], options: demoOptions, strict: true, allowPositionals: false }));
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const named = /'(?:-h, )?([^' ]+)/.exec(message)?.[1] ?? '';
-    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Unknown option ${named}.`);
-    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') throw new UsageError(`Unexpected argument ${named}.`);
-    if (flagValues[named]) throw new UsageError(`${named} needs ${flagValues[named]}.`);
-    throw new UsageError(`${named} takes no value.`);
-  }
-  for (const flag of ['host', 'port'] as const) {
-    if (values[flag] !== undefined && values[flag].trim() === '') {
-      throw new UsageError(`--${flag} needs ${flagValues[`--${flag}`]}.`);
-    }
-  }
-  return { host: values.host?.trim(), port: values.port?.trim(), help: values.help === true };
+export function demoArguments(argv: readonly string[]): DemoArguments & { readonly help: boolean } {
+  const flags = parseFlags(demoCommand, argv);
+  return { host: flags.host as string | undefined, port: flags.port as string | undefined, help: flags.help };
 }
 
 /**
  * Where the demo listens: every interface on port 8088 unless `--host
  * ADDRESS` (or DEMO_HOST) binds it to one address and `--port PORT` (or
  * DEMO_PORT) moves it, for tests and for a second demo beside the first.
- * `argv` is the command line, or its flags already read.
+ * `argv` is the command line, or its flags already read. A bad `--port` is a
+ * UsageError; a bad DEMO_PORT is the environment's, a plain Error.
  */
 export function demoListenAddress(env: NodeJS.ProcessEnv, argv: readonly string[] | DemoArguments): DemoListenAddress {
   const args = Array.isArray(argv) ? demoArguments(argv) : (argv as DemoArguments);
   const host = args.host || env.DEMO_HOST?.trim() || ALL_INTERFACES;
-  const [named, rawPort] = args.port !== undefined ? ['--port', args.port] : ['DEMO_PORT', env.DEMO_PORT?.trim()];
-  const port = rawPort ? Number(rawPort) : DEMO_PORT;
-  if (!/^\d+$/.test(rawPort ?? '0') || !Number.isInteger(port) || port < 0 || port > 65535) {
-    const given = named === '--port' ? `--port ${rawPort}` : `DEMO_PORT=${JSON.stringify(env.DEMO_PORT)}`;
-    throw new Error(`${given} is no port: give a number from 0 to 65535.`);
+  if (args.port !== undefined) {
+    const port = portNumber(args.port);
+    if (port === null) throw new UsageError(`--port ${args.port} is no port: give a number from 0 to 65535.`);
+    return { host, port };
   }
+  const given = env.DEMO_PORT?.trim();
+  const port = given ? portNumber(given) : DEMO_PORT;
+  if (port === null)
+    throw new Error(`DEMO_PORT=${JSON.stringify(env.DEMO_PORT)} is no port: give a number from 0 to 65535.`);
   return { host, port };
 }
 

@@ -105,6 +105,11 @@ export function answerOf(method: string, args: readonly unknown[], answer: unkno
       return answer === true ? 'the shell opens its picker' : 'left to the web view';
     case 'onShowCustomView':
       return made('CustomViewCallback', 'onCustomViewHidden') ? 'full screen refused' : 'full-screen page opened';
+    case 'onJsAlert':
+    case 'onJsConfirm':
+    case 'onJsPrompt':
+    case 'onJsBeforeUnload':
+      return answer === true ? 'the shell answers it itself' : 'left to the web view, which shows its own dialog';
     case 'onRenderProcessGone':
       return answer === true ? 'the shell lives on (answered true)' : 'not handled: the app would be killed';
     default:
@@ -161,6 +166,12 @@ export class CallbackLog {
     this._add([{ kind: 'control', text }]);
   }
 
+  /** A change of what the screen shows, in words. */
+  shown(text: string): void {
+    this._flushShellCalls();
+    this._add([{ kind: 'shown', text }]);
+  }
+
   /** Takes up the calls the shell made on its own since the last look, and lets the platform's log go. */
   flush(): void {
     if (this._depth > 0) return;
@@ -193,12 +204,28 @@ export class CallbackLog {
     this._add(calls.map((call) => ({ kind: 'shell' as const, text: callLine(call) })));
   }
 
-  private _add(lines: ReadonlyArray<Omit<LogEntry, 'seq' | 'time'>>): void {
+  /**
+   * Adds lines; one that only repeats the line before it is not added again:
+   * the line before counts it, and goes out again with its count.
+   */
+  private _add(lines: ReadonlyArray<Omit<LogEntry, 'seq' | 'time' | 'count'>>): void {
     if (lines.length === 0) return;
     const time = Date.now();
-    const added = lines.map((line) => ({ ...line, seq: ++this._seq, time }));
-    this._entries.push(...added);
+    const changed: LogEntry[] = [];
+    for (const line of lines) {
+      const last = this._entries.at(-1);
+      if (last !== undefined && last.kind === line.kind && last.text === line.text && last.answer === line.answer) {
+        const counted = { ...last, time, count: (last.count ?? 1) + 1 };
+        this._entries[this._entries.length - 1] = counted;
+        if (changed.at(-1)?.seq === counted.seq) changed[changed.length - 1] = counted;
+        else changed.push(counted);
+        continue;
+      }
+      const entry = { ...line, seq: ++this._seq, time };
+      this._entries.push(entry);
+      changed.push(entry);
+    }
     if (this._entries.length > this._keep) this._entries.splice(0, this._entries.length - this._keep);
-    for (const listener of this._listeners) listener(added);
+    for (const listener of this._listeners) listener(changed);
   }
 }

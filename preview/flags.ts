@@ -1,73 +1,56 @@
 /** The preview's command line. */
+import { parseFlags, portNumber, UsageError, type CommandSpec } from '../scripts/command-line';
 
 export interface PreviewFlags {
   /** The page's port on loopback; 0 picks a free one. */
   readonly port: number;
-  /** The app's server host (`--host`), or null for the demo. */
-  readonly host: string | null;
+  /** The host of the user's own server the app loads (`--server`), or null for the demo. */
+  readonly server: string | null;
   readonly open: boolean;
   readonly help: boolean;
 }
 
 export const DEFAULT_PREVIEW_PORT = 8089;
 
-export const usage = [
-  'Usage: npm run preview -- [--port N] [--host HOST] [--no-open] [--help]',
-  '',
-  'Runs the app in a phone frame in the browser: the shell\u2019s own code on a desktop Android layer,',
-  'with headless Chromium as its web view.',
-  '',
-  `  --port N     serve the preview page on 127.0.0.1:N (default ${DEFAULT_PREVIEW_PORT}; 0 picks a free port)`,
-  '  --host HOST  the app loads http://HOST:8088/app/, as a build for TAMBRIN_HOST=HOST does;',
-  '               without it, the demo web application is served and shown',
-  '  --no-open    print the address and open no browser',
-  '  --help       print this and stop',
-].join('\n');
-
-export class UsageError extends Error {}
-
-function valueOf(argv: readonly string[], at: number, flag: string, example: string): string {
-  const value = argv[at + 1];
-  if (value === undefined || value.startsWith('--'))
-    throw new UsageError(`${flag} needs a value, such as ${flag} ${example}.`);
-  return value;
-}
+export const previewCommand: CommandSpec = {
+  command: 'npm run preview',
+  about: [
+    'Runs the app in a phone frame in the browser: the shell\u2019s own code on a desktop Android layer,',
+    'with headless Chromium as its web view. Without --server, the demo web application is served',
+    'and the app loads it under its start host (TAMBRIN_HOST\u2019s, or 10.0.2.2).',
+  ],
+  flags: {
+    port: {
+      value: 'N',
+      example: String(DEFAULT_PREVIEW_PORT),
+      says: `serve the preview page on 127.0.0.1:N (default ${DEFAULT_PREVIEW_PORT}; 0 picks a free port)`,
+    },
+    server: {
+      value: 'HOST',
+      example: 'example.com',
+      says: [
+        'the app loads your server, http://HOST:8088/app/, as a build for TAMBRIN_HOST=HOST does;',
+        'the preview serves no demo then',
+      ],
+    },
+    'no-open': { says: 'print the address and open no browser' },
+  },
+  environment: ['TAMBRIN_HOST', 'CHROMIUM_PATH'],
+};
 
 /** The flags of `argv` (the arguments after the script); anything unknown is a usage error. */
 export function parsePreviewFlags(argv: readonly string[]): PreviewFlags {
+  const flags = parseFlags(previewCommand, argv);
   let port = DEFAULT_PREVIEW_PORT;
-  let host: string | null = null;
-  let open = true;
-  let help = false;
-  for (let at = 0; at < argv.length; at++) {
-    const arg = argv[at];
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg, null];
-    switch (flag) {
-      case '--port': {
-        const value = inline ?? valueOf(argv, at++, '--port', String(DEFAULT_PREVIEW_PORT));
-        const number = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-        if (!(number >= 0 && number <= 65535))
-          throw new UsageError(`--port ${value} is no port: give a number from 0 to 65535.`);
-        port = number;
-        break;
-      }
-      case '--host':
-        host = inline ?? valueOf(argv, at++, '--host', 'example.com');
-        break;
-      case '--no-open':
-        if (inline !== null) throw new UsageError('--no-open takes no value.');
-        open = false;
-        break;
-      case '--help':
-      case '-h':
-        help = true;
-        break;
-      default:
-        throw new UsageError(`Unknown argument ${JSON.stringify(arg)}.`);
-    }
+  if (typeof flags.port === 'string') {
+    const given = portNumber(flags.port);
+    if (given === null) throw new UsageError(`--port ${flags.port} is no port: give a number from 0 to 65535.`);
+    port = given;
   }
-  return { port, host, open, help };
+  return {
+    port,
+    server: typeof flags.server === 'string' ? flags.server : null,
+    open: flags['no-open'] !== true,
+    help: flags.help,
+  };
 }

@@ -2,17 +2,18 @@
 // Ctrl-C or SIGTERM stops it and everything it started, Chromium included.
 import { onStopSignal } from '../demo/stop-signals';
 import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
+import { refuseCommandLine, usageOf, UsageError } from '../scripts/command-line';
 import hostSetting from '../scripts/host-setting.cjs';
-import { parsePreviewFlags, usage, UsageError, type PreviewFlags } from './flags';
+import { parsePreviewFlags, previewCommand, type PreviewFlags } from './flags';
 import { openBrowser } from './open-browser';
 
-/** The host the app's start address names: `--host` by the build's rule, or the build's own setting. */
+/** The host the app's start address names: `--server` by the build's rule, or the build's own setting. */
 function appHost(flags: PreviewFlags): string {
-  if (flags.host === null) return hostSetting.resolveHost(process.env);
+  if (flags.server === null) return hostSetting.resolveHost(process.env);
   try {
-    return hostSetting.resolveHost({ TAMBRIN_HOST: flags.host });
+    return hostSetting.resolveHost({ TAMBRIN_HOST: flags.server });
   } catch (error) {
-    throw new UsageError((error as Error).message.replace(/^TAMBRIN_HOST=/, '--host '));
+    throw new UsageError((error as Error).message.replace(/^TAMBRIN_HOST=/, '--server '));
   }
 }
 
@@ -21,20 +22,17 @@ async function main(): Promise<void> {
   let host: string;
   try {
     flags = parsePreviewFlags(process.argv.slice(2));
+    if (flags.help) {
+      console.log(usageOf(previewCommand).join('\n'));
+      return;
+    }
     host = appHost(flags);
   } catch (error) {
     // A mistake on the command line is shown with the usage; a bad TAMBRIN_HOST is the environment's.
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${usage}`);
-      process.exit(2);
-    }
+    if (error instanceof UsageError) refuseCommandLine(previewCommand, error);
     if (!(error instanceof Error)) throw error;
     console.error(error.message);
     process.exit(1);
-  }
-  if (flags.help) {
-    console.log(usage);
-    return;
   }
 
   // The shell's start address reads the build's host when its module loads.
@@ -50,13 +48,17 @@ async function main(): Promise<void> {
     if (stop !== null) void stop().finally(() => process.exit(exitCode));
   });
   try {
-    const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.host !== null });
+    const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.server !== null });
     stop = () => preview.stop();
     const signalled = stopping as number | null;
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
-    const shows = flags.host === null ? 'the demo web application' : `http://${host}:8088/app/`;
+    const shows = flags.server === null ? 'the demo web application' : `http://${host}:8088/app/`;
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
-    if (flags.open) openBrowser(preview.url);
+    if (flags.open) {
+      openBrowser(preview.url, (why) =>
+        console.log(`No browser could be opened here (${why}): open ${preview.url} in one yourself.`),
+      );
+    }
   } catch (error) {
     const failure = error as NodeJS.ErrnoException;
     console.error(

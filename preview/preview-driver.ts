@@ -22,11 +22,15 @@ export interface PreviewProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-export function startPreviewProcess(args: readonly string[] = [], timeoutMs = 60_000): Promise<PreviewProcess> {
+export function startPreviewProcess(
+  args: readonly string[] = [],
+  timeoutMs = 60_000,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<PreviewProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(project, 'preview', 'main.ts'), '--no-open', '--port', '0', ...args],
-    { cwd: project, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

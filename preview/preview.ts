@@ -14,6 +14,7 @@ import { DesktopShell, phoneSystemBars } from '../desktop-android/app/desktop-sh
 import { startEngine } from '../desktop-android/app/engine-platform';
 import type { ChosenFile, OpenPicker } from '../desktop-android/app/desktop-picker';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
+import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { deriveColourScheme } from '../scripts/android-resources';
 import { appFrame } from '../src/app/app-frame';
@@ -23,8 +24,11 @@ import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
 import { PreviewServer, type Action } from './preview-server';
 import { sampleFile, sampleNames } from './samples';
+import { dialogMessage } from './script-dialog';
 import { findView, screenTree } from './screen-tree';
+import { screenReactions, screenShows, type ScreenShows } from './screen-reactions';
 import {
+  controlLabels,
   controlNames,
   type ControlName,
   type ControlsMessage,
@@ -98,7 +102,15 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       density: fakeDisplay.density,
       statusBarDp: phoneSystemBars.top,
       navigationBarDp: phoneSystemBars.bottom,
-      theme: { primary: scheme.primary, onPrimary: scheme.onPrimary },
+      theme: {
+        primary: scheme.primary,
+        onPrimary: scheme.onPrimary,
+        surfaceContainerHigh: scheme.surfaceContainerHigh,
+        onSurface: scheme.onSurface,
+        onSurfaceVariant: scheme.onSurfaceVariant,
+        outline: scheme.outline,
+        scrim: scheme.scrim,
+      },
     };
   };
 
@@ -107,6 +119,18 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     demo: demo === null ? null : { up: demo.isUp, latency: demo.latency },
     samples: sampleNames(),
   });
+
+  // The WebView's own script dialogs are drawn in the phone, and the page waits for the user's answer.
+  let dialog: WebViewDialog | null = null;
+  webViewDialogs.show = (shown) => {
+    dialog = shown;
+    server.broadcast('dialog', dialogMessage(shown));
+    void shown.closed.then(() => {
+      if (dialog !== shown) return;
+      dialog = null;
+      server.broadcast('dialog', null);
+    });
+  };
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
@@ -117,6 +141,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         const root = shell.root;
         const view = root === null ? null : findView(root, Number(record(body).id));
         if (!(view instanceof FakeTextView) || view.onClick === null) return false;
+        log.control(`"${String(view.text)}" tapped: the retry`);
         view.onClick();
         return true;
       },
@@ -124,11 +149,33 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
     control: {
       limit: 4 * KB,
       run: async (body) => {
-        const name = record(body).name as ControlName;
+        const { name, label } = record(body) as { name: ControlName; label?: unknown };
         if (!controlNames.includes(name)) throw new Error(`There is no control ${JSON.stringify(name)}.`);
-        log.control(name);
+        // Logged by the label on the button pressed, when it is one of that control's.
+        const labels = controlLabels[name];
+        log.control(typeof label === 'string' && labels.includes(label) ? label : labels[0]);
         await runControl(name, { shell, demo, webView });
         server.broadcast('controls', controls());
+        return true;
+      },
+    },
+    dialog: {
+      limit: 64 * KB,
+      run: (body) => {
+        const { answer, text: given } = record(body);
+        const text = typeof given === 'string' ? given : '';
+        const shown = dialog;
+        if (shown === null) throw new Error('No dialog is shown to answer.');
+        const message = dialogMessage(shown);
+        if (answer === 'positive') {
+          log.control(
+            `Dialog answered "${message.positive}"${message.field === null ? '' : ` with ${JSON.stringify(text)}`}`,
+          );
+          shown.confirm(text);
+        } else {
+          log.control(message.negative === null ? 'Dialog closed' : `Dialog answered "${message.negative}"`);
+          shown.cancel();
+        }
         return true;
       },
     },
@@ -136,6 +183,16 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       limit: 256 * KB * KB,
       run: (body) => {
         const files = chosenFiles(record(body));
+        const asked = shell.picker.open?.mimeTypes ?? [];
+        // The computer's files come with the type its browser gave them; the samples are all images.
+        const refused = (files ?? []).filter((file) => {
+          if (file.type === undefined) return false;
+          const type = file.type.toLowerCase();
+          return asked.length > 0 ? !asked.includes(type) : !type.startsWith('image/');
+        });
+        if (refused.length > 0) {
+          throw new Error(`The phone's picker offers images alone: ${refused.map((file) => file.name).join(', ')}.`);
+        }
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },
@@ -151,14 +208,19 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       send('screen', screen());
       send('picker', pickerMessage(shell.picker.open));
       send('log', log.entries);
+      send('dialog', dialog === null ? null : dialogMessage(dialog));
       if (cast.last !== null) send('frame', cast.last);
     },
   });
 
+  let shows: ScreenShows | null = null;
   const publish = () => {
     log.flush();
     cast.follow(webView());
     const message = screen();
+    const now = screenShows(message);
+    for (const line of screenReactions(shows, now)) log.shown(line);
+    shows = now;
     const text = JSON.stringify(message);
     if (text === lastScreen) return;
     lastScreen = text;
@@ -176,6 +238,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
   const stop = () =>
     (stopping ??= (async () => {
       clearInterval(flushing);
+      webViewDialogs.show = null;
       // Each part is stopped whatever became of the one before, so that
       // Chromium and its profile folder never outlive the preview.
       const steps: Array<() => unknown> = [

@@ -60,6 +60,24 @@ export interface ProgressNode {
 export interface ThemeColours {
   readonly primary: number;
   readonly onPrimary: number;
+  /** A dialog's container, its texts, its field's outline and the scrim behind it. */
+  readonly surfaceContainerHigh: number;
+  readonly onSurface: number;
+  readonly onSurfaceVariant: number;
+  readonly outline: number;
+  readonly scrim: number;
+}
+
+/** The WebView's own script dialog on the screen, as its texts read. */
+export interface DialogMessage {
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly title: string;
+  readonly message: string;
+  /** A prompt's text field, with the text it begins with; null for the other kinds. */
+  readonly field: string | null;
+  readonly positive: string;
+  /** The negative button's label; null for an alert, which has none. */
+  readonly negative: string | null;
 }
 
 /** Where the app stands: which activity stage, which page is on top. */
@@ -86,11 +104,16 @@ export interface FrameMessage {
 export interface LogEntry {
   readonly seq: number;
   readonly time: number;
-  /** A callback of the web view to the shell, a call the shell made on its own, or a control used. */
-  readonly kind: 'callback' | 'shell' | 'control';
+  /**
+   * A callback of the web view to the shell, a call the shell made on its
+   * own, a change of what the screen shows, or a control used.
+   */
+  readonly kind: 'callback' | 'shell' | 'shown' | 'control';
   readonly text: string;
   /** What the shell made of the callback, in words. */
   readonly answer?: string;
+  /** How many times in a row the line came, when more than once; the entry is sent again, same seq, as it grows. */
+  readonly count?: number;
 }
 
 export interface PickerMessage {
@@ -149,3 +172,18 @@ export const controlNames = [
 ] as const;
 
 export type ControlName = (typeof controlNames)[number];
+
+/** The labels on the buttons of each control, the first its own; the log names a control by the one pressed. */
+export const controlLabels: Readonly<Record<ControlName, readonly string[]>> = {
+  'server-down': ['Server down'],
+  'server-up': ['Server up'],
+  'slow-on': ['Slow responses'],
+  'slow-off': ['Fast responses'],
+  'crash-renderer': ['Renderer crashes'],
+  'kill-renderer': ['Renderer killed in the background'],
+  recreate: ['Activity recreated'],
+  background: ['To the background', '○ Home'],
+  foreground: ['Back to the front', 'Open Тамбрин'],
+  back: ['◁ Back'],
+  launch: ['Open Тамбрин'],
+};

@@ -1,23 +1,90 @@
 // `npm run preview:screenshots`: the README's pictures of the preview, made
 // by running it as a person would: the start page, the error panel while the
 // server is down, and a pick from the picker sheet. Written as PNG files into
-// preview/screenshots.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// preview/screenshots. Run again on the same tree, it leaves them as they
+// are: the log, whose lines follow the run's timing, is folded away, carets
+// and animations are left out, and a picture whose pixels have not changed
+// is not written again.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { commandLine, type CommandSpec } from '../scripts/command-line';
 import { withPreview } from './preview-driver';
 
-const out = join(__dirname, 'screenshots');
+const screenshotsCommand: CommandSpec = {
+  command: 'npm run preview:screenshots',
+  about: ['Makes the README\u2019s pictures of the preview by running it as a person would.'],
+  flags: {
+    out: { value: 'FOLDER', example: 'shots', says: 'write them into FOLDER (default preview/screenshots)' },
+  },
+  environment: ['CHROMIUM_PATH'],
+};
+
+const given = commandLine(screenshotsCommand).out;
+const out =
+  typeof given === 'string' ? resolve(process.env.INIT_CWD ?? process.cwd(), given) : join(__dirname, 'screenshots');
 const start = /onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/;
+
+/**
+ * At most this many pixels may differ for a picture to count as the same:
+ * Chromium's antialiasing of a rounded corner or a fallback glyph now and
+ * then lands a few pixels otherwise from run to run; any change of the app
+ * drawn differs in far more.
+ */
+const PIXELS_THAT_MAY_DIFFER = 32;
+
+/** Whether two PNG files show the same picture, decoded by the viewer's own browser. */
+function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  return page.evaluate(
+    async ([limit, ...files]) => {
+      // Inline and unnamed: the page runs it as it is written.
+      const [x, y] = await Promise.all(
+        files.map(async (base64) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${base64}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+          const pen = canvas.getContext('2d')!;
+          pen.drawImage(image, 0, 0);
+          return { width: canvas.width, data: pen.getImageData(0, 0, canvas.width, canvas.height).data };
+        }),
+      );
+      if (x.width !== y.width || x.data.length !== y.data.length) return false;
+      let differing = 0;
+      for (let i = 0; i < x.data.length; i += 4) {
+        if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) differing++;
+      }
+      return differing <= limit;
+    },
+    [PIXELS_THAT_MAY_DIFFER, a.toString('base64'), b.toString('base64')] as const,
+  );
+}
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   await withPreview(async ({ layout, viewer }) => {
     const shot = async (name: string) => {
+      // No hover or focus of the last button pressed: the picture is the same however the run went.
+      await viewer.page.mouse.move(1099, 999);
+      await viewer.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // Every image and font of the page in, so that nothing still loading moves a pixel.
+      await viewer.page.waitForFunction(
+        () => document.fonts.status === 'loaded' && Array.from(document.images).every((image) => image.complete),
+      );
       await viewer.settled(400);
-      await viewer.page.screenshot({ path: join(out, `${name}.png`), clip: { x: 0, y: 0, width: 1100, height: 1000 } });
-      console.log(`  ${join('preview', 'screenshots', `${name}.png`)}`);
+      const picture = await viewer.page.screenshot({
+        clip: { x: 0, y: 0, width: 1100, height: 1000 },
+        caret: 'hide',
+        animations: 'disabled',
+      });
+      const file = join(out, `${name}.png`);
+      const kept = existsSync(file) && (await samePixels(viewer.page, readFileSync(file), picture));
+      if (!kept) writeFileSync(file, picture);
+      console.log(`  ${file}${kept ? ' (unchanged)' : ''}`);
     };
     await viewer.page.setViewportSize({ width: 1100, height: 1000 });
+    await viewer.page.locator('#log-fold').click();
     await viewer.waitForLog(start, 0, 30_000);
     await viewer.waitForFrames(1);
     const area = await viewer.webViewArea();

@@ -70,16 +70,36 @@ export function sdkPackagesIn(gradle: string): SdkPackages {
   };
 }
 
-function findSdk(probe: MachineProbe): string | null {
+/** The SDKs the environment names, in the order the build takes them. */
+const sdkVariables = ['ANDROID_HOME', 'ANDROID_SDK_ROOT'] as const;
+
+/**
+ * The SDK the build would use, or what is wrong with the one named. A set
+ * ANDROID_HOME (else ANDROID_SDK_ROOT) is the one taken, as the build takes
+ * it, never passed over for an install folder; only when neither is set are
+ * the usual install folders looked at.
+ */
+function findSdk(probe: MachineProbe): { sdk: string; problem: null } | { sdk: null; problem: string | null } {
   const { env, home } = probe;
-  const candidates = [
-    env.ANDROID_HOME,
-    env.ANDROID_SDK_ROOT,
+  for (const name of sdkVariables) {
+    const dir = env[name]?.trim();
+    if (!dir) continue;
+    if (!probe.exists(dir)) return { sdk: null, problem: `${name} is set to ${dir}, which does not exist.` };
+    if (!probe.exists(join(dir, 'platform-tools'))) {
+      return {
+        sdk: null,
+        problem: `${name} is set to ${dir}, which holds no platform-tools: it is no Android SDK folder, or one without Platform-Tools.`,
+      };
+    }
+    return { sdk: dir, problem: null };
+  }
+  const usual = [
     join(home, 'Android', 'Sdk'),
     join(home, 'Library', 'Android', 'sdk'),
     env.LOCALAPPDATA && join(env.LOCALAPPDATA, 'Android', 'Sdk'),
   ].filter((dir): dir is string => Boolean(dir));
-  return candidates.find((dir) => probe.exists(join(dir, 'platform-tools'))) ?? null;
+  const sdk = usual.find((dir) => probe.exists(join(dir, 'platform-tools')));
+  return sdk === undefined ? { sdk: null, problem: null } : { sdk, problem: null };
 }
 
 function executable(probe: MachineProbe, name: string): string {
@@ -164,14 +184,19 @@ export function checkBuildToolchain(
   const platform = `SDK Platform ${packages.platform}`;
   const buildTools = `Build-Tools ${packages.buildTools}`;
 
-  const sdk = findSdk(probe);
+  const { sdk, problem } = findSdk(probe);
   if (sdk === null) {
+    const named = sdkVariables.find((name) => probe.env[name]?.trim());
     missing.push({
       piece: 'sdk',
-      what: 'No Android SDK found (looked at ANDROID_HOME, ANDROID_SDK_ROOT and the usual install folders).',
+      what:
+        problem ??
+        'No Android SDK found (ANDROID_HOME and ANDROID_SDK_ROOT are not set, and no SDK is in the usual install folders).',
       how: [
         `Install Android Studio or the Android command-line tools, add ${platform}, ${buildTools}`,
-        'and Platform-Tools through its SDK Manager, and set ANDROID_HOME to the SDK folder.',
+        named
+          ? `and Platform-Tools through its SDK Manager, and point ${named} at the SDK folder (the one holding platform-tools).`
+          : 'and Platform-Tools through its SDK Manager, and set ANDROID_HOME to the SDK folder.',
       ],
     });
   } else {

@@ -3,10 +3,19 @@
 // missing and how to get it, and builds nothing.
 import { join } from 'node:path';
 import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
-import { buildSettings } from './build-settings';
+import { buildEnvironment, buildSettings } from './build-settings';
+import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 
+const apkCommand: CommandSpec = {
+  command: 'npm run build:apk',
+  about: ['Builds the debug APK for the start host, without running it.'],
+  flags: {},
+  environment: buildEnvironment,
+};
+
 async function main(): Promise<void> {
+  commandLine(apkCommand);
   const settings = buildSettings('npm run build:apk', process.env, projectRoot);
   if (!settings.ok) {
     console.error(settings.lines.join('\n'));

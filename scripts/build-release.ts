@@ -1,16 +1,24 @@
 // `npm run build:release`: the release for the store, a signed APK and an
 // app bundle (AAB), for the start host and with the version of package.json.
 // The upload key comes from TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD,
-// TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD; without them, or without
-// TAMBRIN_HOST, it stops at once with one line naming what to set, and builds
-// nothing.
+// TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD. Whatever it lacks (a signing
+// setting, TAMBRIN_HOST, the SDK, the JDK) it names at once, every piece,
+// and builds nothing.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
-import { buildSettings } from './build-settings';
+import { buildEnvironment, buildSettings } from './build-settings';
+import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 import { archivedLibraries, archivedLibraryProblems } from './page-alignment';
-import { releaseSigning, type SigningEnv } from './release-signing';
+import { releaseSigning, SIGNING_VARIABLES, type SigningEnv } from './release-signing';
+
+const releaseCommand: CommandSpec = {
+  command: 'npm run build:release',
+  about: ['Builds the release for the store, a signed APK and an app bundle (AAB), for the start host.'],
+  flags: {},
+  environment: [...SIGNING_VARIABLES, ...buildEnvironment],
+};
 
 function fail(lines: readonly string[]): never {
   console.error(lines.join('\n'));
@@ -18,24 +26,31 @@ function fail(lines: readonly string[]): never {
 }
 
 async function main(): Promise<void> {
-  let signing: SigningEnv;
+  commandLine(releaseCommand);
+  const unset: string[] = [];
+  let signing: SigningEnv | null = null;
   try {
     // A relative keystore path is meant from where the maintainer ran npm.
     signing = releaseSigning(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
-    fail([(error as Error).message]);
+    unset.push((error as Error).message);
   }
   // The default host is the emulator's name for the developer's machine,
   // which no phone in the store can reach.
-  if (!process.env.TAMBRIN_HOST?.trim()) {
-    fail([
+  const env = { ...process.env };
+  if (!env.TAMBRIN_HOST?.trim()) {
+    // Said once, as a release's own need, not again as an empty host.
+    delete env.TAMBRIN_HOST;
+    unset.push(
       `A release loads the web application's own host: set TAMBRIN_HOST (unset, the app would load ${hostSetting.DEFAULT_HOST}, the emulator's name for the machine it runs on).`,
-    ]);
+    );
   }
-  const warning = hostSetting.cleartextReleaseWarning(process.env);
+  // Said of a release that names its host, whether it then builds or not.
+  const warning = env.TAMBRIN_HOST === undefined ? null : hostSetting.cleartextReleaseWarning(env);
   if (warning !== null) console.log(warning);
-  const settings = buildSettings('npm run build:release', process.env, projectRoot);
-  if (!settings.ok) fail(settings.lines);
+  const settings = buildSettings('npm run build:release', env, projectRoot, undefined, unset);
+  // Settled, every setting is there, the signing ones among them.
+  if (!settings.ok || signing === null) fail(settings.ok ? [] : settings.lines);
   const { host, version } = settings.value;
   console.log(
     `Building the release ${version.name} (version code ${version.code}) for ${hostSetting.startAddress(host, hostSetting.resolveScheme(process.env))}, ` +

@@ -7,7 +7,18 @@
 import { appVersion, packageVersion } from './app-version';
 import { checkBuildToolchain, describeMissing, thisMachine, type MachineProbe } from './android-toolchain';
 import type { BuildSettings } from './android-build';
+import type { EnvironmentSetting } from './command-line';
 import hostSetting from './host-setting.cjs';
+
+/** The environment settings every build reads, as a command's usage lists them. */
+export const buildEnvironment: readonly EnvironmentSetting[] = [
+  'TAMBRIN_HOST',
+  'TAMBRIN_SCHEME',
+  'TAMBRIN_VERSION_CODE',
+  'ANDROID_HOME',
+  'ANDROID_SDK_ROOT',
+  'JAVA_HOME',
+];
 
 export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly lines: string[] };
 
@@ -25,28 +36,32 @@ export function hostAndVersion(env: NodeJS.ProcessEnv, root: string): Settled<Om
 
 /**
  * The settings of a build by `command` (such as `npm run build:apk`): the
- * host and version first, then the SDK and JDK, every missing one named with
- * how to get it, as `npm start` names them.
+ * host, the version, the SDK and the JDK. Everything wrong or missing is
+ * named at once, `problems` of the command's own (its signing settings, say)
+ * first, each SDK or JDK piece with how to get it, as `npm start` names them.
  */
 export function buildSettings(
   command: string,
   env: NodeJS.ProcessEnv,
   root: string,
   probe: MachineProbe = thisMachine,
+  problems: readonly string[] = [],
 ): Settled<BuildSettings> {
   const settled = hostAndVersion(env, root);
-  if (!settled.ok) return settled;
   const toolchain = checkBuildToolchain(probe);
-  if (toolchain.missing.length > 0) {
-    return {
-      ok: false,
-      lines: [
-        'The app cannot be built here yet:',
-        ...describeMissing(toolchain.missing),
-        '',
-        `Then run \`${command}\` again.`,
-      ],
-    };
+  const own = [...problems, ...(settled.ok ? [] : settled.lines)];
+  if (settled.ok && own.length === 0 && toolchain.missing.length === 0) {
+    return { ok: true, value: { ...settled.value, sdk: toolchain.sdk! } };
   }
-  return { ok: true, value: { ...settled.value, sdk: toolchain.sdk! } };
+  return {
+    ok: false,
+    lines: [
+      'The app cannot be built here yet:',
+      ...own.flatMap((line, i) => [...(i > 0 ? [''] : []), `- ${line}`]),
+      ...(own.length > 0 && toolchain.missing.length > 0 ? [''] : []),
+      ...describeMissing(toolchain.missing),
+      '',
+      `Then run \`${command}\` again.`,
+    ],
+  };
 }

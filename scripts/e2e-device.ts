@@ -16,6 +16,7 @@ import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing, deviceApiLevel } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
+import { commandLine, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 
 const root = join(__dirname, '..');
@@ -78,7 +79,23 @@ async function pushPickerImages(device: AndroidDevice): Promise<void> {
   }
 }
 
+const deviceCommand: CommandSpec = {
+  command: 'npm run e2e:device',
+  about: ['Acts the demo scenarios out on the connected phone or emulator, and keeps their lines in a log.'],
+  flags: {},
+  environment: [
+    'E2E_APK',
+    'E2E_DEVICE_LOG',
+    'TAMBRIN_SCHEME',
+    'TAMBRIN_VERSION_CODE',
+    'ANDROID_HOME',
+    'ANDROID_SDK_ROOT',
+    'JAVA_HOME',
+  ],
+};
+
 async function main(): Promise<void> {
+  commandLine(deviceCommand);
   const prebuilt = prebuiltApk(process.env);
   writeFileSync(logFile, '');
   const toolchain = checkAndroidToolchain();

@@ -4,39 +4,52 @@
 // needs is missing, it says what and how to get it, every piece at once,
 // keeps the demo serving, and runs the app in the preview instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import {
   closeAndExit,
   demoAddresses,
-  demoArguments,
+  demoFlags,
   demoListenAddress,
   DEMO_PORT,
   listeningPort,
   startDemoServer,
   startFailure,
-  UsageError,
   type DemoListenAddress,
 } from '../demo/server';
 import { onStopSignal } from '../demo/stop-signals';
+import { DEFAULT_PREVIEW_PORT } from '../preview/flags';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
+import { commandLine, portNumber, refuseCommandLine, UsageError, type CommandSpec } from './command-line';
 import hostSetting from './host-setting.cjs';
 
-const usage = [
-  'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open]',
-  '',
-  'Serves the demo web application and runs the app on the connected device or emulator;',
-  'where no device run is possible, runs the app in the preview in the browser instead.',
-  '  --host ADDRESS  serve the demo on this address alone (or DEMO_HOST); default: every interface',
-  '  --port PORT     serve the demo on this port (or DEMO_PORT); the app still loads port 8088',
-  '  --no-open       open no browser for the preview, only print its address',
-  '  --help          show this and stop',
-];
-
-/** The flag npm start hands on to the preview alone. */
-const noOpen = '--no-open';
+const startCommand: CommandSpec = {
+  command: 'npm start',
+  about: [
+    'Serves the demo web application and runs the app on the connected device or emulator;',
+    'where no device run is possible, runs the app in the preview in the browser instead.',
+  ],
+  flags: {
+    ...demoFlags,
+    port: { ...demoFlags.port, says: `${demoFlags.port.says}; the app still loads port ${DEMO_PORT}` },
+    'no-open': { says: 'open no browser for the preview, only print its address' },
+  },
+  environment: [
+    'TAMBRIN_HOST',
+    'TAMBRIN_SCHEME',
+    'TAMBRIN_VERSION_CODE',
+    'DEMO_HOST',
+    'DEMO_PORT',
+    'PREVIEW_PORT',
+    'ANDROID_HOME',
+    'ANDROID_SDK_ROOT',
+    'JAVA_HOME',
+    'CHROMIUM_PATH',
+  ],
+};
 
 function say(lines: string[]): void {
   console.log(['', ...lines, ''].join('\n'));
@@ -72,12 +85,44 @@ function fail(lines: string[]): never {
 }
 
 /**
+ * Whether `host` names this machine for the app: the emulator's name for
+ * it, a loopback name, its own name or an address of one of its interfaces.
+ * The app built for such a host loads the demo this command serves.
+ */
+function namesThisMachine(host: string): boolean {
+  const name = host.toLowerCase();
+  if (name === hostSetting.DEFAULT_HOST || name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (/^127\./.test(name) || name === hostname().toLowerCase()) return true;
+  return Object.values(networkInterfaces()).some((entries) => (entries ?? []).some((entry) => entry.address === name));
+}
+
+/** Whether nothing listens on `port` of loopback yet. */
+function portFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The preview's port: PREVIEW_PORT's, or the preview's own. */
+function previewPort(): number {
+  const given = process.env.PREVIEW_PORT?.trim();
+  if (!given) return DEFAULT_PREVIEW_PORT;
+  const port = portNumber(given);
+  if (port === null)
+    fail([`PREVIEW_PORT=${JSON.stringify(process.env.PREVIEW_PORT)} is no port: give a number from 0 to 65535.`]);
+  return port;
+}
+
+/**
  * What `npm start` does on a machine that cannot run the app on a device: it
  * says what is missing, the demo keeps serving, and the app runs in the
- * preview meanwhile, for the same start host when one is set. `PREVIEW_PORT`
- * moves the preview's page off its port (0 takes a free one).
+ * preview meanwhile, for the same start host. The preview shows the demo
+ * this command serves whenever the host names this machine, so that its
+ * fault controls act on the demo; a host elsewhere is the user's own server.
  */
-function withoutToolchain(missing: readonly MissingPiece[], host: string, open: boolean): ChildProcess {
+function withoutToolchain(missing: readonly MissingPiece[], host: string, port: number, open: boolean): ChildProcess {
   say([
     'The app cannot be run on a device here yet:',
     ...describeMissing(missing),
@@ -85,9 +130,10 @@ function withoutToolchain(missing: readonly MissingPiece[], host: string, open: 
     'Then run `npm start` again. Meanwhile the app runs in the preview; Ctrl-C stops it and the demo.',
   ]);
   const previewArgs = [
-    ...(process.env.TAMBRIN_HOST ? ['--host', host] : []),
-    ...(process.env.PREVIEW_PORT ? ['--port', process.env.PREVIEW_PORT] : []),
-    ...(open ? [] : [noOpen]),
+    ...(namesThisMachine(host) ? [] : ['--server', host]),
+    '--port',
+    String(port),
+    ...(open ? [] : ['--no-open']),
   ];
   return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs], {
     cwd: projectRoot,
@@ -96,18 +142,16 @@ function withoutToolchain(missing: readonly MissingPiece[], host: string, open: 
 }
 
 async function main(): Promise<void> {
+  const flags = commandLine(startCommand);
   let where: DemoListenAddress;
-  const argv = process.argv.slice(2);
-  const open = !argv.includes(noOpen);
   try {
-    const args = demoArguments(argv.filter((arg) => arg !== noOpen));
-    if (args.help) {
-      console.log(usage.join('\n'));
-      return;
-    }
-    where = demoListenAddress(process.env, args);
+    where = demoListenAddress(process.env, {
+      host: flags.host as string | undefined,
+      port: flags.port as string | undefined,
+    });
   } catch (error) {
-    fail([(error as Error).message, ...(error instanceof UsageError ? ['', ...usage] : [])]);
+    if (error instanceof UsageError) refuseCommandLine(startCommand, error);
+    fail([(error as Error).message]);
   }
   let host: string;
   try {
@@ -137,14 +181,22 @@ async function main(): Promise<void> {
     setTimeout(end, 10_000).unref();
     child.kill('SIGINT');
   });
-  server = await serveDemo(where, host);
 
   const toolchain = checkAndroidToolchain();
-  if (toolchain.missing.length > 0) {
-    const preview = withoutToolchain(toolchain.missing, host, open);
-    app = preview;
-    // A preview that could not start (its port taken, say) has said why; the demo serves on.
-    preview.on('exit', (code) => {
+  const preview = toolchain.missing.length > 0 ? previewPort() : null;
+  // A preview that cannot have its port (a start already running, say) is said before anything else.
+  if (preview !== null && preview !== 0 && !(await portFree(preview))) {
+    fail([
+      `Port ${preview} of the preview is taken by another program (an npm start or a preview already running?): stop it, or give another port with PREVIEW_PORT.`,
+    ]);
+  }
+  server = await serveDemo(where, host);
+
+  if (preview !== null) {
+    const child = withoutToolchain(toolchain.missing, host, preview, flags['no-open'] !== true);
+    app = child;
+    // A preview that could not start has said why; the demo serves on.
+    child.on('exit', (code) => {
       if (stopping) return;
       if (server === null || code === 0) return closeAndExit(server, code ?? 1);
       say(['The preview has stopped; the demo server keeps running. Ctrl-C stops it.']);

@@ -25,6 +25,12 @@ function modifiers(event: KeyboardEvent): number {
   return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 }
 
+/** Ctrl+V (⌘V on a Mac) or Shift+Insert: the desktop's paste. */
+function isPaste(event: KeyboardEvent): boolean {
+  const v = event.key.toLowerCase() === 'v' && (event.ctrlKey || event.metaKey) && !event.altKey;
+  return v || (event.key === 'Insert' && event.shiftKey && !event.ctrlKey);
+}
+
 /**
  * Where typing goes while the page has the focus: a text field of its own,
  * out of sight, so that keys, an input method's words and pastes all arrive
@@ -45,6 +51,8 @@ function wireKeys(near: HTMLElement): void {
     if (event.isComposing || event.key === 'Process' || event.key === 'Unidentified') return;
     // The desktop's own shortcuts (reload, tabs, windows) stay the desktop's.
     if (event.metaKey || (event.ctrlKey && ['r', 'l', 't', 'w'].includes(event.key.toLowerCase()))) return;
+    // A paste is the desktop's to carry out: its clipboard's text arrives as the paste event's, below.
+    if (isPaste(event)) return;
     const printable = event.key.length === 1 && !event.ctrlKey && !event.altKey;
     event.preventDefault();
     sent.add(event.code || event.key);
@@ -75,6 +83,12 @@ function wireKeys(near: HTMLElement): void {
     if ((event as InputEvent).isComposing) return;
     const text = field.value;
     field.value = '';
+    if (text !== '') void send({ type: 'text', text });
+  });
+  // The computer's clipboard, pasted into the field that has the focus, as typing it would.
+  field.addEventListener('paste', (event) => {
+    event.preventDefault();
+    const text = event.clipboardData?.getData('text/plain') ?? '';
     if (text !== '') void send({ type: 'text', text });
   });
   field.addEventListener('compositionend', () => {

@@ -1,27 +1,72 @@
-/** The log beside the phone, newest at the bottom, kept to its last entries. */
+/**
+ * The log beside the phone, newest at the bottom, kept to its last entries.
+ * It follows the newest entry while the reader is at its end, whatever
+ * changes its size (the phone turned, the window resized, the log unfolded);
+ * scrolled up, it stays where the reader is. A line that only repeats the
+ * one before it is that line counted; trimmed lines leave a note.
+ */
 import type { LogEntry } from '../screen-types';
 
 const KEEP = 600;
 
-/** A callback comes in to the shell, a call goes out from it, a control was used. */
-const marks: Record<LogEntry['kind'], string> = { callback: '←', shell: '→', control: '⚑' };
+/** A callback comes in to the shell, a call goes out from it, the screen changed, a control was used. */
+export const marks: Record<LogEntry['kind'], string> = { callback: '←', shell: '→', shown: '◆', control: '⚑' };
 
-export function appendLog(list: HTMLOListElement, entries: readonly LogEntry[]): void {
-  const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 8;
-  for (const entry of entries) {
-    const item = document.createElement('li');
-    item.className = entry.kind;
-    item.dataset.seq = String(entry.seq);
-    item.title = new Date(entry.time).toLocaleTimeString();
-    item.append(`${marks[entry.kind]} ${entry.text}`);
-    if (entry.answer) {
-      const answer = document.createElement('span');
-      answer.className = 'answer';
-      answer.textContent = ` ⇒ ${entry.answer}`;
-      item.append(answer);
-    }
-    list.append(item);
+export class LogView {
+  private following = true;
+  constructor(
+    private readonly list: HTMLOListElement,
+    /** Says that earlier lines were let go. */
+    private readonly note: HTMLElement,
+  ) {
+    list.addEventListener('scroll', () => {
+      this.following = list.scrollTop + list.clientHeight >= list.scrollHeight - 8;
+    });
+    new ResizeObserver(() => this.follow()).observe(list);
   }
-  while (list.children.length > KEEP) list.firstElementChild!.remove();
-  if (atEnd) list.scrollTop = list.scrollHeight;
+
+  /** Starts afresh: the stream opened again. */
+  clear(): void {
+    this.list.replaceChildren();
+    this.note.hidden = true;
+    this.following = true;
+  }
+
+  append(entries: readonly LogEntry[]): void {
+    for (const entry of entries) {
+      const item = document.createElement('li');
+      item.className = entry.kind;
+      item.dataset.seq = String(entry.seq);
+      item.title = new Date(entry.time).toLocaleTimeString();
+      item.append(`${marks[entry.kind]} ${entry.text}`);
+      if (entry.answer) {
+        const answer = document.createElement('span');
+        answer.className = 'answer';
+        answer.textContent = ` ⇒ ${entry.answer}`;
+        item.append(answer);
+      }
+      if (entry.count !== undefined && entry.count > 1) {
+        const count = document.createElement('span');
+        count.className = 'count';
+        count.textContent = ` ×${entry.count}`;
+        item.append(count);
+      }
+      // A line counted again replaces itself.
+      const last = this.list.lastElementChild as HTMLElement | null;
+      if (last !== null && last.dataset.seq === item.dataset.seq) last.replaceWith(item);
+      else this.list.append(item);
+    }
+    while (this.list.children.length > KEEP) this.list.firstElementChild!.remove();
+    // Lines before the first shown were let go, here or by the preview, which keeps fewer.
+    const first = this.list.firstElementChild as HTMLElement | null;
+    if (first !== null && Number(first.dataset.seq) > 1) {
+      this.note.textContent = 'Earlier lines were trimmed: the log keeps only the latest.';
+      this.note.hidden = false;
+    }
+    this.follow();
+  }
+
+  private follow(): void {
+    if (this.following) this.list.scrollTop = this.list.scrollHeight;
+  }
 }

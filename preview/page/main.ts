@@ -6,16 +6,18 @@
  */
 import type {
   ControlsMessage,
+  DialogMessage,
   FrameMessage,
   LogEntry,
   PickerMessage,
   ScreenMessage,
   ViewportMessage,
 } from '../screen-types';
-import { act } from './actions.js';
+import { act, whyNot } from './actions.js';
 import { wireCastInput } from './cast-input.js';
 import { drawView } from './draw-screen.js';
-import { appendLog } from './log-view.js';
+import { DialogView } from './dialog-view.js';
+import { LogView } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
 /** What a test or the bench reads of the page: the frames shown and when. */
@@ -35,8 +37,15 @@ const app = byId('app');
 const fullScreen = byId('full-screen');
 const home = byId('home');
 const homeText = byId('home-text');
-const log = byId<HTMLOListElement>('log');
+const log = new LogView(byId<HTMLOListElement>('log'), byId('log-trimmed'));
 const picker = new PickerSheet();
+const refusal = byId('refusal');
+/** Says beside the controls why the last one could not act; an empty text clears it. */
+function tell(reason: string): void {
+  refusal.textContent = reason;
+  refusal.hidden = reason === '';
+}
+const dialog = new DialogView((error) => tell(whyNot(error)));
 
 /** The web view's page: one element, moved into whichever web view (or full-screen page) is drawn. */
 const cast = document.createElement('img');
@@ -127,15 +136,52 @@ function showControls(message: ControlsMessage): void {
   picker.setSamples(message.samples);
 }
 
-for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-control]'))) {
-  button.addEventListener('click', () => void act('control', { name: button.dataset.control }));
+/**
+ * Runs a control: its button shows that it was pressed until the preview
+ * has answered, and a refusal's reason shows beside the controls.
+ */
+async function press(button: HTMLButtonElement, name: string): Promise<void> {
+  tell('');
+  button.classList.add('pressed');
+  button.setAttribute('aria-busy', 'true');
+  try {
+    await act('control', { name, label: button.textContent?.trim() });
+  } catch (error) {
+    tell(`${button.textContent?.trim() ?? name}: ${whyNot(error)}`);
+  } finally {
+    button.classList.remove('pressed');
+    button.removeAttribute('aria-busy');
+  }
 }
-byId('home-open').addEventListener('click', () => {
-  void act('control', { name: latest?.stage === 'none' ? 'launch' : 'foreground' });
+
+for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-control]'))) {
+  button.addEventListener('click', () => {
+    // With a dialog on the screen, the back key answers the dialog, as on a phone.
+    if (button.dataset.control === 'back' && dialog.open) return dialog.cancel();
+    void press(button, button.dataset.control!);
+  });
+}
+byId<HTMLButtonElement>('home-open').addEventListener('click', (event) => {
+  void press(event.currentTarget as HTMLButtonElement, latest?.stage === 'none' ? 'launch' : 'foreground');
 });
 
-/** What the log and the gaps need beside the phone, in CSS pixels. */
+/** What the log and the gaps need beside the phone, in CSS pixels; the controls alone, with the log folded. */
 const SIDE_ROOM = 420;
+const FOLDED_SIDE_ROOM = 340;
+
+/**
+ * The log folds away, for a small window: the phone then takes the room,
+ * shown at the size its width allows, and the page scrolls to the rest.
+ */
+const fold = byId<HTMLButtonElement>('log-fold');
+function foldLog(folded: boolean): void {
+  document.body.dataset.log = folded ? 'folded' : 'open';
+  byId('log-body').hidden = folded;
+  fold.textContent = folded ? 'Unfold the log' : 'Fold the log';
+  fold.setAttribute('aria-expanded', String(!folded));
+  layoutPhone();
+}
+fold.addEventListener('click', () => foldLog(document.body.dataset.log !== 'folded'));
 
 /** The phone's size and orientation, and a scale that keeps it inside the window. */
 function layoutPhone(): void {
@@ -147,8 +193,10 @@ function layoutPhone(): void {
   // The frame is scaled down to leave the log its room; its box takes the scaled size.
   const fit = phone.parentElement!;
   const [frameWidth, frameHeight] = [w + 28, h + 28];
-  const roomBeside = window.innerWidth - SIDE_ROOM;
-  const scale = Math.min(1, fit.parentElement!.clientHeight / (frameHeight + 80), roomBeside / frameWidth);
+  const folded = document.body.dataset.log === 'folded';
+  const roomBeside = window.innerWidth - (folded ? FOLDED_SIDE_ROOM : SIDE_ROOM);
+  const roomBelow = folded ? Infinity : fit.parentElement!.clientHeight / (frameHeight + 80);
+  const scale = Math.min(1, roomBelow, roomBeside / frameWidth);
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   fit.style.width = `${frameWidth * scale}px`;
   fit.style.height = `${frameHeight * scale}px`;
@@ -168,8 +216,19 @@ on<null>('frame-reset', () => {
   waiting = null;
   cast.removeAttribute('src');
 });
-on<LogEntry[]>('log', (entries) => appendLog(log, entries));
+on<LogEntry[]>('log', (entries) => log.append(entries));
 on<PickerMessage>('picker', (message) => picker.show(message));
 on<ControlsMessage>('controls', showControls);
+on<DialogMessage | null>('dialog', (message) => dialog.show(message, latest?.theme ?? null));
+/** While the preview cannot be reached (it has stopped), the page says so and nothing on it acts. */
+function reachable(yes: boolean): void {
+  byId('stopped').hidden = yes;
+  byId('preview').inert = !yes;
+  document.body.dataset.preview = yes ? 'running' : 'stopped';
+}
 // A stream that opens again (the server restarted) starts the log afresh.
-events.addEventListener('open', () => log.replaceChildren());
+events.addEventListener('open', () => {
+  log.clear();
+  reachable(true);
+});
+events.addEventListener('error', () => reachable(false));

@@ -16,18 +16,33 @@ function base64Of(file: File): Promise<string> {
   });
 }
 
+/** Whether the phone's picker, asked for `mimeTypes` (images, or any image when none), offers a file of `type`. */
+export function offered(type: string, mimeTypes: readonly string[]): boolean {
+  const lower = type.toLowerCase();
+  return mimeTypes.length > 0 ? mimeTypes.includes(lower) : lower.startsWith('image/');
+}
+
 export class PickerSheet {
   private readonly sheet = document.getElementById('picker')!;
   private readonly types = document.getElementById('picker-types')!;
   private readonly samples = document.getElementById('samples')!;
   private readonly upload = document.getElementById('upload') as HTMLInputElement;
+  private readonly note = document.getElementById('picker-note')!;
+  private mimeTypes: readonly string[] = [];
 
   constructor() {
     document.getElementById('picker-cancel')!.addEventListener('click', () => void act('pick', { cancel: true }));
     this.upload.addEventListener('change', () => {
-      const files = Array.from(this.upload.files ?? []);
+      const chosen = Array.from(this.upload.files ?? []);
       this.upload.value = '';
-      if (files.length === 0) return;
+      // The phone's picker offers only the types it was asked for: a choice with any other is no choice it
+      // could make, and the sheet stays open for another.
+      const files = chosen.filter((file) => offered(file.type, this.mimeTypes));
+      const left = chosen.filter((file) => !files.includes(file)).map((file) => file.name);
+      this.note.textContent =
+        left.length === 0 ? '' : `The phone's picker would not offer ${left.join(', ')}: choose images.`;
+      this.note.hidden = left.length === 0;
+      if (files.length === 0 || left.length > 0) return;
       void Promise.all(
         files.map(async (file) => ({ name: file.name, type: file.type, data: await base64Of(file) })),
       ).then((chosen) => act('pick', { files: chosen }));
@@ -53,7 +68,10 @@ export class PickerSheet {
   show(message: PickerMessage): void {
     this.sheet.hidden = !message.open;
     this.upload.multiple = message.allowMultiple;
+    this.mimeTypes = message.mimeTypes;
+    // The types the shell's picker asked for, all images; the dialog of the desktop offers those alone.
     this.upload.accept = message.mimeTypes.length > 0 ? message.mimeTypes.join(',') : 'image/*';
+    if (!message.open) this.note.hidden = true;
     this.types.textContent = message.mimeTypes.length > 0 ? `Asked for: ${message.mimeTypes.join(', ')}` : '';
   }
 }

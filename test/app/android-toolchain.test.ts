@@ -51,7 +51,7 @@ function machine(pieces: {
       (pieces.laterJdk !== undefined && path === join(pieces.laterJdk, 'javac')) ||
       (!pieces.runtimeOnly && javas.has(path.replace(/javac$/, 'java'))) ||
       (pieces.sdk === true &&
-        [join(sdk, 'platform-tools'), adb, platform36, buildTools36].includes(path) &&
+        [sdk, join(sdk, 'platform-tools'), adb, platform36, buildTools36].includes(path) &&
         !(pieces.sdkLacks ?? []).includes(path)),
     run: (command) => {
       const version = javas.get(command);
@@ -70,7 +70,7 @@ const whats = (probe: MachineProbe) => checkAndroidToolchain(probe).missing.map(
 describe('what running on a device needs', () => {
   it('names every missing piece at once, not only the first', () => {
     expect(whats(machine({ sdk: false, java: null }))).toEqual([
-      expect.stringMatching(/^No Android SDK found/),
+      'ANDROID_HOME is set to /opt/android-sdk, which does not exist.',
       'No Java found (JAVA_HOME is not set, and no java is on PATH).',
       expect.stringMatching(/^No adb found, so no device or emulator can be looked for/),
     ]);
@@ -134,6 +134,40 @@ describe('what running on a device needs', () => {
     expect(lines.filter((line) => line.startsWith('- '))).toHaveLength(3);
     expect(lines.join('\n')).toMatch(/ANDROID_HOME/);
     expect(lines.join('\n')).toMatch(/JDK 17/);
+  });
+
+  // ANDROID_HOME, else ANDROID_SDK_ROOT, when set, is the SDK the build takes, as JAVA_HOME is the Java.
+  it.each([
+    [{ ANDROID_HOME: '/opt/sdk' }, ['/opt/sdk', '/opt/sdk/platform-tools'], '/opt/sdk', null],
+    [
+      { ANDROID_HOME: '/opt/sdk' },
+      ['/opt/sdk', '/home/dev/Android/Sdk/platform-tools'],
+      null,
+      'ANDROID_HOME is set to /opt/sdk, which holds no platform-tools: it is no Android SDK folder, or one without Platform-Tools.',
+    ],
+    [
+      { ANDROID_SDK_ROOT: '/opt/gone' },
+      ['/home/dev/Android/Sdk/platform-tools'],
+      null,
+      'ANDROID_SDK_ROOT is set to /opt/gone, which does not exist.',
+    ],
+    [{ ANDROID_HOME: ' ' }, ['/home/dev/Android/Sdk/platform-tools'], '/home/dev/Android/Sdk', null],
+    [
+      {},
+      [],
+      null,
+      'No Android SDK found (ANDROID_HOME and ANDROID_SDK_ROOT are not set, and no SDK is in the usual install folders).',
+    ],
+  ] as const)('with %j and %j, takes the SDK %s or says %s', (env, paths, found, what) => {
+    const probe: MachineProbe = {
+      ...machine({ java: '17.0.15' }),
+      exists: (path) => (paths as readonly string[]).includes(path),
+    };
+    const build = checkBuildToolchain({ ...probe, env: { ...env, PATH: '/usr/bin' } });
+    expect(build.sdk).toBe(found);
+    // An SDK found may still lack the packages the app is built with; that is said apart.
+    const named = build.missing.find((piece) => piece.piece === 'sdk' && !piece.what.includes(' lacks '));
+    expect(named?.what ?? null).toBe(what);
   });
 
   it('for a build, asks for the SDK and a JDK alone, and starts no adb', () => {

@@ -149,46 +149,53 @@ describe('the build commands on a machine without an Android SDK', () => {
     const run = npmRun('build:apk', {});
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(
-      /^The app cannot be built here yet:\n- No Android SDK found \(.*\)\.\n {2}Install Android Studio[^]*\n\nThen run `npm run build:apk` again\.\n$/,
+      /^The app cannot be built here yet:\n- ANDROID_HOME is set to .*none, which does not exist\.\n {2}Install Android Studio[^]*\n\nThen run `npm run build:apk` again\.\n$/,
     );
   }, 30_000);
 
+  const signingLine =
+    'A release is signed with your upload key: set TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD, TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD (README, Releasing, says how to make a keystore).';
+  const hostLine = /^- A release loads the web application's own host: set TAMBRIN_HOST /;
+  const sdkLine = /^- ANDROID_HOME is set to .*none, which does not exist\.$/;
   it.each([
-    [
-      'no signing variable',
-      {},
-      /^A release is signed with your upload key: set TAMBRIN_KEYSTORE, TAMBRIN_KEYSTORE_PASSWORD, TAMBRIN_KEY_ALIAS and TAMBRIN_KEY_PASSWORD \(README, Releasing, says how to make a keystore\)\.$/,
-    ],
+    ['nothing set', {}, [`- ${signingLine}`, hostLine, sdkLine]],
     [
       'no key password',
       { ...signed, TAMBRIN_KEY_PASSWORD: '' },
-      /^A release is signed with your upload key: set TAMBRIN_KEY_PASSWORD /,
+      [/^- A release is signed with your upload key: set TAMBRIN_KEY_PASSWORD /, hostLine, sdkLine],
     ],
     [
       'a keystore that is not there',
-      { ...signed, TAMBRIN_KEYSTORE: 'nowhere/upload.jks' },
-      /^TAMBRIN_KEYSTORE=nowhere\/upload\.jks names no keystore file /,
+      { ...signed, TAMBRIN_KEYSTORE: 'nowhere/upload.jks', TAMBRIN_HOST: 'tambrin.example.org' },
+      [/^- TAMBRIN_KEYSTORE=nowhere\/upload\.jks names no keystore file /, sdkLine],
     ],
-    [
-      'the key but no host',
-      { ...signed, TAMBRIN_HOST: '' },
-      /^A release loads the web application's own host: set TAMBRIN_HOST /,
-    ],
+    ['the key but no host', { ...signed, TAMBRIN_HOST: '' }, [hostLine, sdkLine]],
+    ['the key and the host', { ...signed, TAMBRIN_HOST: 'tambrin.example.org' }, [sdkLine]],
     [
       'a scheme that is neither http nor https',
       { ...signed, TAMBRIN_HOST: 'tambrin.example.org', TAMBRIN_SCHEME: 'ftp' },
-      /^TAMBRIN_SCHEME="ftp" cannot be the start address's scheme: give http \(the default\) or https\.$/,
+      [/^- TAMBRIN_SCHEME="ftp" cannot be the start address's scheme: give http \(the default\) or https\.$/, sdkLine],
     ],
   ])(
-    'npm run build:release with %s stops at once with the one line that says what to set',
-    (_what, env, line) => {
+    'npm run build:release with %s lists every missing piece at once, and builds nothing',
+    (_what, env, pieces) => {
       const before = tracked();
       const run = npmRun('build:release', env);
       expect(run.status).toBe(1);
-      expect(run.stdout).toBe('');
-      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+      // Nothing but the warning of a release over plain HTTP, where the host is set.
+      expect(run.stdout.split('\n').filter((line) => line !== '' && !line.startsWith('This release loads '))).toEqual(
+        [],
+      );
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines[0]).toBe('The app cannot be built here yet:');
+      expect(lines.at(-1)).toBe('Then run `npm run build:release` again.');
+      // Each piece in its place, in order; the JDK's, where this machine has none, after them.
+      const named = lines.filter((line) => line.startsWith('- '));
+      expect(named.slice(0, pieces.length)).toEqual(
+        pieces.map((piece): unknown => (typeof piece === 'string' ? piece : (expect.stringMatching(piece) as unknown))),
+      );
+      expect(named.slice(pieces.length).every((line) => /Java/.test(line))).toBe(true);
       expect(run.stderr).not.toMatch(/secret/);
-      // It looks for no SDK before the key is settled, and leaves nothing behind.
       expect(tracked()).toBe(before);
     },
     30_000,
@@ -210,7 +217,9 @@ describe('the build commands on a machine without an Android SDK', () => {
     (_over, env, said) => {
       const run = npmRun('build:release', { ...signed, TAMBRIN_HOST: 'tambrin.example.org', ...env });
       expect(run.status).toBe(1);
-      expect(run.stderr).toMatch(/^The app cannot be built here yet:\n- No Android SDK found/);
+      expect(run.stderr).toMatch(
+        /^The app cannot be built here yet:\n- ANDROID_HOME is set to .*none, which does not exist\./,
+      );
       expect(run.stdout + run.stderr).not.toMatch(/secret/);
       expect(run.stdout.split('\n').filter(Boolean)).toEqual(said);
     },

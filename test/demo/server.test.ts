@@ -167,3 +167,62 @@ describe('bad requests', () => {
     expect(await raw(text)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 });
+
+describe('the upload of the file inputs page', () => {
+  /** Posts `body` to the upload address, as fetch posts a FormData. */
+  const post = (body: Buffer | string, type: string) =>
+    fetch(`${base}/app/files/upload`, { method: 'POST', headers: { 'Content-Type': type }, body });
+
+  it('answers with the field, name, type, size and SHA-256 of every file, in order, and leaves other fields out', async () => {
+    const form = new FormData();
+    form.append('multiple', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), 'кот "1".jpg');
+    form.append('note', 'not a file');
+    form.append('multiple', new Blob([''], { type: 'image/png' }), 'empty.png');
+    const answer = await fetch(`${base}/app/files/upload`, { method: 'POST', body: form });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({
+      files: [
+        {
+          field: 'multiple',
+          name: 'кот "1".jpg',
+          type: 'image/jpeg',
+          size: 4,
+          sha256: '32461d5bd1773012acef0ba15636752949bd7c2ce50f9172159d9f56cf0dd9af',
+        },
+        {
+          field: 'multiple',
+          name: 'empty.png',
+          type: 'image/png',
+          size: 0,
+          sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['a body that is no multipart form', () => post('name=a', 'application/x-www-form-urlencoded'), 415],
+    [
+      'a form cut off inside a part',
+      () =>
+        post(
+          '--b\r\nContent-Disposition: form-data; name="a"; filename="a"\r\n\r\nabc',
+          'multipart/form-data; boundary=b',
+        ),
+      400,
+    ],
+    [
+      'more than the limit',
+      async () => {
+        const answer = await raw(
+          'POST /app/files/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 67108865\r\n\r\n',
+        );
+        return { status: Number(answer.split(' ')[1]) };
+      },
+      413,
+    ],
+    ['a GET', () => fetch(`${base}/app/files/upload`), 405],
+  ])('refuses %s', async (_what, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+});

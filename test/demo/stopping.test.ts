@@ -77,10 +77,10 @@ async function untilRefused(url: string, ms: number): Promise<number | string> {
   return last;
 }
 
-/** Sends SIGTERM; the server stops serving and npm exits. */
-async function stops(npm: ChildProcess, url: string): Promise<void> {
+/** Sends `signal` to npm, as `kill` does; the server stops serving and npm exits. */
+async function stops(npm: ChildProcess, url: string, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   const ended = once(npm, 'exit');
-  npm.kill('SIGTERM');
+  npm.kill(signal);
   expect(await untilRefused(url, 20_000)).toBe('ECONNREFUSED');
   await ended;
 }
@@ -97,19 +97,24 @@ function noSdk(): NodeJS.ProcessEnv {
 
 describe('stopping the demo server', () => {
   it.each([
-    ['demo', () => ({})],
-    ['start', noSdk],
-  ])(
-    'npm run %s stops serving on SIGTERM, as on Ctrl-C',
-    async (script, env) => {
+    ['demo', 'SIGTERM', () => ({})],
+    ['demo', 'SIGINT', () => ({})],
+    ['start', 'SIGTERM', noSdk],
+    ['start', 'SIGINT', noSdk],
+  ] as const)(
+    'npm run %s stops serving on a %s sent with kill, as on Ctrl-C',
+    async (script, signal, env) => {
       const { npm, url, until } = await serving(script, env());
       expect(await probe(url)).toBe(200);
-      if (script !== 'start') return stops(npm, url);
+      if (script !== 'start') {
+        expect(await until(/Ctrl-C stops it\./)).toMatch(/served at:\n {2}http:\S+\nCtrl-C stops it\.\n/);
+        return stops(npm, url, signal);
+      }
       // Without a device run, the app runs in the preview, which stops with it.
-      const output = await until(/No Android SDK found[^]*The preview of Тамбрин .* is at (http:\S+)/);
+      const output = await until(/ANDROID_HOME is set to [^]*The preview of Тамбрин .* is at (http:\S+)/);
       const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
       expect(await probe(preview)).toBe(200);
-      await stops(npm, url);
+      await stops(npm, url, signal);
       expect(await probe(preview)).toBe('ECONNREFUSED');
     },
     60_000,
@@ -130,9 +135,9 @@ describe('where the demo listens', () => {
 
   it.each([
     [{ DEMO_PORT: 'http' }, [], /DEMO_PORT="http" is no port/],
-    [{}, ['--host'], /--host needs an address/],
-    [{}, ['--host', '--verbose'], /--host needs an address/],
-    [{}, ['--port'], /^--port needs a port after it, such as --port 9000\.$/],
+    [{}, ['--host'], /^--host needs a value, such as --host 127\.0\.0\.1\.$/],
+    [{}, ['--host', '--verbose'], /^--host needs a value/],
+    [{}, ['--port'], /^--port needs a value, such as --port 9000\.$/],
     [{}, ['--port', 'http'], /^--port http is no port/],
     [{ DEMO_PORT: '8088.5' }, [], /^DEMO_PORT="8088.5" is no port/],
     [{}, ['--verbose'], /^Unknown option --verbose\.$/],
@@ -160,7 +165,7 @@ describe('npm run demo’s command line', () => {
 
   it('refuses an option it does not take, with the usage, and serves nothing', () => {
     const run = demo('--prot', '9000');
-    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect([run.status, run.stdout]).toEqual([2, '']);
     expect(run.stderr.trimEnd().split('\n')).toEqual(['Unknown option --prot.', '', ...demoUsage]);
   }, 30_000);
 
@@ -171,13 +176,12 @@ describe('npm run demo’s command line', () => {
       encoding: 'utf8',
       timeout: 20_000,
     });
-    expect(run.status).toBe(1);
-    expect(run.stdout.trim().split('\n').slice(0, 3)).toEqual([
+    expect([run.status, run.stdout]).toEqual([2, '']);
+    expect(run.stderr.trim().split('\n').slice(0, 3)).toEqual([
       'Unknown option --prot.',
       '',
-      'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open]',
+      'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open] [--help]',
     ]);
-    expect(run.stdout).not.toContain('served at');
   }, 30_000);
 
   it('serves on the port --port names, reading no DEMO_PORT', async () => {
@@ -200,17 +204,32 @@ describe('npm start on another port', () => {
   }, 60_000);
 });
 
-describe('npm start whose preview cannot start', () => {
-  it('says why, and keeps the demo serving until it is stopped', async () => {
+describe('npm start for a host that names this machine', () => {
+  it('shows the demo it serves in the preview, whose fault controls then act on the demo', async () => {
+    const { npm, url, until } = await serving('start', { ...noSdk(), TAMBRIN_HOST: '127.0.0.1' });
+    const output = await until(/The preview of Тамбрин \(showing [^)]*\)/);
+    expect(output).toMatch(/The preview of Тамбрин \(showing the demo web application\)/);
+    await stops(npm, url);
+  }, 60_000);
+});
+
+describe('a second npm start, whose preview port is taken', () => {
+  it('says so first, and exits before it serves anything', async () => {
     const taken = createServer().listen(0, '127.0.0.1');
     await once(taken, 'listening');
     try {
       const busy = String((taken.address() as AddressInfo).port);
-      const { npm, url, until } = await serving('start', { ...noSdk(), PREVIEW_PORT: busy });
-      const output = await until(/The preview has stopped; the demo server keeps running/);
-      expect(output).toContain(`Port ${busy} is taken by another program`);
-      expect(await probe(url)).toBe(200);
-      await stops(npm, url);
+      const run = spawnSync('npm', ['start', '--silent', '--', '--no-open'], {
+        cwd: project,
+        env: { ...process.env, ...noSdk(), DEMO_HOST: '127.0.0.1', DEMO_PORT: '0', PREVIEW_PORT: busy },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stdout.trim().split('\n')).toEqual([
+        `Port ${busy} of the preview is taken by another program (an npm start or a preview already running?): stop it, or give another port with PREVIEW_PORT.`,
+      ]);
+      expect(run.stderr).toBe('');
     } finally {
       taken.close();
     }

@@ -24,6 +24,7 @@ import {
 import { androidRelease, phoneLevel } from '../../desktop-android/android';
 import { androidErrorCode } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import { webViewDialogs, type WebViewDialog } from '../../desktop-android/engine/script-dialogs';
 import { ctsUserAgentPattern } from '../desktop-android/cts-user-agent';
 import { engineForThisFile } from './engine-driver';
 import { FixtureServer } from './fixture-server';
@@ -807,6 +808,43 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(view.failures).toEqual([]);
       view.destroy();
     });
+  });
+
+  it('shows the dialogs the chrome client leaves to it through whoever draws them, and the page waits for each answer', async () => {
+    const shown: WebViewDialog[] = [];
+    webViewDialogs.show = (dialog) => void shown.push(dialog);
+    try {
+      const { view, seen } = recordingView();
+      view.loadUrl(`${base}/app/links`);
+      await until(finishedAt(seen, '/app/links'));
+      const ran = script(
+        view,
+        `document.title = [alert('hi'), confirm('sure?'), prompt('name?', 'Bob')].map(String).join('|')`,
+      );
+      const answers: Array<(dialog: WebViewDialog) => void> = [
+        (dialog) => dialog.cancel(),
+        (dialog) => dialog.confirm(),
+        (dialog) => dialog.confirm('Ann'),
+      ];
+      for (const [at, answer] of answers.entries()) {
+        await until(() => shown.length > at, `dialog ${at + 1} shown`);
+        // Nothing after it has run: the page waits.
+        expect(shown.length).toBe(at + 1);
+        answer(shown[at]);
+        await shown[at].closed;
+      }
+      await ran;
+      expect(await view.page!.title()).toBe('undefined|true|Ann');
+      expect(shown.map(({ kind, message, defaultValue }) => [kind, message, defaultValue])).toEqual([
+        ['alert', 'hi', ''],
+        ['confirm', 'sure?', ''],
+        ['prompt', 'name?', 'Bob'],
+      ]);
+      expect(view.failures).toEqual([]);
+      view.destroy();
+    } finally {
+      webViewDialogs.show = null;
+    }
   });
 
   describe('progress', () => {

@@ -8,6 +8,8 @@ import {
 } from '../../desktop-android/android';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { CallbackLog, answerOf } from '../../preview/callback-log';
+import { screenReactions, type ScreenShows } from '../../preview/screen-reactions';
+import type { LogEntry } from '../../preview/screen-types';
 
 const link = 'http://10.0.2.2:8088/app/links';
 const call = (on: string, method: string, args: unknown[] = []): PlatformCall => ({ on, method, args, thread: 'main' });
@@ -100,5 +102,51 @@ describe('the log of callbacks and calls', () => {
         throw new Error('the shell failed');
       }),
     ).toThrow('the shell failed');
+  });
+});
+
+describe('the log\u2019s lines', () => {
+  it('count a line that only repeats the one before it, sending it again with its count, and begin anew after another', () => {
+    const log = new CallbackLog();
+    const sent: LogEntry[][] = [];
+    log.onEntries((entries) => sent.push(entries));
+    for (const text of ['Server down', 'Server down', 'Server down', 'Server up', 'Server down']) log.control(text);
+    expect(log.entries.map(({ text, count }) => [text, count])).toEqual([
+      ['Server down', 3],
+      ['Server up', undefined],
+      ['Server down', undefined],
+    ]);
+    // The counted line goes out under its own number, so that a page replaces it.
+    expect(sent.map((entries) => entries.map(({ seq, count }) => [seq, count ?? 1]))).toEqual([
+      [[1, 1]],
+      [[1, 2]],
+      [[1, 3]],
+      [[2, 1]],
+      [[3, 1]],
+    ]);
+  });
+});
+
+describe('what the log says the screen shows', () => {
+  const shows = (changes: Partial<ScreenShows>): ScreenShows => ({
+    bar: false,
+    panel: false,
+    fullScreen: false,
+    stage: 'resumed',
+    ...changes,
+  });
+  it.each([
+    [null, shows({ bar: true }), ['the app is in front', 'progress bar shown']],
+    [shows({ bar: true }), shows({}), ['progress bar gone']],
+    [shows({}), shows({ panel: true }), ['error panel shown, in place of the page, with "Повторить"']],
+    [shows({ panel: true }), shows({ bar: true }), ['progress bar shown', 'error panel gone']],
+    [shows({}), shows({ fullScreen: true }), ['full-screen page opened over the app']],
+    [shows({ fullScreen: true }), shows({}), ['full-screen page closed']],
+    [shows({}), shows({ stage: 'stopped' }), ['the app is in the background']],
+    [shows({ bar: true }), shows({ stage: 'none' }), ['the app is closed: no activity shows it']],
+    [null, shows({ stage: 'none' }), []],
+    [shows({ bar: true }), shows({ bar: true }), []],
+  ] as const)('from %j to %j: %j', (before, after, lines) => {
+    expect(screenReactions(before, after)).toEqual(lines);
   });
 });

@@ -1,29 +1,34 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { delimiter } from 'node:path';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PREVIEW_PORT, parsePreviewFlags } from '../../preview/flags';
+import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
 
 describe('the preview\u2019s flags', () => {
   it.each([
-    [[], { port: DEFAULT_PREVIEW_PORT, host: null, open: true, help: false }],
-    [['--port', '0', '--no-open'], { port: 0, host: null, open: false, help: false }],
-    [['--port=9000', '--host', 'example.com'], { port: 9000, host: 'example.com', open: true, help: false }],
-    [['--host=10.0.0.5', '--help'], { port: DEFAULT_PREVIEW_PORT, host: '10.0.0.5', open: true, help: true }],
+    [[], { port: DEFAULT_PREVIEW_PORT, server: null, open: true, help: false }],
+    [['--port', '0', '--no-open'], { port: 0, server: null, open: false, help: false }],
+    [['--port=9000', '--server', 'example.com'], { port: 9000, server: 'example.com', open: true, help: false }],
+    [['--server=10.0.0.5', '--help'], { port: DEFAULT_PREVIEW_PORT, server: '10.0.0.5', open: true, help: true }],
   ])('%j', (argv, flags) => {
     expect(parsePreviewFlags(argv)).toEqual(flags);
   });
 
   it.each([
-    [['--verbose'], 'Unknown argument "--verbose".'],
-    [['8089'], 'Unknown argument "8089".'],
-    [['--port'], '--port needs a value'],
-    [['--port', '--no-open'], '--port needs a value'],
+    [['--verbose'], 'Unknown option --verbose.'],
+    // The demo's --host is the address it listens on; the preview's server is named apart.
+    [['--host', 'example.com'], 'Unknown option --host.'],
+    [['8089'], 'Unexpected argument 8089.'],
+    [['--port'], '--port needs a value, such as --port 8089.'],
+    [['--port', '--no-open'], '--port needs a value, such as --port 8089.'],
     [['--port', '70000'], '--port 70000 is no port'],
-    [['--port', '-1'], '--port -1 is no port'],
-    [['--host'], '--host needs a value'],
-    [['--no-open=yes'], '--no-open takes no value'],
+    [['--port=-1'], '--port -1 is no port'],
+    [['--server'], '--server needs a value, such as --server example.com.'],
+    [['--no-open=yes'], '--no-open takes no value.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parsePreviewFlags(argv)).toThrow(message);
   });
@@ -39,8 +44,8 @@ describe('npm run preview on a bad command line', { timeout: 30_000 }, () => {
     });
 
   it.each([
-    [['--bogus'], 'Unknown argument "--bogus".'],
-    [['--host', 'http://example.com'], '--host "http://example.com" cannot be the start host: it is a URL'],
+    [['--bogus'], 'Unknown option --bogus.'],
+    [['--server', 'http://example.com'], '--server "http://example.com" cannot be the start host: it is a URL'],
   ])('%j stops at once with the reason and the usage, and starts nothing', (args, reason) => {
     const result = run(args);
     expect(result.status).toBe(2);
@@ -61,4 +66,38 @@ describe('npm run preview on a bad command line', { timeout: 30_000 }, () => {
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('--no-open');
   });
+});
+
+describe('npm run preview where no browser can be opened', () => {
+  it('says so, and prints the address to open', async () => {
+    // The system's opener is there, but it fails, as xdg-open does without a display.
+    const bin = temporaryFolder('bin-');
+    writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const preview = spawn(process.execPath, ['--import', 'tsx', join(project, 'preview', 'main.ts'), '--port', '0'], {
+      cwd: project,
+      env: { ...process.env, PATH: [bin, process.env.PATH].join(delimiter) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const seen = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (/No browser could be opened/.test(output)) resolve();
+        };
+        preview.stdout.on('data', seen);
+        preview.stderr.on('data', seen);
+        preview.once('exit', (code) => reject(new Error(`The preview ended (${code}):\n${output}`)));
+      });
+      const address = /is at (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(output)![1];
+      expect(output).toContain(
+        `No browser could be opened here (xdg-open ended with exit status 3): open ${address} in one yourself.`,
+      );
+    } finally {
+      const ended = new Promise((resolve) => preview.once('exit', resolve));
+      preview.kill('SIGTERM');
+      await ended;
+    }
+  }, 60_000);
 });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
 import { descendantsOf, running } from '../processes';
@@ -172,9 +174,282 @@ describe('the preview page', { timeout: 30_000 }, () => {
   });
 });
 
+describe('pasting into the phone', { timeout: 30_000 }, () => {
+  it('sends the computer\u2019s clipboard text to the focused field as typing, not Ctrl+V to a page with no clipboard', async () => {
+    await viewer.page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(viewer.page.url()).origin });
+    await viewer.page.evaluate(() => navigator.clipboard.writeText('Пастила & paste'));
+    const sent: unknown[] = [];
+    const record = (request: import('playwright-core').Request) => {
+      if (request.url().endsWith('/action/input')) sent.push(request.postDataJSON());
+    };
+    viewer.page.on('request', record);
+    try {
+      await viewer.page.locator('.cast-keys').focus();
+      await viewer.page.keyboard.press('Control+V');
+      await expect.poll(() => sent, { timeout: 10_000 }).toContainEqual({ type: 'text', text: 'Пастила & paste' });
+      expect(sent.filter((input) => (input as { key?: string }).key?.toLowerCase() === 'v')).toEqual([]);
+    } finally {
+      viewer.page.off('request', record);
+    }
+  });
+});
+
+describe('the page\u2019s script dialogs in the preview', { timeout: 45_000 }, () => {
+  const dialog = () => viewer.page.locator('#dialog');
+
+  /** Taps `button` of the dialogs page, and waits for the WebView's own dialog to be drawn. */
+  async function open(button: string): Promise<number> {
+    const mark = await viewer.logLength();
+    await tapOn('/app/dialogs', button);
+    await dialog().waitFor();
+    return mark;
+  }
+
+  it('are drawn in the phone as the WebView\u2019s own dialogs, and the page waits for the answer', async () => {
+    const mark = await viewer.logLength();
+    await tapOn('/app/form', 'a[href="/app/"]');
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), mark);
+    await viewer.settled();
+    const back = await viewer.logLength();
+    await viewer.tap(await scrollTo(viewer, layout, area, '/app/', 'a[href="/app/dialogs"]'));
+    await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}dialogs"\\)`), back);
+    await viewer.settled();
+
+    let at = await open('#alert');
+    await viewer.waitForLog(
+      /onJsAlert\(.*"Hello from the page".*\) ⇒ left to the web view, which shows its own dialog/,
+      at,
+    );
+    expect(await dialog().locator('h2').textContent()).toBe('The page at "http://10.0.2.2" says:');
+    expect(await dialog().locator('p').textContent()).toBe('Hello from the page');
+    expect(await dialog().locator('#dialog-negative').isVisible()).toBe(false);
+    // Its colours are the app's theme's: the container is the scheme's surface container, not white.
+    expect(
+      await dialog()
+        .locator('.dialog')
+        .evaluate((box) => getComputedStyle(box).backgroundColor),
+    ).not.toBe('rgb(255, 255, 255)');
+    // The page is blocked until the answer: its output changes only after it, in a new frame.
+    await viewer.settled();
+    const frames = await viewer.framesShown();
+    await dialog().locator('#dialog-positive').click();
+    await dialog().waitFor({ state: 'hidden' });
+    await viewer.waitForLog(/Dialog answered "OK"/, at);
+    await viewer.waitForFrames(frames + 1);
+
+    at = await open('#confirm');
+    expect(await dialog().locator('#dialog-negative').textContent()).toBe('Cancel');
+    // The back key cancels a dialog, as on a phone, and does not reach the activity.
+    await viewer.page.locator('.system-keys [data-control="back"]').click();
+    await dialog().waitFor({ state: 'hidden' });
+    await viewer.waitForLog(/Dialog answered "Cancel"/, at);
+    expect(await viewer.shows()).toBe('page');
+
+    at = await open('#prompt');
+    const field = dialog().locator('#dialog-field');
+    expect(await field.inputValue()).toBe('');
+    await field.fill('Ann');
+    await dialog().locator('#dialog-positive').click();
+    await viewer.waitForLog(/Dialog answered "OK" with "Ann"/, at);
+    await dialog().waitFor({ state: 'hidden' });
+  });
+
+  it('refuses an answer when no dialog is shown, with its reason beside the controls', async () => {
+    const refused = await viewer.page.evaluate(() =>
+      fetch('/action/dialog', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ answer: 'positive' }),
+      }).then(async (response) => [response.status, await response.text()]),
+    );
+    expect(refused).toEqual([409, 'No dialog is shown to answer.']);
+  });
+});
+
+describe('the controls', () => {
+  // Up to Android 11 the back action ends the root activity; then no activity is there to bring to the front.
+  it('show that they were pressed, and say beside them why one could not act', async () => {
+    const own = await startPreviewProcess([], 60_000, { ...process.env, TAMBRIN_API_LEVEL: '30' });
+    const page = await Viewer.open(own.url);
+    try {
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const forward = page.page.locator('.controls [data-control="foreground"]');
+      // Every class the button takes while it acts is noted.
+      await forward.evaluate((button: HTMLElement) => {
+        const seen: string[] = [];
+        (window as unknown as { __pressed: string[] }).__pressed = seen;
+        new MutationObserver(() => seen.push(button.className)).observe(button, { attributes: true });
+      });
+      const mark = await page.logLength();
+      await page.page.locator('.system-keys [data-control="back"]').click();
+      await page.page.locator('#home').waitFor();
+      await forward.click();
+      const refusal = page.page.locator('#refusal');
+      await refusal.waitFor();
+      expect(await refusal.textContent()).toBe('Back to the front: No activity is shown to bring to the front.');
+      expect(await page.page.evaluate(() => (window as unknown as { __pressed: string[] }).__pressed)).toContain(
+        'pressed',
+      );
+      // The next control that acts clears it.
+      await page.page.locator('#home-open').click();
+      await refusal.waitFor({ state: 'hidden' });
+      await page.page.locator('#home').waitFor({ state: 'hidden' });
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}`), mark);
+    } finally {
+      await page.close();
+      await own.stop();
+    }
+  }, 60_000);
+});
+
+describe('the log', { timeout: 30_000 }, () => {
+  it('has a legend, names controls by their buttons\u2019 labels, and tells what the screen shows in words', async () => {
+    const legend = await viewer.page.locator('#log-legend').textContent();
+    for (const mark of ['←', '⇒', '→', '◆', '⚑', '×N']) expect(legend).toContain(mark);
+    const mark = await viewer.logLength();
+    await viewer.control('server-down');
+    await viewer.waitForLog(/^⚑ Server down$/, mark);
+    await viewer.control('server-up');
+    await viewer.waitForLog(/^⚑ Server up$/, mark);
+    // Lines of the whole run so far: the bar, the panel, the retry and the full-screen page.
+    const lines = await viewer.logLines();
+    for (const line of [
+      '◆ progress bar shown',
+      '◆ progress bar gone',
+      '◆ error panel shown, in place of the page, with "Повторить"',
+      '⚑ "Повторить" tapped: the retry',
+      '◆ error panel gone',
+      '◆ full-screen page opened over the app',
+      '◆ full-screen page closed',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    // No line only repeats the one before it.
+    expect(lines.filter((line, i) => i > 0 && line === lines[i - 1])).toEqual([]);
+  });
+});
+
+describe('a pick from the computer', () => {
+  it('offers from the computer only what the phone\u2019s picker would, and the page can send what it got to the server', async () => {
+    const own = await startPreviewProcess();
+    const page = await Viewer.open(own.url);
+    try {
+      await page.page.locator('#size').selectOption('600x960');
+      await page.page.waitForFunction(() => document.querySelector<HTMLElement>('img.cast')?.offsetWidth === 600);
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const wide = await page.webViewArea();
+      await layout.size(wide);
+      await page.settled();
+      await page.tap(await layout.centreOf('/app/', 'a[href="/app/files"]'));
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}files"\\)`));
+      await page.settled();
+      await picks(page);
+    } finally {
+      await page.close();
+      await own.stop();
+      await layout.size(area);
+    }
+  }, 60_000);
+});
+
+async function picks(viewer: Viewer): Promise<void> {
+  const mark = await viewer.logLength();
+  await viewer.tap(await layout.centreOf('/app/files', '#multiple'));
+  await viewer.waitForLog(/onShowFileChooser\(.*\) ⇒ the shell opens its picker/, mark);
+  const upload = viewer.page.locator('#picker #upload');
+  expect((await upload.getAttribute('accept'))!.split(',').every((type) => type.startsWith('image/'))).toBe(true);
+  const dot = {
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(join(__dirname, '../../demo/static/pixel.png')),
+  };
+  await upload.setInputFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, dot]);
+  const note = viewer.page.locator('#picker-note');
+  await note.waitFor();
+  expect(await note.textContent()).toBe("The phone's picker would not offer notes.txt: choose images.");
+  // No choice a phone could not make reaches the app: the sheet stays open for another.
+  expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
+  await upload.setInputFiles([dot]);
+  await viewer.waitForLog(/ValueCallback\.onReceiveValue\(\[Uri\(file:\/\/\/.*\/dot\.png\)\]\)/, mark);
+  await viewer.page.locator('#picker').waitFor({ state: 'hidden' });
+  // The page posts the copies it was handed; its answer from the server is drawn in a new frame.
+  await viewer.settled();
+  const frames = await viewer.framesShown();
+  // The names the page wrote under its inputs move the button down: the layout's page is given them too.
+  await layout.centreOf('/app/files', '#send-files');
+  const box = await layout.page.evaluate(() => {
+    for (const id of ['single-out', 'multiple-out']) document.getElementById(id)!.textContent = 'a picked name';
+    const rect = document.getElementById('send-files')!.getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  await viewer.tap(box);
+  await viewer.waitForFrames(frames + 1);
+  // A file of another type, sent past the sheet, is refused by the preview too.
+  const refused = await viewer.page.evaluate(() =>
+    fetch('/action/pick', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ files: [{ name: 'a.pdf', type: 'application/pdf', data: '' }] }),
+    }).then((response) => response.status),
+  );
+  expect(refused).toBe(409);
+}
+
+describe('a long log in a small window', () => {
+  it('notes its trimmed lines, follows the newest in either orientation, and folds to leave the phone readable', async () => {
+    const own = await startPreviewProcess();
+    const page = await Viewer.open(own.url);
+    try {
+      await page.waitForLog(/onPageFinished/);
+      // More lines than the preview keeps: two controls in turn, so that none repeats the one before.
+      await page.page.evaluate(async () => {
+        for (let i = 0; i < 300; i++) {
+          for (const name of ['slow-on', 'slow-off']) {
+            await fetch('/action/control', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ name }),
+            });
+          }
+        }
+      });
+      await page.page.reload();
+      await page.page.locator('#log-trimmed').waitFor();
+      expect(await page.page.locator('#log-trimmed').textContent()).toBe(
+        'Earlier lines were trimmed: the log keeps only the latest.',
+      );
+      const atEnd = () =>
+        page.page.locator('#log').evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 8);
+      await expect.poll(atEnd).toBe(true);
+      for (const landscape of [true, false]) {
+        await page.page.locator('#landscape').setChecked(landscape);
+        const mark = await page.logLength();
+        await page.control('recreate');
+        await page.waitForLog(/^⚑ Activity recreated$/, mark);
+        await expect.poll(atEnd).toBe(true);
+      }
+      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it all.
+      await page.page.setViewportSize({ width: 800, height: 600 });
+      const phoneWidth = () => page.page.locator('#phone').evaluate((phone) => phone.getBoundingClientRect().width);
+      const open = await phoneWidth();
+      await page.page.locator('#log-fold').click();
+      await expect.poll(phoneWidth).toBeGreaterThanOrEqual(412);
+      expect(open).toBeLessThan(412);
+      expect(await page.page.locator('#log').isVisible()).toBe(false);
+      await page.page.locator('#log-fold').click();
+      await page.page.locator('#log').waitFor();
+    } finally {
+      await page.close();
+      await own.stop();
+    }
+  }, 90_000);
+});
+
 describe('the preview of a server of the user\u2019s own', () => {
   it('loads the host given, by the build\u2019s rule, with no demo to take down', async () => {
-    const own = await startPreviewProcess(['--host', 'nowhere.invalid']);
+    const own = await startPreviewProcess(['--server', 'nowhere.invalid']);
     const page = await Viewer.open(own.url);
     try {
       expect(own.output()).toContain('showing http://nowhere.invalid:8088/app/');
@@ -194,6 +469,24 @@ describe('the preview of a server of the user\u2019s own', () => {
     } finally {
       await page.close();
       await own.stop();
+    }
+  }, 60_000);
+});
+
+describe('a preview that has stopped', () => {
+  it('says so on its open page, whose controls no longer act', async () => {
+    const other = await startPreviewProcess();
+    const page = await Viewer.open(other.url);
+    try {
+      await page.page.locator('.controls [data-control="recreate"]').waitFor();
+      expect(await page.page.locator('#stopped').isVisible()).toBe(false);
+      await other.stop();
+      await page.page.locator('#stopped').waitFor();
+      expect(await page.page.locator('#stopped').textContent()).toMatch(/^\s*The preview has stopped/);
+      expect(await page.page.locator('#preview').evaluate((main) => (main as HTMLElement).inert)).toBe(true);
+    } finally {
+      await page.close();
+      await other.stop();
     }
   }, 60_000);
 });

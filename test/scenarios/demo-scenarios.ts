@@ -284,6 +284,11 @@ export const demoScenarios: readonly Scenario[] = [
       },
       { do: { tap: '#pdf' }, then: { screen: 'page' } },
       { do: { choose: ['pixel.png'] }, then: { text: { '#pdf-out': 'pixel.png (' } } },
+      // Posted as an upload widget posts them: the server received the copies the page was handed.
+      {
+        do: { tap: '#send-files' },
+        then: { text: { '#send-files-out': 'multiple: кот.jpg, image/jpeg, ' } },
+      },
       { do: { tap: '#single' }, then: { screen: 'page' } },
       // The shell answers a cancelled picker with an empty list, which a phone's WebView hands the
       // input as a choice of nothing: it hears change with no files (Blink's FileInputType::FilesChosen).
