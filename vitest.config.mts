@@ -24,6 +24,13 @@ export default defineConfig({
   test: {
     setupFiles: ['test/setup.ts'],
     environment: 'node',
+    // Every level runs in one run, beside other runs on a busy CI machine: a
+    // test that does a few seconds of work alone can take several times that
+    // there. Tests that wait for something wait for it, with limits of their own
+    // (expect.poll's is a second unless raised).
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 20_000 } },
     server: {
       deps: {
         // Its ESM imports name files without extensions, which only a bundler resolves.

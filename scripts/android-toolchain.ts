@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import androidApiLevels from './android-api-levels.cjs';
 
 /** What the checks may ask of the machine; the tests give their own. */
 export interface MachineProbe {
@@ -58,19 +59,16 @@ export interface SdkPackages {
 
 /** The SDK packages a gradle file names; it throws when it names either not exactly once. */
 export function sdkPackagesIn(gradle: string): SdkPackages {
-  const code = gradle.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-  const one = (pattern: RegExp, name: string): string => {
-    const found = [...code.matchAll(pattern)].map((match) => match[1]);
-    if (found.length !== 1) throw new Error(`app.gradle must set ${name} once (found ${found.length}).`);
+  const one = (names: readonly string[], value?: string): string => {
+    const found = androidApiLevels.settingValuesIn(gradle, names, value);
+    if (found.length !== 1) throw new Error(`app.gradle must set ${names[0]} once (found ${found.length}).`);
     return found[0];
   };
   return {
-    platform: Number(one(/\bcompileSdkVersion\s*=?\s*(\d+)\b/g, 'compileSdkVersion')),
-    buildTools: one(/\bbuildToolsVersion\s*=?\s*["'](\d+\.\d+\.\d+)["']/g, 'buildToolsVersion'),
+    platform: Number(one(['compileSdkVersion', 'compileSdk'])),
+    buildTools: one(['buildToolsVersion'], '["\'](\\d+\\.\\d+\\.\\d+)["\']'),
   };
 }
-
-const appGradle = join(__dirname, '..', 'App_Resources', 'Android', 'app.gradle');
 
 /** The SDKs the environment names, in the order the build takes them. */
 const sdkVariables = ['ANDROID_HOME', 'ANDROID_SDK_ROOT'] as const;
@@ -180,7 +178,7 @@ export interface BuildToolchain {
  */
 export function checkBuildToolchain(
   probe: MachineProbe = thisMachine,
-  packages: SdkPackages = sdkPackagesIn(readFileSync(appGradle, 'utf8')),
+  packages: SdkPackages = sdkPackagesIn(readFileSync(androidApiLevels.APP_GRADLE, 'utf8')),
 ): BuildToolchain {
   const missing: MissingPiece[] = [];
   const platform = `SDK Platform ${packages.platform}`;

@@ -88,9 +88,8 @@ export class FakeWebChromeClient extends FakeJavaObject {
    */
   onConsoleMessage(...args: unknown[]): boolean | undefined {
     if (args.length !== 1) return undefined;
-    // A test may hand over a message with only some of its methods.
-    const message = args[0] as Partial<FakeConsoleMessage>;
-    this.onConsoleMessage(message.message?.(), message.lineNumber?.(), message.sourceId?.());
+    const message = args[0] as FakeConsoleMessage;
+    this.onConsoleMessage(message.message(), message.lineNumber(), message.sourceId());
     return false;
   }
   onReceivedTitle(..._args: unknown[]): void {}

@@ -61,7 +61,7 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   };
   const main = (frameId: string | undefined) => frameId === core.mainFrame();
   // Read once the engine has taken the change in; nothing waits for it.
-  const historyChanged = () => void parts.saved.changed(session).catch(() => {});
+  const historyChanged = (url?: string) => void parts.saved.changed(session, url).catch(() => {});
 
   on('Network.requestWillBeSent', (e) => {
     if (e.redirectResponse !== undefined && e.type === 'Document' && unsafeRedirectTarget(e.request.url)) {
@@ -98,15 +98,16 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.frameStartedNavigating', (e) => hook.startedNavigating(e));
   on('Page.frameNavigated', (e) => {
     if (e.frame.parentId === undefined && main(e.frame.id)) {
-      parts.pageReports.newDocument(e.frame.loaderId, loads.committed(e.frame));
+      // The saved list takes the commit in before the app hears of it, as a phone's does.
       parts.saved.committed(e.frame.loaderId);
-      historyChanged();
+      historyChanged(e.frame.url + (e.frame.urlFragment ?? ''));
+      parts.pageReports.newDocument(e.frame.loaderId, loads.committed(e.frame));
     }
   });
   on('Page.navigatedWithinDocument', (e) => {
     if (!main(e.frameId)) return;
+    historyChanged(e.url);
     loads.withinDocument(e.url);
-    historyChanged();
   });
   on('Page.lifecycleEvent', (e) => {
     if (!main(e.frameId)) return;

@@ -12,7 +12,9 @@
  * they were, those after the current entry until the page moves on from it,
  * as a new navigation drops the forward entries of a phone's list. The
  * engine's list is read after every commit; what the page's fields and
- * scroll position hold is told by the page as it changes.
+ * scroll position hold is told by the page as it changes. A phone's list
+ * holds a commit before the app hears of it, so until the read after a
+ * commit has come back, the list is saved with that commit in it.
  */
 import type { CDPSession } from 'playwright-core';
 import { FakeBackForwardList } from '../android';
@@ -118,6 +120,9 @@ export class SavedState {
     current: null,
   };
   private restoringLoader: string | null = null;
+  /** The main frame's address as it last committed, until the engine's list has been read since. */
+  private committedAt: string | null = null;
+  private reads = 0;
 
   /** The entries a fresh page starts with are none of the page's. */
   async opened(session: CDPSession): Promise<void> {
@@ -125,15 +130,37 @@ export class SavedState {
     this.firstOwnId = Math.max(0, ...entries.map((entry) => entry.id)) + 1;
   }
 
-  /** A main-frame commit or same-document move: the engine's list is read anew. */
-  async changed(session: CDPSession): Promise<void> {
+  /**
+   * A main-frame commit or same-document move, at `url`, or a change of an
+   * entry's title: the engine's list is read anew.
+   */
+  async changed(session: CDPSession, url?: string): Promise<void> {
+    const read = ++this.reads;
+    if (url !== undefined) this.committedAt = url;
     const { entries, currentIndex } = await session.send('Page.getNavigationHistory');
     const current = entries[currentIndex];
     const own = entries.filter((entry) => entry.id >= this.firstOwnId);
     this.own = own.map((entry) => ({ id: entry.id, url: entry.url, title: entry.title }));
     this.ownIndex = current === undefined ? -1 : own.findIndex((entry) => entry.id === current.id);
+    // Read after every commit so far: the list has them all.
+    if (read === this.reads) this.committedAt = null;
     // The page has moved on from the restored entry: a phone's list drops what came after it.
     if (this.own.length > 1) this.restored.after = [];
+  }
+
+  /**
+   * The engine's list as last read, with a commit made since put in as the
+   * list would hold it: a step back or forward where a neighbour has its
+   * address, else a new entry in place of the forward ones.
+   */
+  private ownList(): { own: Array<{ id: number; url: string; title: string }>; index: number } {
+    const url = this.committedAt;
+    const index = this.ownIndex;
+    if (url === null || this.own[index]?.url === url) return { own: this.own, index };
+    if (this.own[index - 1]?.url === url) return { own: this.own, index: index - 1 };
+    if (this.own[index + 1]?.url === url) return { own: this.own, index: index + 1 };
+    const kept = this.own.slice(0, index + 1);
+    return { own: [...kept, { id: -1, url, title: '' }], index: kept.length };
   }
 
   /** The page told of its document's state. */
@@ -144,15 +171,17 @@ export class SavedState {
 
   /** The whole list, or null when nothing has committed. */
   save(): SavedList | null {
-    const own = this.own.map((entry, at) => ({
+    const list = this.ownList();
+    const own = list.own.map((entry, at) => ({
       url: entry.url,
       title: entry.title,
       ...(this.stateById.get(entry.id) ??
         (at === 0 && this.restored.current !== null ? this.restored.current : noState)),
     }));
-    const entries = [...this.restored.before, ...own, ...this.restored.after];
-    if (entries.length === 0 || this.ownIndex < 0) return null;
-    return { entries, index: this.restored.before.length + this.ownIndex };
+    const after = own.length > 1 ? [] : this.restored.after;
+    const entries = [...this.restored.before, ...own, ...after];
+    if (entries.length === 0 || list.index < 0) return null;
+    return { entries, index: this.restored.before.length + list.index };
   }
 
   /** Writes the list into a bundle's value; null when nothing has committed. */

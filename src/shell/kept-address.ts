@@ -25,5 +25,6 @@ export function keptAddress(url: string | null): string | null {
     return null;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  return parsed.href;
+  // The parsed form is the one kept, and escaping can make it several times longer.
+  return parsed.href.length > MAX_KEPT_ADDRESS_LENGTH ? null : parsed.href;
 }

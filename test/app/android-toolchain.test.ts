@@ -204,6 +204,7 @@ describe('the SDK packages of the build', () => {
       null,
     ],
     ['the assignment form', "compileSdkVersion = 36\nbuildToolsVersion = '36.0.0'", null],
+    ['the newer name of the platform, as a call', 'compileSdk(36)\nbuildToolsVersion "36.0.0"', null],
     ['no build tools named', 'compileSdkVersion 36', 'app.gradle must set buildToolsVersion once (found 0).'],
     [
       'a platform named twice',

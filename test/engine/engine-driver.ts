@@ -249,7 +249,7 @@ function chosen(name: string) {
   return { name, type, bytes: chosenImageBytes };
 }
 
-async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
+async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);

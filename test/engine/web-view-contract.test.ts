@@ -206,7 +206,7 @@ function recordingView(
   return { view, seen, progress, choosers };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 5_000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
@@ -853,8 +853,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const asked = fixture.asked.length;
       view.loadUrl(fixture.url('/framed'));
       await until(() => progress.includes(100), 'the renderer’s 100');
-      // The frame's document is still held: the load event has not fired.
-      expect(fixture.asked.slice(asked)).toContain('/slow-frame');
+      // The frame's document is still held: the load event has not fired. The
+      // renderer may paint before the server has taken the frame's request in.
+      await until(() => fixture.asked.slice(asked).includes('/slow-frame'), 'the frame’s request');
       expect(seen).toEqual(['started /framed', 'progress 100']);
       fixture.release('/slow-frame');
       await until(finishedAt(seen, '/framed'));
@@ -1094,6 +1095,26 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(second.view.restoreState(new FakeBundle())).toBeNull();
       second.view.destroy();
     }, 20_000);
+
+    // A phone's navigation controller commits an entry before its WebContentsObserver tells the
+    // client, so a saveState made as the app hears of a page already holds that page.
+    it('holds a page in the saved list from the moment the app hears of its commit', async () => {
+      const view = new EngineWebView(null);
+      const heard: string[] = [];
+      const saveNow = (_v: unknown, url: string) => {
+        const list = view.saveState(new FakeBundle());
+        const current = list?.getItemAtIndex(list.getCurrentIndex());
+        heard.push(`${shown(url)} ${current === undefined || current === null ? 'nothing' : shown(current.getUrl())}`);
+      };
+      view.setWebViewClient(Object.assign(new FakeWebViewClient(), { onPageStarted: saveNow }) as never);
+      await view.settled();
+      for (const n of [1, 2, 3]) {
+        view.loadUrl(fixture.url(`/state-${n}`));
+        await until(() => heard.length === n, `the commit of /state-${n}`);
+      }
+      expect(heard).toEqual(['/state-1 /state-1', '/state-2 /state-2', '/state-3 /state-3']);
+      view.destroy();
+    });
   });
 
   describe('settings', () => {

@@ -870,6 +870,12 @@ describe('a process killed in the background', () => {
     expect(loggedCalls((call) => call.method === 'loadUrl')).toEqual([`WebView.loadUrl("${start}", {})`]);
   });
 
+  it('keeps no address in the saved state that grows longer than it should hold once escaped', () => {
+    const saved = leftAt(`${start}?q=${'ж'.repeat(4 * 1024)}`);
+    expect(saved.getString('org.tambrin.shell.window')).not.toBeNull();
+    expect(saved.getString('org.tambrin.shell.address')).toBeNull();
+  });
+
   it('comes back at the start address when the window showed the panel, as its retry would', () => {
     const app = phone();
     app.launch();

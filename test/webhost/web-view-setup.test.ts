@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   FakeWebResourceRequest,
   FakeClientCertRequest,
+  FakeConsoleMessage,
   FakeGeolocationCallback,
   FakeHttpAuthHandler,
   FakeJsResult,
@@ -415,7 +416,7 @@ describe('fixed answers', () => {
     expect(chrome.onJsAlert(webView, start, 'hi', new FakeJsResult())).toBe(false);
     expect(chrome.onJsConfirm(webView, start, 'sure?', new FakeJsResult())).toBe(false);
     expect(chrome.onJsPrompt(webView, start, 'name?', '', new FakeJsResult())).toBe(false);
-    expect(chrome.onConsoleMessage({ message: () => 'x' })).toBe(false);
+    expect(chrome.onConsoleMessage(new FakeConsoleMessage('x', start, 1))).toBe(false);
     expect(chrome.onCreateWindow(webView, false, true, new FakeMessage())).toBe(false);
     expect(loggedCalls()).toEqual([]);
   });

@@ -9,13 +9,21 @@
 
 /**
  * The authority of a content URI as the content resolver looks its provider
- * up: without the user id that may lead it (`10@com.example.documents` names
- * `com.example.documents` of user 10), lower-cased. Null when it has none.
+ * up: decoded (`org%2Eexample` is `org.example` to it), and without the user
+ * id that may lead it, everything up to the last `@` (`10@com.example.documents`
+ * names `com.example.documents` of user 10). Null when it has none, or when
+ * its escapes do not decode.
  */
 function providerAuthority(uri: string): string | null {
   const match = /^content:\/\/([^/?#]*)/i.exec(uri);
   if (match === null) return null;
-  const authority = match[1].replace(/^\d+@/, '').toLowerCase();
+  let authority: string;
+  try {
+    authority = decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+  authority = authority.slice(authority.lastIndexOf('@') + 1);
   return authority === '' ? null : authority;
 }
 
@@ -36,7 +44,9 @@ export function documentUriProblem(
   const authority = providerAuthority(uri);
   if (authority === null) return 'it names no provider';
   const own = ownPackage.toLowerCase();
-  if (authority === own || authority.startsWith(`${own}.`) || providerPackage(authority)?.toLowerCase() === own) {
+  const named = authority.toLowerCase();
+  // The package manager is asked with the authority as written: provider names are matched case and all.
+  if (named === own || named.startsWith(`${own}.`) || providerPackage(authority)?.toLowerCase() === own) {
     return `it is the app's own (${authority})`;
   }
   return null;

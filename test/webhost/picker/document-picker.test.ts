@@ -375,6 +375,11 @@ describe('a picker answer that is not another app’s documents', () => {
     ['a URI with no scheme', '/data/data/org.tambrin.shell/shared_prefs/x.xml'],
     ['a content URI that names no provider', 'content:///data/data/org.tambrin.shell/x'],
     ['a provider of the app under a library’s own name', 'content://com.example.library.files/root/Cookies'],
+    // The resolver decodes the authority and takes the user id up to its last `@`.
+    ['the app’s own authority written in escapes', 'content://org%2Etambrin%2Eshell.fileprovider/root/Cookies'],
+    ['a library’s provider of the app written in escapes', 'content://com.example.library%2efiles/root/Cookies'],
+    ['the app’s own authority behind two user parts', 'content://x@0@org.tambrin.shell.fileprovider/root/Cookies'],
+    ['an authority whose escapes do not decode', 'content://org.tambrin.shell.fileprovider%E0/root/Cookies'],
   ])('answers the file input with null, reads nothing and says so in one line, for %s', async (_name, uri) => {
     const setup = setUp({ 'content://docs/1': png('one.png') });
     fakeProviders.set('com.example.library.files', 'org.tambrin.shell');
