@@ -4,9 +4,9 @@
  * from `@nativescript/types-android` and keyed by each class's JNI name
  * (`android/webkit/WebChromeClient$FileChooserParams`). The typings are one
  * declaration a line, as their generator writes them, so a reader of lines
- * suffices; it reads the 10 MB file once a process, in a fraction of a second.
+ * suffices; it reads the 10 MB file once, in a fraction of a second.
  */
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { threadId } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -65,34 +65,78 @@ export function androidApiTable(): ApiTable {
   const { size, mtimeMs } = statSync(typings);
   const key = `${READER_VERSION}:${typings}:${size}:${mtimeMs}`;
   const cacheFile = join(typingsPackage(), '..', '..', '.cache', 'tambrin-api-levels.txt');
-  try {
-    const kept = readFileSync(cacheFile, 'utf8');
-    if (kept.startsWith(`${key}\n`)) return (cached = fromSaved(kept.slice(key.length + 1)));
-  } catch {
-    // No table kept yet: read the typings.
-  }
+  const kept = readKeptApiTable(cacheFile, key);
+  if (kept !== null) return (cached = kept);
   const table = readApiTable(readFileSync(typings, 'utf8'));
   mkdirSync(dirname(cacheFile), { recursive: true });
   // Written whole under a name of this thread's first: the test files running beside this one may read or write it meanwhile.
   const partial = `${cacheFile}.${process.pid}.${threadId}`;
-  writeFileSync(partial, `${key}\n${toSaved(table)}`);
+  writeFileSync(partial, `${key}\n${savedApiTable(table)}`);
   renameSync(partial, cacheFile);
   cached = table;
   return cached;
 }
 
 /** One class a line, its JNI name and then the rest as JSON, so that a run reads only the classes it meets. */
-function toSaved(table: ApiTable & { all(): Iterable<ApiClass> }): string {
+export function savedApiTable(table: ApiTable & { all(): Iterable<ApiClass> }): string {
   return [...table.all()]
     .map((c) => `${c.jni}\t${JSON.stringify([c.since, c.supers, [...c.members.values()].flat()])}`)
     .join('\n');
 }
 
-function fromSaved(saved: string): ApiTable {
-  const lines = new Map<string, string>();
-  for (const line of saved.split('\n')) {
-    const tab = line.indexOf('\t');
-    lines.set(line.slice(0, tab), line.slice(tab + 1));
+const newline = 0x0a;
+const tab = 0x09;
+
+/**
+ * The kept table, if it was written for `key`. Only where each class's line
+ * lies is held; a line is read from the file when its class is first asked
+ * for. A run meets a few hundred of the table's thousands of classes, and
+ * the preview keeps its process for hours, so the 8 MB of text stay on disk.
+ * The file stays open: one written anew meanwhile (renamed over it) leaves
+ * this one as it was.
+ */
+export function readKeptApiTable(cacheFile: string, key: string): ApiTable | null {
+  let fd: number;
+  try {
+    fd = openSync(cacheFile, 'r');
+  } catch {
+    return null; // No table kept yet: the typings are read.
+  }
+  const lines = new Map<string, { at: number; length: number }>();
+  const chunk = Buffer.alloc(1 << 20);
+  /** The file's bytes from `start` not yet taken as whole lines. */
+  let rest = Buffer.alloc(0);
+  let start = 0;
+  let read: number;
+  let first = true;
+  while ((read = readSync(fd, chunk, 0, chunk.length, start + rest.length)) > 0) {
+    const bytes = rest.length === 0 ? chunk.subarray(0, read) : Buffer.concat([rest, chunk.subarray(0, read)]);
+    let from = 0;
+    for (let end = bytes.indexOf(newline); end >= 0; end = bytes.indexOf(newline, from)) {
+      if (first) {
+        first = false;
+        if (bytes.toString('utf8', 0, end) !== key) {
+          closeSync(fd);
+          return null;
+        }
+      } else {
+        const split = bytes.indexOf(tab, from);
+        if (split >= 0 && split < end)
+          lines.set(bytes.toString('latin1', from, split), { at: start + split + 1, length: end - split - 1 });
+      }
+      from = end + 1;
+    }
+    rest = Buffer.from(bytes.subarray(from));
+    start += from;
+  }
+  if (first) {
+    closeSync(fd);
+    return null;
+  }
+  if (rest.length > 0) {
+    const split = rest.indexOf(tab);
+    if (split >= 0)
+      lines.set(rest.toString('latin1', 0, split), { at: start + split + 1, length: rest.length - split - 1 });
   }
   const classes = new Map<string, ApiClass>();
   return {
@@ -101,7 +145,9 @@ function fromSaved(saved: string): ApiTable {
       if (known !== undefined) return known;
       const line = lines.get(jni);
       if (line === undefined) return undefined;
-      const [since, supers, list] = JSON.parse(line) as [number | null, string[], ApiMember[]];
+      const text = Buffer.alloc(line.length);
+      readSync(fd, text, 0, line.length, line.at);
+      const [since, supers, list] = JSON.parse(text.toString('utf8')) as [number | null, string[], ApiMember[]];
       const members = new Map<string, ApiMember[]>();
       for (const member of list) {
         const overloads = members.get(member.name);

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   FakeTextView,
@@ -9,8 +11,11 @@ import {
   fakeDisplay,
   fire,
   readApiTable,
+  readKeptApiTable,
+  savedApiTable,
 } from '../../desktop-android/android';
 import { FakeWebView } from '../../desktop-android/android';
+import { temporaryFolder } from '../temporary-folder';
 
 const played = fakeApiLevel.current;
 afterEach(() => {
@@ -188,5 +193,32 @@ describe('the levels read from the typings', () => {
       { kind: 'constructor', since: 33, params: [expect.stringContaining('onCustomViewHidden')] },
     ]);
     expect(callback.members.get('onCustomViewHidden')).toMatchObject([{ kind: 'method', since: 34 }]);
+  });
+
+  it('answers from the table kept on disk as from the typings, wherever its lines fall, and only for the same typings', () => {
+    const table = readApiTable(typings);
+    // Thousands of other classes before and after, so that lines straddle every read of the file.
+    const others = (from: number) =>
+      Array.from({ length: 20_000 }, (_, i) => `x/C${from + i}\t${JSON.stringify([null, ['java/lang/Object'], []])}`);
+    const folder = temporaryFolder('tambrin-api-levels-');
+    const file = join(folder, 'levels.txt');
+    writeFileSync(file, ['key 1', ...others(0), savedApiTable(table), ...others(20_000)].join('\n'));
+    const kept = readKeptApiTable(file, 'key 1')!;
+    for (const jni of [
+      'android/webkit/WebViewClient',
+      'android/webkit/WebChromeClient$FileChooserParams',
+      'android/webkit/WebChromeClient$CustomViewCallback',
+    ]) {
+      expect(kept.classOf(jni)).toEqual(table.classOf(jni));
+    }
+    expect(kept.classOf('x/C39999')).toEqual({
+      jni: 'x/C39999',
+      since: null,
+      supers: ['java/lang/Object'],
+      members: new Map(),
+    });
+    expect(kept.classOf('x/Nothing')).toBeUndefined();
+    expect(readKeptApiTable(file, 'key 2')).toBeNull();
+    expect(readKeptApiTable(join(folder, 'none.txt'), 'key 1')).toBeNull();
   });
 });
