@@ -12,6 +12,15 @@ export interface PreviewFlags {
 
 export const DEFAULT_PREVIEW_PORT = 8089;
 
+/**
+ * Node's options for the preview's process, as `npm run preview` gives them
+ * (package.json says them again). Each frame of the page comes through the
+ * process and is gone a moment later; a young generation of a few megabytes
+ * takes that as well as Node's default of tens, which a preview left open
+ * all day would otherwise keep.
+ */
+export const previewNodeOptions = ['--max-semi-space-size=2'];
+
 export const previewCommand: CommandSpec = {
   command: 'npm run preview',
   about: [

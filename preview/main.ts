@@ -1,5 +1,6 @@
 // `npm run preview`: the app in a phone frame in the browser, on loopback.
 // Ctrl-C or SIGTERM stops it and everything it started, Chromium included.
+import { stop as stopCompiler } from 'esbuild';
 import { onStopSignal } from '../demo/stop-signals';
 import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
 import { refuseCommandLine, usageOf, UsageError } from '../scripts/command-line';
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   try {
     const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.server !== null });
     stop = () => preview.stop();
+    // Its modules are loaded and the page's scripts built: the compiler's service (a thread and
+    // a process of its own) is not kept for a preview left open. A module loaded later starts it again.
+    void stopCompiler();
     const signalled = stopping as number | null;
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
     const shows = flags.server === null ? 'the demo web application' : `http://${host}:8088/app/`;

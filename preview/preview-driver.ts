@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, type HeadlessChromium } from '../desktop-android/engine/chromium';
 import { launchEngine, type ChromiumEngine } from '../desktop-android/engine/chromium-engine';
 import { SwitchableDemo } from '../demo/switchable-server';
+import { previewNodeOptions } from './flags';
 
 const project = join(__dirname, '..');
 
@@ -29,7 +30,16 @@ export function startPreviewProcess(
 ): Promise<PreviewProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(project, 'preview', 'main.ts'), '--no-open', '--port', '0', ...args],
+    [
+      ...previewNodeOptions,
+      '--import',
+      'tsx',
+      join(project, 'preview', 'main.ts'),
+      '--no-open',
+      '--port',
+      '0',
+      ...args,
+    ],
     { cwd: project, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

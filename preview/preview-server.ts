@@ -12,7 +12,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import { transformSync } from 'esbuild';
+import { transform } from 'esbuild';
 import type { Duplex } from 'node:stream';
 import { closeServer } from '../demo/server';
 import { acceptKey, CastSocket } from './cast-socket';
@@ -89,18 +89,24 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type =
 
 /**
  * The page's scripts: modules built from the TypeScript of preview/page once,
- * when the server is made, with the bundler's transform alone (each file as
- * it is, its types dropped), by name.
+ * before the server listens, with the bundler's transform alone (each file as
+ * it is, its types dropped), by name. The bundler's asynchronous service is
+ * the one a preview can stop once they are built; its synchronous one runs
+ * on a thread of its own.
  */
-function buildPageScripts(): ReadonlyMap<string, string> {
-  const built = new Map<string, string>();
-  for (const file of readdirSync(pageRoot)) {
+async function buildPageScripts(): Promise<ReadonlyMap<string, string>> {
+  const names = readdirSync(pageRoot).flatMap((file) => {
     const name = /^([a-z][a-z-]*)\.ts$/.exec(file)?.[1];
-    if (name === undefined) continue;
-    const source = readFileSync(join(pageRoot, file), 'utf8');
-    built.set(name, transformSync(source, { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: file }).code);
-  }
-  return built;
+    return name === undefined ? [] : [{ name, file }];
+  });
+  const built = await Promise.all(
+    names.map(async ({ name, file }) => {
+      const source = readFileSync(join(pageRoot, file), 'utf8');
+      const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: file });
+      return [name, code] as const;
+    }),
+  );
+  return new Map(built);
 }
 
 function staticFile(path: string): string {
@@ -172,7 +178,7 @@ export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
   private readonly _casts = new Set<CastSocket>();
-  private readonly _scripts = buildPageScripts();
+  private _scripts: ReadonlyMap<string, string> = new Map();
   private _port = 0;
   /**
    * Made anew each run: the address printed and opened carries it once; the
@@ -204,7 +210,8 @@ export class PreviewServer {
   }
 
   /** Listens on loopback; resolves with the page's address. */
-  listen(): Promise<string> {
+  async listen(): Promise<string> {
+    this._scripts = await buildPageScripts();
     return new Promise((resolve, reject) => {
       this._server.once('error', reject);
       this._server.listen(this._options.port, LOOPBACK, () => {

@@ -19,7 +19,7 @@ import {
   type DemoListenAddress,
 } from '../demo/server';
 import { onStopSignal } from '../demo/stop-signals';
-import { DEFAULT_PREVIEW_PORT } from '../preview/flags';
+import { DEFAULT_PREVIEW_PORT, previewNodeOptions } from '../preview/flags';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
@@ -135,10 +135,14 @@ function withoutToolchain(missing: readonly MissingPiece[], host: string, port: 
     String(port),
     ...(open ? [] : ['--no-open']),
   ];
-  return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  });
+  return spawn(
+    process.execPath,
+    [...previewNodeOptions, '--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+    },
+  );
 }
 
 async function main(): Promise<void> {

@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter } from 'node:path';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PREVIEW_PORT, parsePreviewFlags } from '../../preview/flags';
+import { DEFAULT_PREVIEW_PORT, parsePreviewFlags, previewNodeOptions } from '../../preview/flags';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
@@ -31,6 +31,13 @@ describe('the preview\u2019s flags', () => {
     [['--no-open=yes'], '--no-open takes no value.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parsePreviewFlags(argv)).toThrow(message);
+  });
+
+  it('npm run preview gives Node the options that npm start and the preview\u2019s driver give it', () => {
+    const scripts = (
+      JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+    ).scripts;
+    expect(scripts.preview).toBe(`exec node ${previewNodeOptions.join(' ')} --import tsx preview/main.ts`);
   });
 });
 
