@@ -194,6 +194,8 @@ describe('pasting into the phone', { timeout: 30_000 }, () => {
     await viewer.page.evaluate(() => {
       const page = window as Noting;
       const sent: string[] = (page.__sent = []);
+      // The page's own send, called below on the socket it was asked of.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const send = (page.__send = WebSocket.prototype.send);
       WebSocket.prototype.send = function (this: WebSocket, data) {
         if (typeof data === 'string') sent.push(data);
