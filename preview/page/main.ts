@@ -64,25 +64,18 @@ wireCastInput(cast);
 
 let latest: ScreenMessage | null = null;
 
-// Frames decode as they come, two at most at once (the newest waits beyond that, older ones are
-// dropped): a frame need not wait for the one before it to finish. One that finishes after a
-// newer one was shown is dropped.
-const decodingAtOnce = 2;
-let decoding = 0;
+// Frames: the newest waits while one decodes, and older ones are dropped.
+let decoding = false;
 let waiting: { jpeg: Blob; info: FrameInfo } | null = null;
 let shownUrl: string | null = null;
-/** Frames in the order they came, and the place of the one shown. */
-let arrived = 0;
-let shownPlace = 0;
 /** Counts the cast's resets: a frame that finishes decoding after one is of the page before. */
 let castGeneration = 0;
 function showFrame(jpeg: Blob, info: FrameInfo): void {
-  if (decoding >= decodingAtOnce) {
+  if (decoding) {
     waiting = { jpeg, info };
     return;
   }
-  decoding += 1;
-  const place = ++arrived;
+  decoding = true;
   const generation = castGeneration;
   const url = URL.createObjectURL(jpeg);
   const next = new Image();
@@ -90,8 +83,7 @@ function showFrame(jpeg: Blob, info: FrameInfo): void {
   void next
     .decode()
     .then(() => {
-      if (generation !== castGeneration || place < shownPlace) return URL.revokeObjectURL(url);
-      shownPlace = place;
+      if (generation !== castGeneration) return URL.revokeObjectURL(url);
       cast.src = url;
       if (shownUrl !== null) URL.revokeObjectURL(shownUrl);
       shownUrl = url;
@@ -103,7 +95,7 @@ function showFrame(jpeg: Blob, info: FrameInfo): void {
     })
     .catch(() => URL.revokeObjectURL(url))
     .finally(() => {
-      decoding -= 1;
+      decoding = false;
       const pending = waiting;
       waiting = null;
       if (pending !== null) showFrame(pending.jpeg, pending.info);
