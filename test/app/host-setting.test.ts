@@ -111,6 +111,13 @@ describe('the network security config', () => {
   });
 });
 
+/**
+ * How long a production build may take here: a cold one (no cache of the
+ * bundler's or the runtime's yet), beside another build and the rest of the
+ * suite, took 55 s on 15 cores; CI may have 8.
+ */
+const BUILD_LIMIT_MS = 300_000;
+
 describe('the build', () => {
   const project = join(__dirname, '..', '..');
   /**
@@ -131,7 +138,7 @@ describe('the build', () => {
           `--env.buildPath=${out}`,
           `--env.appResourcesPath=${join(out, 'App_Resources')}`,
         ],
-        { cwd: project, env: { ...process.env, TAMBRIN_HOST: host, TAMBRIN_SCHEME: scheme }, timeout: 120_000 },
+        { cwd: project, env: { ...process.env, TAMBRIN_HOST: host, TAMBRIN_SCHEME: scheme }, timeout: BUILD_LIMIT_MS },
       );
       let stdout = '';
       let stderr = '';
@@ -191,7 +198,7 @@ describe('the build', () => {
       expect(built).not.toMatch(/org\.tambrin\.desktop|__tambrinNavigate|answers its loopback address only/);
       expect({ tracked: tracked(), config: projectConfig() }).toEqual(before);
     },
-    120_000,
+    BUILD_LIMIT_MS,
   );
 
   it.concurrent(
@@ -205,6 +212,6 @@ describe('the build', () => {
       expect(built).toContain('https://tambrin.example.org:8088/app/');
       expect(built).not.toContain('http://tambrin.example.org');
     },
-    120_000,
+    BUILD_LIMIT_MS,
   );
 });
