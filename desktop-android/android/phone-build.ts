@@ -5,10 +5,10 @@
  * web view on a phone, and serve their phone layout to).
  */
 
-import androidApiLevels from '../../scripts/android-api-levels.cjs';
+import { declaredLevels } from './api-level';
 
 /** The app's `targetSdkVersion`, as its build file sets it; defaults such as file access follow it. */
-export const appTargetSdk: number = androidApiLevels.readAppApiLevels().targetSdkVersion;
+export const appTargetSdk: number = declaredLevels().target;
 
 /** The Chromium version a phone's WebView reports where no engine says its own. */
 export const fakeChromeVersion = '153.0.6943.49';

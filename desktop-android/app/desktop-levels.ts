@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import androidApiLevels from '../../scripts/android-api-levels.cjs';
+import { declaredLevels } from '../android/api-level';
 
 const android = join(__dirname, '..', '..', 'App_Resources', 'Android');
 
@@ -18,7 +18,7 @@ export interface DesktopLevels {
 
 /** The app's targetSdkVersion, as its build sets it. */
 export function appTargetSdk(): number {
-  return androidApiLevels.readAppApiLevels().targetSdkVersion;
+  return declaredLevels().target;
 }
 
 /** The `android:configChanges` of the app's activity, as its manifest declares them. */
