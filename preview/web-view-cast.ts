@@ -23,6 +23,11 @@ const maxPendingInputs = 512;
 export class WebViewCast {
   private _cast: Cast | null = null;
   private _viewport: ViewportMessage = { width: 412, height: 867, pixelRatio: 1 };
+  /**
+   * The size the page had before the last resize: its frames may still be
+   * on their way, and are the page's own, not full screen's.
+   */
+  private _previousSize: { width: number; height: number } | null = null;
   private _last: CastFrame | null = null;
   private _seq = 0;
   /** The documents the cast page's main frame has committed: a frame after a commit shows the new page. */
@@ -81,6 +86,7 @@ export class WebViewCast {
     const pixelRatio = Number.isFinite(ratio) ? Math.min(Math.max(ratio, 1), 4) : 1;
     const same =
       width === this._viewport.width && height === this._viewport.height && pixelRatio === this._viewport.pixelRatio;
+    if (!same) this._previousSize = { width: this._viewport.width, height: this._viewport.height };
     this._viewport = { width, height, pixelRatio };
     const cast = this._cast;
     if (same || cast === null) return;
@@ -169,9 +175,12 @@ export class WebViewCast {
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (this._cast !== cast) return;
       // Chromium gives a page in full screen the size of its own screen; the phone's is put back.
+      // A frame of the size just left is the page's own: the progress bar
+      // comes and goes above the web view with every load, and frames
+      // painted before the page took its new size are still on their way.
       const { deviceWidth, deviceHeight } = frame.metadata;
       if (deviceWidth !== undefined && deviceHeight !== undefined) {
-        if (Math.round(deviceWidth) !== this._viewport.width || Math.round(deviceHeight) !== this._viewport.height) {
+        if (!this._isPageSize(Math.round(deviceWidth), Math.round(deviceHeight))) {
           this._restore(session);
           return;
         }
@@ -186,6 +195,16 @@ export class WebViewCast {
       for (const listener of this._listeners) listener(message);
     });
     await Promise.all([session.send('Page.enable'), this._apply(session)]);
+  }
+
+  /** A frame of this size is of the page as the phone has it now, or had it a moment ago. */
+  private _isPageSize(width: number, height: number): boolean {
+    const now = this._viewport;
+    const before = this._previousSize;
+    return (
+      (width === now.width && height === now.height) ||
+      (before !== null && width === before.width && height === before.height)
+    );
   }
 
   /** Applies the phone's metrics again, at most once while an earlier restore is under way. */

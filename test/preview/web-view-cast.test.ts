@@ -1,0 +1,86 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import type { CastFrame } from '../../preview/cast-socket';
+import { WebViewCast } from '../../preview/web-view-cast';
+
+/** A DevTools session on the web view's page: it records what is sent, and a test fires its events. */
+class RecordingSession extends EventEmitter {
+  readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<object> {
+    this.sent.push({ method, params });
+    return Promise.resolve({});
+  }
+
+  detach(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  metrics(): Array<{ width: unknown; height: unknown }> {
+    return this.sent
+      .filter((call) => call.method === 'Emulation.setDeviceMetricsOverride')
+      .map((call) => ({ width: call.params.width, height: call.params.height }));
+  }
+}
+
+function castPage(): { cast: WebViewCast; session: RecordingSession; shown: CastFrame[] } {
+  const session = new RecordingSession();
+  const page = { context: () => ({ newCDPSession: () => Promise.resolve(session) }) };
+  const view = { destroyed: false, rendererGone: false, ready: Promise.resolve(), page } as unknown as EngineWebView;
+  const cast = new WebViewCast(2.5);
+  const shown: CastFrame[] = [];
+  cast.onFrame((frame) => shown.push(frame));
+  cast.follow(view);
+  return { cast, session, shown };
+}
+
+let nextFrame = 0;
+function paint(session: RecordingSession, width: number, height: number): void {
+  session.emit('Page.screencastFrame', {
+    data: Buffer.from('jpeg').toString('base64'),
+    sessionId: ++nextFrame,
+    metadata: { deviceWidth: width, deviceHeight: height, timestamp: Date.now() / 1000 },
+  });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('the web view page cast', () => {
+  // The web view's area loses the progress bar's 2 dp while a page loads.
+  it.each([
+    { frame: [412, 865], what: 'the page at its new size', shown: true },
+    { frame: [412, 867], what: 'the page at the size it just left, painted before it took the new one', shown: true },
+    { frame: [412, 915], what: 'full screen at Chromium’s own screen size', shown: false },
+    { frame: [390, 865], what: 'a size the page never had', shown: false },
+  ])('after the area changes, a frame of $what is shown: $shown', async ({ frame, shown }) => {
+    const { cast, session, shown: frames } = castPage();
+    await settle();
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    const applied = session.metrics().length;
+    paint(session, frame[0], frame[1]);
+    await settle();
+    expect(frames.length).toBe(shown ? 1 : 0);
+    // A frame that is not the page's own puts the phone's size back on the page.
+    expect(session.metrics().slice(applied)).toEqual(shown ? [] : [{ width: 412, height: 865 }]);
+  });
+
+  it('remembers only the size just left: a frame of one two sizes back puts the phone’s size back', async () => {
+    const { cast, session, shown } = castPage();
+    await settle();
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    await cast.resize({ width: 412, height: 867, pixelRatio: 1 });
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    paint(session, 412, 867);
+    paint(session, 412, 865);
+    await settle();
+    expect(shown).toHaveLength(2);
+    await cast.resize({ width: 412, height: 800, pixelRatio: 1 });
+    paint(session, 412, 867);
+    await settle();
+    expect(shown).toHaveLength(2);
+    expect(session.metrics().at(-1)).toEqual({ width: 412, height: 800 });
+  });
+});
