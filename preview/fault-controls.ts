@@ -5,7 +5,7 @@
  */
 import type { DesktopShell } from '../desktop-android/app/desktop-shell';
 import type { EngineWebView } from '../desktop-android/engine/engine-web-view';
-import type { SwitchableDemo } from '../demo/switchable-server';
+import type { DemoControls } from '../demo/demo-thread';
 import type { ControlName } from './screen-types';
 
 /** How long each request waits while responses are slow. */
@@ -14,7 +14,7 @@ export const slowLatency = 1500;
 export interface ControlTargets {
   readonly shell: DesktopShell;
   /** The demo, or null when the app points at a server of the user's. */
-  readonly demo: SwitchableDemo | null;
+  readonly demo: DemoControls | null;
   /** The web view the shell holds now, if any. */
   readonly webView: () => EngineWebView | null;
 }

@@ -17,7 +17,7 @@ import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked
 import type { SandboxState } from '../desktop-android/engine/chromium';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
-import { SwitchableDemo } from '../demo/switchable-server';
+import { DemoThread } from '../demo/demo-thread';
 import { deriveColourScheme } from '../scripts/android-resources';
 import { appFrame } from '../src/app/app-frame';
 import { startAddress } from '../src/webhost/start-address';
@@ -54,7 +54,7 @@ export interface PreviewOptions {
 export interface RunningPreview {
   readonly url: string;
   readonly shell: DesktopShell;
-  readonly demo: SwitchableDemo | null;
+  readonly demo: DemoThread | null;
   /** Whether the engine's Chromium keeps its sandbox, and why not when it does not. */
   readonly sandbox: SandboxState;
   stop(): Promise<void>;
@@ -84,7 +84,7 @@ function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
 }
 
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
-  const demo = options.ownServer ? null : await SwitchableDemo.start(0);
+  const demo = options.ownServer ? null : await DemoThread.start(0);
   const engine = await startEngine(options.appHost, demo === null ? null : { host: '127.0.0.1', port: demo.port });
   const log = new CallbackLog();
   log.attach();
@@ -281,7 +281,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
               .map((page) => page.context().close()),
           ),
         () => engine.close(),
-        () => demo?.down(),
+        () => demo?.close(),
       ];
       for (const step of steps) {
         try {
