@@ -37,7 +37,7 @@ const notAsked = new Set(['initialFrameNavigation', 'reload', 'historyTraversal'
 /** What the hook keeps of navigations that may never come to its next step (a frame's that never starts). */
 const navigationsKept = 100;
 
-/** How long a cancelled navigation may take to end before the shell's next request goes ahead anyway. */
+/** How long a cancelled redirect hop may take to end before the shell's next request goes ahead anyway. */
 const cancelGrace = 500;
 
 export interface HookOptions {
@@ -54,7 +54,7 @@ export class NavigationHook {
   private readonly pageStarted = new Map<string, string>();
   /** Loads the shell asked for, with their extra headers, in order. */
   private readonly shellLoads: Array<{ url: string; headers: Record<string, string> }> = [];
-  /** Cancelled navigations the shell's next requests wait for, by request id. */
+  /** Cancelled redirect hops the shell's next requests wait for, by request id. */
   private readonly cancelling = new Map<string, () => void>();
 
   constructor(
@@ -147,7 +147,7 @@ export class NavigationHook {
     else this.reports.schemeError(url, false, false);
   }
 
-  /** A request ended; a cancelled navigation waited for has ended with it. */
+  /** A request ended; a cancelled redirect hop waited for has ended with it. */
   ended(requestId: string): void {
     this.cancelling.get(requestId)?.();
   }
@@ -176,12 +176,19 @@ export class NavigationHook {
   }
 
   /**
-   * Asks the hook about a navigation whose request is paused. The shell's
-   * requests made while it answers (its re-issue of the address) wait until
-   * the engine has ended a cancelled navigation, or a moment has passed: a
-   * WebView has the cancel done before it takes up the next load.
+   * Asks the hook about a navigation whose request is paused. A navigation
+   * cancelled at its first ask has sent nothing and reports nothing: the
+   * shell's requests made while the hook answers (its re-issue of the
+   * address) go out at once, after the cancel, as a WebView starts the load
+   * its app asked for from inside the hook. A redirect hop has sent its
+   * request and reports its end: the shell's requests wait until the engine
+   * has ended it, or a moment has passed, so that its finish comes before
+   * the next load's start, as on a phone.
    */
   private ask(request: FakeWebResourceRequest, requestId: string): boolean {
+    if (!request.isRedirect()) {
+      return this.core.call('client', 'shouldOverrideUrlLoading', this.core.view, request) === true;
+    }
     let release: () => void = () => {};
     const ended = new Promise<void>((resolve) => (release = resolve));
     this.core.hold(ended);
