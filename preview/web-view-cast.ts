@@ -33,7 +33,10 @@ export class WebViewCast {
   /** The documents the cast page's main frame has committed: a frame after a commit shows the new page. */
   private _document = 0;
   private _touching = false;
+  /** Every input event so far has been taken by the page. */
   private _inputs: Promise<void> = Promise.resolve();
+  /** The touches sent since the last event of another kind have gone out; null after another kind. */
+  private _touchesSent: Promise<void> | null = null;
   private _pendingInputs = 0;
   private _restoring = false;
   private readonly _listeners = new Set<(frame: CastFrame) => void>();
@@ -97,19 +100,33 @@ export class WebViewCast {
   /**
    * Sends one input event to the page, after those before it; nothing is
    * sent while no page is cast. It returns at once: the sender need not wait
-   * for the page to take an event before it sends the next.
+   * for the page to take an event before it sends the next. A touch that
+   * follows a touch goes out as soon as the one before has gone out: the
+   * engine keeps a finger's events in order, and a lift need not wait while
+   * the page takes the press. Any other event waits until the page has
+   * taken every event before it, since the engine queues each kind apart.
    */
   input(message: InputMessage): void {
     // A viewer that sends faster than the page takes is not queued for without end.
     if (this._pendingInputs >= maxPendingInputs) return;
     this._pendingInputs += 1;
-    this._inputs = this._inputs
-      .then(() => this._send(message))
+    const touch = message.type === 'touch';
+    const after = touch && this._touchesSent !== null ? this._touchesSent : this._inputs;
+    let goneOut: () => void = () => {};
+    const sent = new Promise<void>((resolve) => (goneOut = resolve));
+    const taken = after
+      .then(() => this._send(message, goneOut))
       .catch(() => {})
-      .finally(() => (this._pendingInputs -= 1));
+      .finally(() => {
+        goneOut();
+        this._pendingInputs -= 1;
+      });
+    this._inputs = Promise.all([this._inputs, taken]).then(() => {});
+    this._touchesSent = touch ? sent : null;
   }
 
-  private async _send(message: InputMessage): Promise<void> {
+  /** Sends `message`, telling `goneOut` once its command is on its way; resolves once the page has taken it. */
+  private async _send(message: InputMessage, goneOut: () => void): Promise<void> {
     const session = this._cast?.session;
     if (!session) return;
     switch (message.type) {
@@ -119,7 +136,9 @@ export class WebViewCast {
         else if (!this._touching) return;
         if (message.phase === 'end' || message.phase === 'cancel') this._touching = false;
         const points = message.phase === 'end' || message.phase === 'cancel' ? [] : [{ x: message.x, y: message.y }];
-        await session.send('Input.dispatchTouchEvent', { type: type[message.phase], touchPoints: points });
+        const taken = session.send('Input.dispatchTouchEvent', { type: type[message.phase], touchPoints: points });
+        goneOut();
+        await taken;
         return;
       }
       case 'wheel':

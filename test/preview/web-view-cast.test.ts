@@ -7,10 +7,24 @@ import { WebViewCast } from '../../preview/web-view-cast';
 /** A DevTools session on the web view's page: it records what is sent, and a test fires its events. */
 class RecordingSession extends EventEmitter {
   readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+  /** While set, an input event is taken by the page only when the test lets it. */
+  holdInput = false;
+  private readonly held: Array<() => void> = [];
 
   send(method: string, params: Record<string, unknown> = {}): Promise<object> {
     this.sent.push({ method, params });
+    if (this.holdInput && method.startsWith('Input.'))
+      return new Promise((resolve) => this.held.push(() => resolve({})));
     return Promise.resolve({});
+  }
+
+  /** The page takes the input events held so far. */
+  take(): void {
+    for (const take of this.held.splice(0)) take();
+  }
+
+  inputs(): string[] {
+    return this.sent.filter((call) => call.method.startsWith('Input.')).map((call) => String(call.params.type));
   }
 
   detach(): Promise<void> {
@@ -49,6 +63,27 @@ async function settle(): Promise<void> {
 }
 
 describe('the web view page cast', () => {
+  it('sends a finger’s touches one after another at once, and another kind of event once the page has taken them', async () => {
+    const { cast, session } = castPage();
+    await settle();
+    session.holdInput = true;
+    cast.input({ type: 'touch', phase: 'start', x: 10, y: 20 });
+    cast.input({ type: 'touch', phase: 'move', x: 10, y: 30 });
+    cast.input({ type: 'touch', phase: 'end', x: 10, y: 30 });
+    cast.input({ type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, text: 'a', modifiers: 0 });
+    cast.input({ type: 'touch', phase: 'start', x: 5, y: 5 });
+    await settle();
+    // The lift goes out while the page is still taking the press.
+    expect(session.inputs()).toEqual(['touchStart', 'touchMove', 'touchEnd']);
+    session.take();
+    await settle();
+    expect(session.inputs()).toEqual(['touchStart', 'touchMove', 'touchEnd', 'keyDown']);
+    // A touch after the key waits until the page has taken the key.
+    session.take();
+    await settle();
+    expect(session.inputs()).toEqual(['touchStart', 'touchMove', 'touchEnd', 'keyDown', 'touchStart']);
+  });
+
   // The web view's area loses the progress bar's 2 dp while a page loads.
   it.each([
     { frame: [412, 865], what: 'the page at its new size', shown: true },
