@@ -1,9 +1,9 @@
 /**
  * The preview, put together: the app on the desktop (the shell's own code on
  * the desktop Android layer, its web view on Chromium), the demo server it
- * shows unless it points at a server of the user's, the screencast of its
- * page, the log, the fault controls, and the server of the page that shows
- * it all in a phone frame.
+ * shows unless it points at a server of the user's (on a thread of its own),
+ * the screencast of its page, the log, the fault controls, and the server of
+ * the page that shows it all in a phone frame.
  *
  * Importing this module imports the shell, whose start address reads the
  * build's host: the caller defines `__TAMBRIN_HOST__` and installs the

@@ -1,18 +1,8 @@
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DemoThread } from '../../demo/demo-thread';
-
-function get(port: number): Promise<number | string> {
-  return new Promise((resolve) => {
-    const req = request(`http://127.0.0.1:${port}/app/`, { agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode!));
-    });
-    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
-    req.end();
-  });
-}
+import { startPageStatus } from './start-page-status';
 
 let demo: DemoThread | null = null;
 afterEach(async () => {
@@ -47,10 +37,10 @@ describe('the demo on a thread of its own', () => {
     expect(demo.isUp).toBe(true);
     await demo.down();
     expect(demo.isUp).toBe(false);
-    expect(await get(demo.port)).toBe('ECONNREFUSED');
+    expect(await startPageStatus(demo.port)).toBe('ECONNREFUSED');
     await demo.up();
     expect(demo.isUp).toBe(true);
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
   });
 
   it('answers after its latency while slow, and at once again after', async () => {
@@ -58,10 +48,10 @@ describe('the demo on a thread of its own', () => {
     demo.latency = 300;
     expect(demo.latency).toBe(300);
     const began = Date.now();
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
     expect(Date.now() - began).toBeGreaterThanOrEqual(295);
     demo.latency = 0;
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
   });
 
   it('refuses to start on a port that is taken, with the reason', async () => {
@@ -80,7 +70,7 @@ describe('the demo on a thread of its own', () => {
     const port = demo.port;
     await demo.close();
     expect(demo.isUp).toBe(false);
-    expect(await get(port)).toBe('ECONNREFUSED');
+    expect(await startPageStatus(port)).toBe('ECONNREFUSED');
     await expect(demo.up()).rejects.toThrow(/demo's thread ended/);
     await demo.close();
   });

@@ -1,17 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SwitchableDemo } from '../../demo/switchable-server';
-
-function get(port: number): Promise<number | string> {
-  return new Promise((resolve) => {
-    const req = request(`http://127.0.0.1:${port}/app/`, { agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode!));
-    });
-    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
-    req.end();
-  });
-}
+import { startPageStatus } from './start-page-status';
 
 let demo: SwitchableDemo | null = null;
 afterEach(async () => {
@@ -21,23 +11,23 @@ afterEach(async () => {
 describe('the switchable demo server', () => {
   it('goes down and comes back on the same port', async () => {
     demo = await SwitchableDemo.start(0);
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
     await demo.down();
     expect(demo.isUp).toBe(false);
-    expect(await get(demo.port)).toBe('ECONNREFUSED');
+    expect(await startPageStatus(demo.port)).toBe('ECONNREFUSED');
     await demo.up();
     await demo.up();
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
   });
 
   it('answers after its latency while slow, and at once again after', async () => {
     demo = await SwitchableDemo.start(0);
     demo.latency = 300;
     const began = Date.now();
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
     expect(Date.now() - began).toBeGreaterThanOrEqual(295);
     demo.latency = 0;
-    expect(await get(demo.port)).toBe(200);
+    expect(await startPageStatus(demo.port)).toBe(200);
   });
 
   it('lets a request given up while it waits go, and closes with it pending', async () => {
