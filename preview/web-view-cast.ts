@@ -24,8 +24,10 @@ export class WebViewCast {
   private _cast: Cast | null = null;
   private _viewport: ViewportMessage = { width: 412, height: 867, pixelRatio: 1 };
   /**
-   * The size the page had before the last resize: its frames may still be
-   * on their way, and are the page's own, not full screen's.
+   * The size the page had before the last resize, until it has painted at
+   * its new one: frames painted before it took the new size may still be on
+   * their way, and are the page's own, not full screen's. One of that size
+   * after a frame of the new size is painted anew at a size not the phone's.
    */
   private _previousSize: { width: number; height: number } | null = null;
   private _last: CastFrame | null = null;
@@ -89,7 +91,9 @@ export class WebViewCast {
     const pixelRatio = Number.isFinite(ratio) ? Math.min(Math.max(ratio, 1), 4) : 1;
     const same =
       width === this._viewport.width && height === this._viewport.height && pixelRatio === this._viewport.pixelRatio;
-    if (!same) this._previousSize = { width: this._viewport.width, height: this._viewport.height };
+    // A change of pixels alone leaves the page's size, and the size it just left, as they were.
+    if (width !== this._viewport.width || height !== this._viewport.height)
+      this._previousSize = { width: this._viewport.width, height: this._viewport.height };
     this._viewport = { width, height, pixelRatio };
     const cast = this._cast;
     if (same || cast === null) return;
@@ -216,14 +220,19 @@ export class WebViewCast {
     await Promise.all([session.send('Page.enable'), this._apply(session)]);
   }
 
-  /** A frame of this size is of the page as the phone has it now, or had it a moment ago. */
+  /**
+   * A frame of this size is of the page as the phone has it now, or had it a
+   * moment ago and the page has not painted at its new size yet. A frame of
+   * the size now lets the size left go.
+   */
   private _isPageSize(width: number, height: number): boolean {
     const now = this._viewport;
+    if (width === now.width && height === now.height) {
+      this._previousSize = null;
+      return true;
+    }
     const before = this._previousSize;
-    return (
-      (width === now.width && height === now.height) ||
-      (before !== null && width === before.width && height === before.height)
-    );
+    return before !== null && width === before.width && height === before.height;
   }
 
   /** Applies the phone's metrics again, at most once while an earlier restore is under way. */

@@ -102,6 +102,38 @@ describe('the web view page cast', () => {
     expect(session.metrics().slice(applied)).toEqual(shown ? [] : [{ width: 412, height: 865 }]);
   });
 
+  // Full screen at Chromium's own 412×915 and back, then the size just left painted anew by Chromium.
+  it.each([
+    {
+      what: 'a frame of the size just left, after the page painted at its new one',
+      steps: [[412, 915, 1], 'paint 412x915', [412, 867, 1], 'paint 412x867', 'paint 412x915'],
+      shown: 2,
+      restored: true,
+    },
+    {
+      what: 'a frame of the size just left, after only the pixels changed',
+      steps: [[412, 865, 1], [412, 865, 2], 'paint 412x867'],
+      shown: 1,
+      restored: false,
+    },
+  ] as const)('$what: restored $restored', async ({ steps, shown, restored }) => {
+    const { cast, session, shown: frames } = castPage();
+    await settle();
+    let applied = 0;
+    for (const step of steps) {
+      if (typeof step === 'string') {
+        const [width, height] = step.slice('paint '.length).split('x').map(Number);
+        paint(session, width, height);
+        await settle();
+      } else {
+        await cast.resize({ width: step[0], height: step[1], pixelRatio: step[2] });
+        applied = session.metrics().length;
+      }
+    }
+    expect(frames).toHaveLength(shown);
+    expect(session.metrics().slice(applied)).toEqual(restored ? [{ width: 412, height: 867 }] : []);
+  });
+
   it('remembers only the size just left: a frame of one two sizes back puts the phone’s size back', async () => {
     const { cast, session, shown } = castPage();
     await settle();
