@@ -85,7 +85,14 @@ function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
 
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const demo = options.ownServer ? null : await DemoThread.start(0);
-  const engine = await startEngine(options.appHost, demo === null ? null : { host: '127.0.0.1', port: demo.port });
+  // A demo already serving is not left behind by an engine that cannot start.
+  const engine = await startEngine(
+    options.appHost,
+    demo === null ? null : { host: '127.0.0.1', port: demo.port },
+  ).catch(async (error: unknown) => {
+    await demo?.close();
+    throw error;
+  });
   const log = new CallbackLog();
   log.attach();
   const shell = new DesktopShell(phoneSystemBars, (line) => log.developer(line));
