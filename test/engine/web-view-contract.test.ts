@@ -220,12 +220,20 @@ const finishedAt =
   () =>
     count(seen, `finished ${path}`) >= times;
 
-/** Script run in the page as script, with no gesture. */
+/**
+ * Script run in the page as script, with no gesture. A script that moves its
+ * own page may see the page go before the engine answers for it: that is
+ * its navigation under way, which the caller then looks for.
+ */
 async function script(view: EngineWebView, expression: string): Promise<void> {
   await view.settled();
   const session = await view.page!.context().newCDPSession(view.page!);
-  await session.send('Runtime.evaluate', { expression, userGesture: false });
-  await session.detach();
+  try {
+    await session.send('Runtime.evaluate', { expression, userGesture: false });
+  } catch (error) {
+    if (!/Inspected target navigated or closed/.test(String(error))) throw error;
+  }
+  await session.detach().catch(() => {});
 }
 
 /**
