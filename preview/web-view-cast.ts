@@ -19,6 +19,9 @@ interface Cast {
 
 /** Input events waiting for the page at most; more are dropped. */
 const maxPendingInputs = 512;
+/** How often, and how far apart, a refused screencast start is tried again: a navigation's switch of documents is over well within. */
+const startRetries = 20;
+const startRetryMs = 50;
 
 export class WebViewCast {
   private _cast: Cast | null = null;
@@ -41,6 +44,8 @@ export class WebViewCast {
   private _touchesSent: Promise<void> | null = null;
   private _pendingInputs = 0;
   private _restoring = false;
+  /** A screencast start Chromium refused, to be tried again. */
+  private _startRetry: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(frame: CastFrame) => void>();
   private readonly _resets = new Set<() => void>();
 
@@ -68,6 +73,7 @@ export class WebViewCast {
     if (this._cast?.view === live) return;
     const previous = this._cast;
     this._cast = null;
+    this._cancelStartRetry();
     // The last frame was another page's: nothing is shown until the new one paints.
     if (previous !== null) {
       this._last = null;
@@ -176,6 +182,7 @@ export class WebViewCast {
   async stop(): Promise<void> {
     const cast = this._cast;
     this._cast = null;
+    this._cancelStartRetry();
     this._listeners.clear();
     this._resets.clear();
     if (cast?.session) await cast.session.detach().catch(() => {});
@@ -246,7 +253,8 @@ export class WebViewCast {
 
   /** The page's size and pixels as the phone has them, and a screencast at the viewer's. */
   private async _apply(session: CDPSession): Promise<void> {
-    const { width, height, pixelRatio } = this._viewport;
+    const { width, height } = this._viewport;
+    this._cancelStartRetry();
     // Sent together: the session carries them out in the order sent.
     await Promise.all([
       session.send('Emulation.setDeviceMetricsOverride', {
@@ -260,13 +268,41 @@ export class WebViewCast {
       }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       session.send('Page.stopScreencast').catch(() => {}),
-      session.send('Page.startScreencast', {
+      this._startScreencast(session, 0),
+    ]);
+  }
+
+  /**
+   * Starts the screencast at the viewer's pixels. Chromium refuses to start
+   * one while the page is between two documents of a navigation the page
+   * began itself; the screencast just stopped would then stay stopped, and
+   * the viewer would show a still picture until the next resize. The start
+   * is tried again a moment later, while this session is the one cast.
+   */
+  private _startScreencast(session: CDPSession, tries: number): Promise<void> {
+    const { width, height, pixelRatio } = this._viewport;
+    return session
+      .send('Page.startScreencast', {
         format: 'jpeg',
         quality: 80,
         maxWidth: Math.round(width * pixelRatio),
         maxHeight: Math.round(height * pixelRatio),
         everyNthFrame: 1,
-      }),
-    ]);
+      })
+      .then(
+        () => {},
+        (error: unknown) => {
+          if (this._cast?.session !== session || tries >= startRetries) throw error;
+          this._startRetry = setTimeout(() => {
+            this._startRetry = null;
+            if (this._cast?.session === session) void this._startScreencast(session, tries + 1).catch(() => {});
+          }, startRetryMs);
+        },
+      );
+  }
+
+  private _cancelStartRetry(): void {
+    if (this._startRetry !== null) clearTimeout(this._startRetry);
+    this._startRetry = null;
   }
 }

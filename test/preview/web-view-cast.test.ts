@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import type { CastFrame } from '../../preview/cast-socket';
 import { WebViewCast } from '../../preview/web-view-cast';
@@ -9,12 +9,18 @@ class RecordingSession extends EventEmitter {
   readonly sent: Array<{ method: string; params: Record<string, unknown> }> = [];
   /** While set, an input event is taken by the page only when the test lets it. */
   holdInput = false;
+  /** How many screencast starts Chromium refuses, as it does while the page is between documents. */
+  refuseStarts = 0;
   private readonly held: Array<() => void> = [];
 
   send(method: string, params: Record<string, unknown> = {}): Promise<object> {
     this.sent.push({ method, params });
     if (this.holdInput && method.startsWith('Input.'))
       return new Promise((resolve) => this.held.push(() => resolve({})));
+    if (method === 'Page.startScreencast' && this.refuseStarts > 0) {
+      this.refuseStarts -= 1;
+      return Promise.reject(new Error('Protocol error (Page.startScreencast): Not attached to an active page'));
+    }
     return Promise.resolve({});
   }
 
@@ -29,6 +35,12 @@ class RecordingSession extends EventEmitter {
 
   detach(): Promise<void> {
     return Promise.resolve();
+  }
+
+  starts(): Array<{ maxWidth: unknown; maxHeight: unknown }> {
+    return this.sent
+      .filter((call) => call.method === 'Page.startScreencast')
+      .map((call) => ({ maxWidth: call.params.maxWidth, maxHeight: call.params.maxHeight }));
   }
 
   metrics(): Array<{ width: unknown; height: unknown }> {
@@ -149,5 +161,28 @@ describe('the web view page cast', () => {
     await settle();
     expect(shown).toHaveLength(2);
     expect(session.metrics().at(-1)).toEqual({ width: 412, height: 800 });
+  });
+
+  it('starts the screencast again when Chromium refused it during a resize, at the size asked for last', async () => {
+    const { cast, session, shown } = castPage();
+    await settle();
+    session.refuseStarts = 3;
+    await cast.resize({ width: 412, height: 865, pixelRatio: 2 });
+    await vi.waitFor(() => expect(session.starts()).toHaveLength(5), { timeout: 10_000 });
+    expect(session.starts().at(-1)).toEqual({ maxWidth: 824, maxHeight: 1730 });
+    paint(session, 412, 865);
+    await settle();
+    expect(shown).toHaveLength(1);
+  });
+
+  it('tries a refused start no more once the page is no longer cast', async () => {
+    const { cast, session } = castPage();
+    await settle();
+    session.refuseStarts = 1;
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    const starts = session.starts().length;
+    cast.follow(null);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(session.starts()).toHaveLength(starts);
   });
 });
