@@ -3,7 +3,8 @@
  * doing the same in the same run: the distinct frames the viewer shows
  * while the slow demo page loads, against those a bare screencast of that
  * page sends; the time from a link tapped to the first frame that shows the
- * new page (the one after the page committed, not the tap's highlight);
+ * new page (told by its looks: a frame after the commit may still show the
+ * page before, and the tap's highlight does);
  * the CPU an idle preview takes; and its memory. The preview runs as
  * `npm run preview` does, in a process of its own; a headless Chromium page
  * is its viewer, and the demo's layout page (the same Chromium, the same
@@ -37,6 +38,9 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
 class BareCast {
   frames = 0;
   lastFrameAt = 0;
+  /** Null, or from when recording began, the frame last sent then and each sent since, with when each came. */
+  recorded: Array<{ at: number; jpeg: string }> | null = null;
+  private lastFrame: { at: number; jpeg: string } | null = null;
   committedAt = 0;
   loadedAt = 0;
   /** When the first frame after the last commit came; 0 until one has. */
@@ -47,6 +51,8 @@ class BareCast {
       const now = performance.now();
       this.frames += 1;
       this.lastFrameAt = now;
+      this.lastFrame = { at: now, jpeg: frame.data };
+      if (this.recorded !== null && this.recorded.length < recordedKept) this.recorded.push(this.lastFrame);
       if (this.committedAt !== 0 && this.firstFrameAfterCommit === 0) this.firstFrameAfterCommit = now;
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
     });
@@ -72,6 +78,11 @@ class BareCast {
     return cast;
   }
 
+  /** Records from now on, beginning with the frame last sent. */
+  record(): void {
+    this.recorded = this.lastFrame === null ? [] : [this.lastFrame];
+  }
+
   stop(): Promise<unknown> {
     return this.session.send('Page.stopScreencast');
   }
@@ -81,6 +92,57 @@ class BareCast {
     this.lastFrameAt = performance.now();
     return until(() => performance.now() - this.lastFrameAt >= quietMs, 'the bare page to settle');
   }
+}
+
+/** Frames recorded for one tap at most. */
+const recordedKept = 120;
+
+/**
+ * Which of a tap's recorded frames is the first that shows the new page, in
+ * the viewer's page (which decodes JPEG as it shows them): the first frame is
+ * the page tapped on, the last the new page once settled, and the first
+ * between that looks more like the last than like the first is the one. A
+ * frame after the new page committed may still show the page before it
+ * (Chromium holds the old picture until the new page paints), and the tap's
+ * highlight shows the page before too. Base64 JPEGs, or null for the
+ * frames the viewer recorded itself.
+ */
+async function firstOfNewPage(viewer: Viewer, jpegs: string[] | null): Promise<number> {
+  return await viewer.page.evaluate(async (given) => {
+    const w = window as unknown as { __preview: { recorded: Array<{ jpeg: Blob }> | null } };
+    const blobs =
+      given === null
+        ? (w.__preview.recorded ?? []).map((frame) => frame.jpeg)
+        : given.map(
+            (base64) => new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }),
+          );
+    // Small and grey is enough to tell two different pages apart, and blind to a resize by 2 dp.
+    const [width, height] = [24, 48];
+    const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
+    const looks: Float32Array[] = [];
+    for (const blob of blobs) {
+      const bitmap = await createImageBitmap(blob);
+      context.drawImage(bitmap, 0, 0, width, height);
+      bitmap.close();
+      const rgba = context.getImageData(0, 0, width, height).data;
+      const grey = new Float32Array(width * height);
+      for (let i = 0; i < grey.length; i++) grey[i] = (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3;
+      looks.push(grey);
+    }
+    // Mean difference of grey between each look and the first (the page before) and the last (the new one).
+    const [before, after] = [looks[0], looks[looks.length - 1]];
+    const distances = looks.map((look) => {
+      let fromBefore = 0;
+      let fromAfter = 0;
+      for (let i = 0; i < look.length; i++) {
+        fromBefore += Math.abs(look[i] - before[i]);
+        fromAfter += Math.abs(look[i] - after[i]);
+      }
+      return { fromBefore: fromBefore / look.length, fromAfter: fromAfter / look.length };
+    });
+    if (looks.length < 2 || distances[distances.length - 1].fromBefore < 4) return -1;
+    return distances.findIndex((distance, i) => i > 0 && distance.fromAfter < distance.fromBefore);
+  }, jpegs);
 }
 
 /** How many times each side loads the slow page, for frames enough to count. */
@@ -131,40 +193,58 @@ async function slowPageFrames(
 async function previewLinkTap(viewer: Viewer, at: { x: number; y: number }): Promise<number> {
   await viewer.settled();
   const shownDocument = await viewer.page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __preview: { lastFrameDocument: number } };
+    const w = window as unknown as { __tapAt: number; __preview: { lastFrameDocument: number; record(): void } };
     document
       .querySelector('img.cast')!
       .addEventListener('pointerup', () => (w.__tapAt = performance.timeOrigin + performance.now()), {
         once: true,
         capture: true,
       });
+    w.__preview.record();
     return w.__preview.lastFrameDocument;
   });
   await viewer.tap(at);
-  const handle = await viewer.page.waitForFunction(
-    (before) => {
-      const w = window as unknown as {
-        __tapAt: number;
-        __preview: { lastFrameDocument: number; lastFrameShownAt: number };
-      };
-      return w.__preview.lastFrameDocument !== before ? w.__preview.lastFrameShownAt - w.__tapAt : 0;
-    },
+  await viewer.page.waitForFunction(
+    (before) =>
+      (window as unknown as { __preview: { lastFrameDocument: number } }).__preview.lastFrameDocument !== before,
     shownDocument,
     { timeout: 15_000, polling: 'raf' },
   );
-  return await handle.jsonValue();
+  await viewer.settled();
+  const first = await firstOfNewPage(viewer, null);
+  return await viewer.page.evaluate((index) => {
+    const w = window as unknown as { __tapAt: number; __preview: { recorded: Array<{ shownAt: number }> | null } };
+    const recorded = w.__preview.recorded ?? [];
+    w.__preview.recorded = null;
+    if (index < 0) throw new Error(`None of the ${recorded.length} frames shown after the tap shows a new page.`);
+    return recorded[index].shownAt - w.__tapAt;
+  }, first);
 }
 
-/** Milliseconds from the finger's lift off a link on the bare page to the first frame of its screencast after the new page committed. */
-async function bareLinkTap(session: CDPSession, bare: BareCast, at: { x: number; y: number }): Promise<number> {
+/** Milliseconds from the finger's lift off a link on the bare page to the first frame of its screencast that shows the new page. */
+async function bareLinkTap(
+  viewer: Viewer,
+  session: CDPSession,
+  bare: BareCast,
+  at: { x: number; y: number },
+): Promise<number> {
   await bare.settled();
   bare.committedAt = 0;
   bare.firstFrameAfterCommit = 0;
+  bare.record();
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   const sent = performance.now();
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await until(() => bare.firstFrameAfterCommit !== 0, 'a frame of the new page');
-  return bare.firstFrameAfterCommit - sent;
+  await until(() => bare.firstFrameAfterCommit !== 0, 'a frame after the new page committed');
+  await bare.settled();
+  const recorded = bare.recorded ?? [];
+  bare.recorded = null;
+  const first = await firstOfNewPage(
+    viewer,
+    recorded.map((frame) => frame.jpeg),
+  );
+  if (first < 0) throw new Error(`None of the ${recorded.length} frames sent after the tap shows a new page.`);
+  return recorded[first].at - sent;
 }
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(0)} MB`;
@@ -207,7 +287,7 @@ export async function previewFigures(target: Target): Promise<void> {
       ours.push(await previewLinkTap(viewer, spots[i % 2]));
       const finished = new RegExp(`onPageFinished\\("${base.replace(/[./]/g, '\\$&')}${pages[i % 2].to}"\\)`);
       await viewer.waitForLog(finished, mark);
-      own.push(await bareLinkTap(session, bare, spots[i % 2]));
+      own.push(await bareLinkTap(viewer, session, bare, spots[i % 2]));
       await layout.page.waitForURL(`${base}${pages[i % 2].to}`, { waitUntil: 'load' });
     }
     const [median, p90] = [quantile(ours, 0.5), quantile(ours, 0.9)];

@@ -20,6 +20,15 @@ import { DialogView } from './dialog-view.js';
 import { LogView, wireLogFilter } from './log-view.js';
 import { PickerSheet } from './picker-sheet.js';
 
+/** A frame as it was shown, kept while the bench records. */
+interface RecordedFrame {
+  readonly seq: number;
+  readonly shownAt: number;
+  readonly jpeg: Blob;
+}
+/** Frames kept while recording at most; past this many, the newest are not kept. */
+const recordedKept = 120;
+
 /** What a test or the bench reads of the page: the frames shown and when, and of which document. */
 interface PreviewProbe {
   framesShown: number;
@@ -27,13 +36,21 @@ interface PreviewProbe {
   lastFrameShownAt: number;
   lastFrameTimestamp: number;
   lastFrameDocument: number;
+  /** Null, or from when the bench began to record, the frame then shown and each shown since. */
+  recorded: RecordedFrame[] | null;
+  record(): void;
 }
+let lastShown: RecordedFrame | null = null;
 const probe: PreviewProbe = {
   framesShown: 0,
   lastFrameSeq: 0,
   lastFrameShownAt: 0,
   lastFrameTimestamp: 0,
   lastFrameDocument: 0,
+  recorded: null,
+  record() {
+    probe.recorded = lastShown === null ? [] : [lastShown];
+  },
 };
 (window as unknown as { __preview: PreviewProbe }).__preview = probe;
 
@@ -92,6 +109,8 @@ function showFrame(jpeg: Blob, info: FrameInfo): void {
       probe.lastFrameTimestamp = info.timestamp;
       probe.lastFrameDocument = info.document;
       probe.lastFrameShownAt = performance.timeOrigin + performance.now();
+      lastShown = { seq: info.seq, shownAt: probe.lastFrameShownAt, jpeg };
+      if (probe.recorded !== null && probe.recorded.length < recordedKept) probe.recorded.push(lastShown);
     })
     .catch(() => URL.revokeObjectURL(url))
     .finally(() => {
