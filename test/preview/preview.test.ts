@@ -454,10 +454,10 @@ describe('a long log in a small window', () => {
       // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it all.
       await page.page.setViewportSize({ width: 800, height: 600 });
       const phoneWidth = () => page.page.locator('#phone').evaluate((phone) => phone.getBoundingClientRect().width);
-      const open = await phoneWidth();
+      // The page fits the phone to the window at the window's resize event, which comes with a frame after the new size.
+      await expect.poll(phoneWidth).toBeLessThan(412);
       await page.page.locator('#log-fold').click();
       await expect.poll(phoneWidth).toBeGreaterThanOrEqual(412);
-      expect(open).toBeLessThan(412);
       expect(await page.page.locator('#log').isVisible()).toBe(false);
       await page.page.locator('#log-fold').click();
       await page.page.locator('#log').waitFor();
