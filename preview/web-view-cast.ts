@@ -22,6 +22,9 @@ const maxPendingInputs = 512;
 /** How often, and how far apart, a refused screencast start is tried again: a navigation's switch of documents is over well within. */
 const startRetries = 20;
 const startRetryMs = 50;
+/** How long a screencast Chromium has started may send nothing before it is started again, and how many times. */
+const silentWaitMs = 250;
+const silentRestarts = 3;
 
 export class WebViewCast {
   private _cast: Cast | null = null;
@@ -46,6 +49,8 @@ export class WebViewCast {
   private _restoring = false;
   /** A screencast start Chromium refused, to be tried again. */
   private _startRetry: ReturnType<typeof setTimeout> | null = null;
+  /** A started screencast's first frame, waited for. */
+  private _frameWait: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(frame: CastFrame) => void>();
   private readonly _resets = new Set<() => void>();
 
@@ -73,7 +78,7 @@ export class WebViewCast {
     if (this._cast?.view === live) return;
     const previous = this._cast;
     this._cast = null;
-    this._cancelStartRetry();
+    this._cancelRestarts();
     // The last frame was another page's: nothing is shown until the new one paints.
     if (previous !== null) {
       this._last = null;
@@ -182,7 +187,7 @@ export class WebViewCast {
   async stop(): Promise<void> {
     const cast = this._cast;
     this._cast = null;
-    this._cancelStartRetry();
+    this._cancelRestarts();
     this._listeners.clear();
     this._resets.clear();
     if (cast?.session) await cast.session.detach().catch(() => {});
@@ -204,6 +209,7 @@ export class WebViewCast {
     session.on('Page.screencastFrame', (frame) => {
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (this._cast !== cast) return;
+      this._cancelFrameWait();
       // Chromium gives a page in full screen the size of its own screen; the phone's is put back.
       // A frame of the size just left is the page's own: the progress bar
       // comes and goes above the web view with every load, and frames
@@ -254,7 +260,7 @@ export class WebViewCast {
   /** The page's size and pixels as the phone has them, and a screencast at the viewer's. */
   private async _apply(session: CDPSession): Promise<void> {
     const { width, height } = this._viewport;
-    this._cancelStartRetry();
+    this._cancelRestarts();
     // Sent together: the session carries them out in the order sent.
     await Promise.all([
       session.send('Emulation.setDeviceMetricsOverride', {
@@ -279,7 +285,7 @@ export class WebViewCast {
    * the viewer would show a still picture until the next resize. The start
    * is tried again a moment later, while this session is the one cast.
    */
-  private _startScreencast(session: CDPSession, tries: number): Promise<void> {
+  private _startScreencast(session: CDPSession, tries: number, silent = 0): Promise<void> {
     const { width, height, pixelRatio } = this._viewport;
     return session
       .send('Page.startScreencast', {
@@ -290,19 +296,44 @@ export class WebViewCast {
         everyNthFrame: 1,
       })
       .then(
-        () => {},
+        () => this._awaitFrame(session, silent),
         (error: unknown) => {
           if (this._cast?.session !== session || tries >= startRetries) throw error;
           this._startRetry = setTimeout(() => {
             this._startRetry = null;
-            if (this._cast?.session === session) void this._startScreencast(session, tries + 1).catch(() => {});
+            if (this._cast?.session === session) void this._startScreencast(session, tries + 1, silent).catch(() => {});
           }, startRetryMs);
         },
       );
   }
 
-  private _cancelStartRetry(): void {
+  /**
+   * Chromium can take a start as the page switches documents and then send
+   * nothing, and a still page would then stay unshown, as if frozen. A
+   * screencast that has sent no frame a moment after its start is started
+   * again, a few times: a page that paints nothing at all (a hung one) is
+   * not restarted without end.
+   */
+  private _awaitFrame(session: CDPSession, silent: number): void {
+    this._cancelFrameWait();
+    if (this._cast?.session !== session || silent >= silentRestarts) return;
+    this._frameWait = setTimeout(() => {
+      this._frameWait = null;
+      if (this._cast?.session !== session) return;
+      void session.send('Page.stopScreencast').catch(() => {});
+      void this._startScreencast(session, 0, silent + 1).catch(() => {});
+    }, silentWaitMs);
+  }
+
+  private _cancelFrameWait(): void {
+    if (this._frameWait !== null) clearTimeout(this._frameWait);
+    this._frameWait = null;
+  }
+
+  /** A newer start, or none, is owed: earlier ones are not tried again. */
+  private _cancelRestarts(): void {
     if (this._startRetry !== null) clearTimeout(this._startRetry);
     this._startRetry = null;
+    this._cancelFrameWait();
   }
 }

@@ -175,6 +175,27 @@ describe('the web view page cast', () => {
     expect(shown).toHaveLength(1);
   });
 
+  it('starts a screencast again that Chromium started but that sends nothing, a few times at most', async () => {
+    const { cast, session, shown } = castPage();
+    await settle();
+    paint(session, 412, 867);
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    const started = session.starts().length;
+    // Silent: started again, and once it paints, left alone.
+    await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 1), { timeout: 10_000 });
+    paint(session, 412, 865);
+    await settle();
+    expect(shown).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(session.starts()).toHaveLength(started + 1);
+    // A page that paints nothing at all is not restarted without end.
+    await cast.resize({ width: 412, height: 867, pixelRatio: 1 });
+    await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 5), { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(session.starts()).toHaveLength(started + 5);
+    await cast.stop();
+  });
+
   it('tries a refused start no more once the page is no longer cast', async () => {
     const { cast, session } = castPage();
     await settle();
