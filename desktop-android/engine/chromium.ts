@@ -127,6 +127,47 @@ export function sandboxFor(facts: SandboxFacts): SandboxState {
   return { on: true };
 }
 
+/** How long a Chromium asked to close may take to end before it is ended by force. */
+const defaultCloseGraceMs = 10_000;
+
+/** The browser process's id, as Chromium tells it; undefined if it cannot say. */
+async function browserPid(browser: Browser): Promise<number | undefined> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    await session.detach();
+    return processInfo.find((info) => info.type === 'browser')?.id;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Closes the browser. Now and then a Chromium takes the close and never
+ * ends, and playwright waits for it without end: the test, the preview or
+ * the screenshots that close it would hang. One that has not ended within
+ * `graceMs` is killed with every process of its group, and no more than
+ * another `graceMs` is waited for the close after that.
+ */
+async function closeWithin(browser: Browser, pid: number | undefined, graceMs: number): Promise<void> {
+  const closed = browser.close();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const after = () => new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
+  try {
+    if ((await Promise.race([closed, after()])) !== 'late' || pid === undefined) return await closed;
+    try {
+      // Chromium leads a process group of its own, its renderers and helpers in it.
+      process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+    } catch {
+      // It ended meanwhile.
+    }
+    clearTimeout(timer);
+    await Promise.race([closed, after()]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A headless Chromium of the tests, and how to end it. */
 export interface HeadlessChromium {
   readonly browser: Browser;
@@ -141,7 +182,10 @@ export interface HeadlessChromium {
  * it runs (downloads in progress among them); the folder goes when the
  * browser is closed, whatever it left there.
  */
-export async function launchChromium(args: readonly string[] = []): Promise<HeadlessChromium> {
+export async function launchChromium(
+  args: readonly string[] = [],
+  closeGraceMs = defaultCloseGraceMs,
+): Promise<HeadlessChromium> {
   const temp = mkdtempSync(join(tmpdir(), 'tambrin-chromium-'));
   const remove = () => rmSync(temp, { recursive: true, force: true });
   const launch = (withSandbox: boolean) =>
@@ -172,12 +216,13 @@ export async function launchChromium(args: readonly string[] = []): Promise<Head
     } else {
       browser = await launch(false);
     }
+    const pid = await browserPid(browser);
     return {
       browser,
       sandbox,
       close: async () => {
         try {
-          await browser.close();
+          await closeWithin(browser, pid, closeGraceMs);
         } finally {
           remove();
         }
