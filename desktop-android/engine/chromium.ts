@@ -146,23 +146,23 @@ async function browserPid(browser: Browser): Promise<number | undefined> {
  * Closes the browser. Now and then a Chromium takes the close and never
  * ends, and playwright waits for it without end: the test, the preview or
  * the screenshots that close it would hang. One that has not ended within
- * `graceMs` is killed with every process of its group, and no more than
- * another `graceMs` is waited for the close after that.
+ * `graceMs` is killed with every process of its group; the close then
+ * ends as the killed process does, once playwright has removed its folders.
  */
 async function closeWithin(browser: Browser, pid: number | undefined, graceMs: number): Promise<void> {
   const closed = browser.close();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const after = () => new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
   try {
-    if ((await Promise.race([closed, after()])) !== 'late' || pid === undefined) return await closed;
-    try {
-      // Chromium leads a process group of its own, its renderers and helpers in it.
-      process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
-    } catch {
-      // It ended meanwhile.
+    if ((await Promise.race([closed, late])) === 'late' && pid !== undefined) {
+      try {
+        // Chromium leads a process group of its own, its renderers and helpers in it.
+        process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+      } catch {
+        // It ended meanwhile.
+      }
     }
-    clearTimeout(timer);
-    await Promise.race([closed, after()]);
+    await closed;
   } finally {
     clearTimeout(timer);
   }
