@@ -133,7 +133,7 @@ window.addEventListener('load', () => setTimeout(() => {
   picture.alt = 'unreachable picture';
   picture.src = 'http://unreachable.invalid/pixel.png';
   document.getElementById('late-picture').append(picture);
-}, 300));
+}, 1000));
 `)}`,
     controls: ['#late-picture', '#served'],
   },
