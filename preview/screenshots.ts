@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { commandLine, type CommandSpec } from '../scripts/command-line';
-import { withPreview, type Viewer } from './preview-driver';
+import { withPreview } from './preview-driver';
 
 const screenshotsCommand: CommandSpec = {
   command: 'npm run preview:screenshots',
@@ -61,33 +61,6 @@ function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
   );
 }
 
-/** Pictures taken while waiting for the preview to come to rest, at most. */
-const STEADY_TRIES = 10;
-
-/**
- * The viewer's picture once it has come to rest: two pictures, taken with
- * the cast quiet before each, show the same. A tap's passing states (its
- * highlight, a pressed control) can outlast one quiet spell of the cast on
- * a busy machine, when the page behind it paints late.
- */
-async function steadyPicture(viewer: Viewer): Promise<Buffer> {
-  const take = async () => {
-    await viewer.settled(400);
-    return viewer.page.screenshot({
-      clip: { x: 0, y: 0, width: 1100, height: 1000 },
-      caret: 'hide',
-      animations: 'disabled',
-    });
-  };
-  let picture = await take();
-  for (let tries = 1; tries < STEADY_TRIES; tries++) {
-    const next = await take();
-    if (await samePixels(viewer.page, picture, next)) return next;
-    picture = next;
-  }
-  throw new Error(`The preview did not come to rest: ${STEADY_TRIES} pictures in a row differed.`);
-}
-
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   await withPreview(async ({ layout, viewer }) => {
@@ -99,7 +72,12 @@ async function main(): Promise<void> {
       await viewer.page.waitForFunction(
         () => document.fonts.status === 'loaded' && Array.from(document.images).every((image) => image.complete),
       );
-      const picture = await steadyPicture(viewer);
+      await viewer.settled(400);
+      const picture = await viewer.page.screenshot({
+        clip: { x: 0, y: 0, width: 1100, height: 1000 },
+        caret: 'hide',
+        animations: 'disabled',
+      });
       const file = join(out, `${name}.png`);
       const kept = existsSync(file) && (await samePixels(viewer.page, readFileSync(file), picture));
       if (!kept) writeFileSync(file, picture);
