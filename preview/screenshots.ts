@@ -33,10 +33,16 @@ const start = /onPageFinished\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/;
  */
 const PIXELS_THAT_MAY_DIFFER = 32;
 
-/** Whether two PNG files show the same picture, decoded by the viewer's own browser. */
-function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+/** Where two pictures differ: how many pixels, and the box around them; null if their sizes differ. */
+interface Difference {
+  readonly pixels: number;
+  readonly box: { x: number; y: number; width: number; height: number } | null;
+}
+
+/** How two PNG files differ, decoded by the viewer's own browser. */
+function difference(page: Page, a: Buffer, b: Buffer): Promise<Difference | null> {
   return page.evaluate(
-    async ([limit, ...files]) => {
+    async (files) => {
       // Inline and unnamed: the page runs it as it is written.
       const [x, y] = await Promise.all(
         files.map(async (base64) => {
@@ -50,15 +56,28 @@ function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
           return { width: canvas.width, data: pen.getImageData(0, 0, canvas.width, canvas.height).data };
         }),
       );
-      if (x.width !== y.width || x.data.length !== y.data.length) return false;
-      let differing = 0;
+      if (x.width !== y.width || x.data.length !== y.data.length) return null;
+      let pixels = 0;
+      let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
       for (let i = 0; i < x.data.length; i += 4) {
-        if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) differing++;
+        if (x.data[i] === y.data[i] && x.data[i + 1] === y.data[i + 1] && x.data[i + 2] === y.data[i + 2]) continue;
+        pixels++;
+        const [px, py] = [(i / 4) % x.width, Math.floor(i / 4 / x.width)];
+        [left, top, right, bottom] = [Math.min(left, px), Math.min(top, py), Math.max(right, px), Math.max(bottom, py)];
       }
-      return differing <= limit;
+      const box = pixels === 0 ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+      return { pixels, box };
     },
-    [PIXELS_THAT_MAY_DIFFER, a.toString('base64'), b.toString('base64')] as const,
+    [a.toString('base64'), b.toString('base64')] as const,
   );
+}
+
+/** What the run says of a picture that was there before: kept, or where it changed. */
+function changeOf(difference: Difference | null): { kept: boolean; said: string } {
+  if (difference === null) return { kept: false, said: ' (changed: another size)' };
+  if (difference.pixels <= PIXELS_THAT_MAY_DIFFER) return { kept: true, said: ' (unchanged)' };
+  const { x, y, width, height } = difference.box!;
+  return { kept: false, said: ` (changed: ${difference.pixels} pixels within ${width} × ${height} at ${x}, ${y})` };
 }
 
 async function main(): Promise<void> {
@@ -79,9 +98,9 @@ async function main(): Promise<void> {
         animations: 'disabled',
       });
       const file = join(out, `${name}.png`);
-      const kept = existsSync(file) && (await samePixels(viewer.page, readFileSync(file), picture));
-      if (!kept) writeFileSync(file, picture);
-      console.log(`  ${file}${kept ? ' (unchanged)' : ''}`);
+      const before = existsSync(file) ? changeOf(await difference(viewer.page, readFileSync(file), picture)) : null;
+      if (before?.kept !== true) writeFileSync(file, picture);
+      console.log(`  ${file}${before?.said ?? ''}`);
     };
     await viewer.page.setViewportSize({ width: 1100, height: 1000 });
     await viewer.page.locator('#log-fold').click();
