@@ -51,6 +51,8 @@ export class WebViewCast {
   private _startRetry: ReturnType<typeof setTimeout> | null = null;
   /** A started screencast's first frame, waited for. */
   private _frameWait: ReturnType<typeof setTimeout> | null = null;
+  /** A frame has come since the screencast last started. */
+  private _frameSinceStart = true;
   private readonly _listeners = new Set<(frame: CastFrame) => void>();
   private readonly _resets = new Set<() => void>();
 
@@ -204,11 +206,15 @@ export class WebViewCast {
     }
     cast.session = session;
     session.on('Page.frameNavigated', (e) => {
-      if (this._cast === cast && e.frame.parentId === undefined) this._document += 1;
+      if (this._cast !== cast || e.frame.parentId !== undefined) return;
+      this._document += 1;
+      // The screencast started as the page switched documents, and has sent nothing.
+      if (!this._frameSinceStart && this._frameWait === null) this._awaitFrame(session, 0);
     });
     session.on('Page.screencastFrame', (frame) => {
       void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       if (this._cast !== cast) return;
+      this._frameSinceStart = true;
       this._cancelFrameWait();
       // Chromium gives a page in full screen the size of its own screen; the phone's is put back.
       // A frame of the size just left is the page's own: the progress bar
@@ -287,6 +293,7 @@ export class WebViewCast {
    */
   private _startScreencast(session: CDPSession, tries: number, silent = 0): Promise<void> {
     const { width, height, pixelRatio } = this._viewport;
+    const documentAtSend = this._document;
     return session
       .send('Page.startScreencast', {
         format: 'jpeg',
@@ -296,7 +303,11 @@ export class WebViewCast {
         everyNthFrame: 1,
       })
       .then(
-        () => this._awaitFrame(session, silent),
+        () => {
+          this._frameSinceStart = false;
+          // A start that a new document overtook, or one made again after a silent one, is watched.
+          if (silent > 0 || this._document !== documentAtSend) this._awaitFrame(session, silent);
+        },
         (error: unknown) => {
           if (this._cast?.session !== session || tries >= startRetries) throw error;
           this._startRetry = setTimeout(() => {
@@ -309,10 +320,11 @@ export class WebViewCast {
 
   /**
    * Chromium can take a start as the page switches documents and then send
-   * nothing, and a still page would then stay unshown, as if frozen. A
-   * screencast that has sent no frame a moment after its start is started
-   * again, a few times: a page that paints nothing at all (a hung one) is
-   * not restarted without end.
+   * nothing, and a still page would then stay unshown, as if frozen. Such a
+   * screencast that has sent no frame a moment after the new document came
+   * is started again, a few times: a page that paints nothing at all (a hung
+   * one) is not restarted without end. A start with no document change is
+   * left alone: a paused page sends nothing, and keeps the picture it had.
    */
   private _awaitFrame(session: CDPSession, silent: number): void {
     this._cancelFrameWait();

@@ -175,13 +175,16 @@ describe('the web view page cast', () => {
     expect(shown).toHaveLength(1);
   });
 
-  it('starts a screencast again that Chromium started but that sends nothing, a few times at most', async () => {
+  it('starts a screencast again that a new document overtook and that sends nothing, a few times at most', async () => {
     const { cast, session, shown } = castPage();
     await settle();
     paint(session, 412, 867);
+    const commit = () =>
+      session.emit('Page.frameNavigated', { frame: { id: 'main', url: 'http://10.0.2.2:8088/app/' } });
     await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
     const started = session.starts().length;
-    // Silent: started again, and once it paints, left alone.
+    commit();
+    // Silent after the commit: started again, and once it paints, left alone.
     await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 1), { timeout: 10_000 });
     paint(session, 412, 865);
     await settle();
@@ -190,9 +193,22 @@ describe('the web view page cast', () => {
     expect(session.starts()).toHaveLength(started + 1);
     // A page that paints nothing at all is not restarted without end.
     await cast.resize({ width: 412, height: 867, pixelRatio: 1 });
+    commit();
     await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 5), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(session.starts()).toHaveLength(started + 5);
+    await cast.stop();
+  });
+
+  it('leaves a silent screencast alone while no document came: a paused page keeps its picture', async () => {
+    const { cast, session, shown } = castPage();
+    await settle();
+    paint(session, 412, 867);
+    await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
+    const started = session.starts().length;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(session.starts()).toHaveLength(started);
+    expect(shown).toHaveLength(1);
     await cast.stop();
   });
 
