@@ -1,37 +1,9 @@
 /**
  * The back action as Android hands it to the app's focused window (the
  * activity, or the full-screen page's dialog over it), by the phone's API
- * level and the app's target, and what of NativeScript 9 hears it.
- *
- * Android has two routes. KEYCODE_BACK, which ends in the window's
- * `onBackPressed`: every version up to 15, and 16 for an app that targets 35
- * or lower. And the window's `OnBackInvokedDispatcher` alone, from Android
- * 13 for an app that opts in (`android:enableOnBackInvokedCallback="true"`),
- * and from 16 for every app that targets 36 unless it opts out with "false":
- * then "onBackPressed is not called and KeyEvent.KEYCODE_BACK is not
- * dispatched anymore" (Android 16's behavior changes for apps that target
- * it). androidx's `OnBackPressedDispatcher`, of a `ComponentActivity` and of
- * a `ComponentDialog`, registers itself with that dispatcher from API 33 on
- * while one of its callbacks is enabled, and on the KEYCODE_BACK route their
- * own `onBackPressed` runs it.
- *
- * NativeScript 9 listens on both (`@nativescript/core` 9.1,
- * `ui/frame/index.android.ts` and `ui/core/view/index.android.ts`): from
- * `SDK_VERSION >= 33` on, `setActivityCallbacks` adds an enabled
- * `OnBackPressedCallback` to the activity's `getOnBackPressedDispatcher()`,
- * and the modal page's `DialogImpl` (an `AppCompatDialog`) adds one to its
- * own; `NativeScriptActivity` and `DialogImpl` keep their `onBackPressed`
- * overrides for the key route. Each callback tells the app
- * (`activityBackPressed`), lets the page go back if it can, and otherwise
- * disables itself and calls its dispatcher's `onBackPressed()` again, which
- * falls through to the platform's own back: `Dialog.onBackPressed`, which
- * cancels a cancelable dialog (the full-screen page is opened
- * `cancelable: true`, and its close callback runs), or `Activity`'s, which
- * ends the task's root activity or moves its task back. So on every route
- * the window's own back runs after the toolkit has heard it, as it did
- * before Android 16; a toolkit that listened through `onBackPressed` alone
- * would not hear it on Android 16, and the page stack of an app with more
- * than one page would not go back.
+ * level and the app's target, and what of NativeScript 9 hears it. The two
+ * routes and why NativeScript hears both: docs/android-versions.md, "The
+ * back action".
  */
 import type { DesktopLevels } from './desktop-levels';
 

@@ -1,14 +1,8 @@
 /**
  * A configuration change as Android meets the app's activity: one the
  * manifest's `configChanges` keeps, and the phone's Android knows, reaches
- * the running activity (`onConfigurationChanged`, which the shell follows);
- * any other recreates it.
- *
- * A new wallpaper's colours, from Android 12 on, come as new asset paths (a
- * theme overlay of the system's). An activity can keep that change only
- * from Android 16 on, which published `assetsPaths` (compileSdk 36 names
- * it); on Android 12 to 15 the desktop recreates the activity, as a phone
- * that does not read the flag does.
+ * the running activity; any other recreates it. Why a wallpaper's colours
+ * are kept only from Android 16: docs/android-versions.md, "Asset paths".
  */
 
 export type ConfigurationOutcome = 'kept' | 'recreated' | 'none';

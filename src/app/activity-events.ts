@@ -3,16 +3,9 @@ import type { ShellSession } from '../shell/shell-session';
 
 /**
  * What the app does on its activities' events. The screen is white whatever
- * the phone's dark mode, so the system bars it draws under keep dark icons:
- * edge-to-edge is set up again for each new activity with dark mode never
- * detected. The shell session follows each activity's lifecycle, and the
- * configuration changes the manifest keeps in the activity (a new font size,
- * display size or bold-text setting among them).
- *
- * In a process the system made anew for a killed one, NativeScript gives
- * the first activity's `super.onCreate` a null state (it restores no
- * fragments of a process that is gone), so its created event carries none;
- * the state comes with the launch event, inside that same onCreate.
+ * the phone's dark mode, so each new activity is made edge to edge with dark
+ * icons. The session follows each activity, and hears a killed process's
+ * saved state at the launch event (docs/web-view-life.md).
  */
 export function followActivityEvents(session: ShellSession): void {
   Application.on(Application.launchEvent, (args: LaunchEventData) => {

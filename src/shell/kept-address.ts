@@ -1,10 +1,7 @@
 /**
- * The longest address an activity keeps in its saved state. The system
- * holds every saved state of the task in one transaction of its own, and
- * Android's guide to saved state asks apps to keep theirs under 50 KB; an
- * address is kept as UTF-16, so this is 32 KB of it. A longer one (a page
- * that keeps its whole state in its address) is not kept, and the page
- * comes back at the start address.
+ * The longest address an activity keeps in its saved state: 32 KB as UTF-16,
+ * under the 50 KB Android's guide allows a saved state. A longer one is not
+ * kept, and the page comes back at the start address (docs/web-view-life.md).
  */
 export const MAX_KEPT_ADDRESS_LENGTH = 16 * 1024;
 

@@ -33,27 +33,9 @@ const keptWindows = 3;
 
 /**
  * The shell screen through the activities of the process. Each activity
- * instance shows a window of its own (`ShellWindow`): the first launch, and
- * any further instance that a notification or another app's task starts
- * (the launch mode is the default, so there can be several). An activity
- * made anew in place of one that went (its saved state names the window)
- * takes that window over. The finishing of one instance ends its window
- * alone; a window ends when its activity ends for good, and the next launch
- * starts afresh.
- *
- * NativeScript makes the screen's native view on each new activity: the same
- * root view when it restores one, or a new root from `Application.run`'s
- * `create` for a new instance; either way `mount` is called with that
- * activity, after its created event and sometimes after its started one.
- * Its destroyed event comes after it has taken the old activity's views
- * down, and a quick relaunch can mount a new activity before the finishing
- * one is destroyed.
- *
- * A process the system killed in the background leaves only the saved
- * states of its activities. The window one names is gone with the process;
- * the address it keeps beside it is where the new window's page comes back.
- * NativeScript hands such a state to the app only at `launched`: the first
- * activity of a process gets a null one at its created event.
+ * instance shows a window of its own; one made anew in place of one that
+ * went takes that window over, and a killed process's page comes back at
+ * the address its saved state kept. Why and how: docs/web-view-life.md.
  */
 export class ShellSession {
   /** Live windows, oldest first: on an activity, or waiting for theirs to be made anew. */

@@ -35,18 +35,9 @@ interface Mounted {
 
 /**
  * One window of the app: the shell screen with its state and web view, on
- * the activity that shows it and then on each activity made anew in its
- * place (a configuration change the manifest does not keep, "Don't keep
- * activities"). The state lives on through those; a web view does not: it
- * takes its window and autofill from the activity it is made on, once, so
- * when that activity goes the page is saved, the web view destroyed, and a
- * new one on the next activity takes the page up. The page's running script
- * and what it kept in memory do not come through; its back/forward list,
- * its place and its form fields as the web view restores them do.
- *
- * The web view runs while its activity can be seen and pauses when it
- * cannot, so a page beside another app in split screen keeps running
- * whether or not its activity has the focus.
+ * its activity and on each activity made anew in its place. The state lives
+ * on; a web view serves one activity, so the page is carried to a new one
+ * (docs/web-view-life.md). The page runs while its activity can be seen.
  */
 export class ShellWindow {
   readonly state: _TambrinShellState;

@@ -32,17 +32,9 @@ export interface ShellHost {
 
 /**
  * All mutable state of the shell screen. Every change goes through
- * `setState`, which applies it at once and asks for a redraw; `build` only
- * reads. Loading, Shown and Failed are `_loading` on, both off, and `_error`
- * set. Both are set only while a retry waits for its page: the bar runs above
- * the panel, which covers the web view's own error page until the new
- * document has started.
- *
- * `_controller` is unset while there is no usable web view: the system could
- * not make one, its renderer is gone, or the activity it was made on has
- * gone. The screen is Failed then, and the retry makes a new one through the
- * same steps as the first; or the page waits to come back (`carryOn`) on a
- * new one.
+ * `setState`; `build` only reads. The screen states and why both can be set
+ * at once: docs/design.md. `_controller` is unset while there is no usable
+ * web view: the screen is Failed, or the page waits to come back (`carryOn`).
  */
 export class _TambrinShellState {
   _controller: WebViewController | undefined = undefined;
@@ -239,13 +231,10 @@ export class _TambrinShellState {
   }
 
   /**
-   * The renderer is gone, and its web view with it. One the system took for
-   * its memory while the screen was away is no failure of the page: nothing
-   * is shown for it, and the page comes back at its address once the screen
-   * is seen again. A crash shows the panel, whose retry makes a new web
-   * view; so does a renderer taken while the user looks on, since memory is
-   * short right then and the page loaded again at once would likely be
-   * taken again, and the user is the one to say when to try.
+   * The renderer is gone, and its web view with it. One the system took while
+   * the screen was away comes back at its address when the screen is seen;
+   * a crash, or a kill while the user looks on, shows the panel
+   * (docs/web-view-life.md, "The renderer").
    */
   private _onRenderProcessGone(controller: WebViewController, didCrash: boolean): void {
     if (controller !== this._controller) return;

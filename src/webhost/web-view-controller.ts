@@ -11,13 +11,9 @@ export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 /**
  * Settings the controller applies when it creates the web view, in this order.
- * The last four keep the phone's files and its apps' providers out of the
- * web view's reach, whatever the platform's defaults for the API level (file
- * access is on for apps targeting API 29 or lower, content access always; the
- * two file-URL switches were on before API 16). Picked images still reach a
- * file input: the web view hands the chosen files to the page itself, which
- * these settings do not govern. Nothing else is touched: user agent, cache,
- * cookies, mixed content and media playback keep the platform's defaults.
+ * Each answers something a page asks (multiple windows: a new window is
+ * refused); the last four keep the phone's files and providers out of reach
+ * whatever the level's defaults. The table: docs/page-requests.md.
  */
 const builtInSettings: ReadonlyArray<(settings: android.webkit.WebSettings) => void> = [
   (s) => s.setDomStorageEnabled(true),
