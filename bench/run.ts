@@ -73,7 +73,7 @@ function kindOf(call: PlatformCall): Kind {
 }
 
 async function mount() {
-  const { mountScreen } = await import('../test/shell-harness');
+  const { mountScreen } = await import('../kit/fake-screen');
   const screen = mountScreen();
   let redraws = 0;
   const frame = () => (redraws += screen.frame());
@@ -380,7 +380,7 @@ function build(dir: string, chunkList?: string): Build {
 
 /** The bundle's targets, as their PASS and FAIL lines begin. */
 const appModulesTarget =
-  "no module of test/, desktop-android/, preview/, bench/, demo/, scripts/ or a dev dependency is in the app's bundles";
+  "no module of test/, desktop-android/, preview/, bench/, demo/, scripts/, kit/ or a dev dependency is in the app's bundles";
 const ownCodeTarget = 'our own code is 48 KB or less';
 const vendorTarget = 'vendor ours/blank is 1.05 or less';
 

@@ -2,7 +2,7 @@
 // port 8088 unless `--host ADDRESS` (or DEMO_HOST) and `--port PORT` (or
 // DEMO_PORT) say otherwise; `--help` shows how.
 import type { Server } from 'node:http';
-import { commandLine, refuseCommandLine, UsageError } from '../scripts/command-line';
+import { commandLine, refuseCommandLine, UsageError } from '../kit/command-line';
 import {
   closeAndExit,
   demoAddresses,
@@ -13,7 +13,7 @@ import {
   startFailure,
   type DemoListenAddress,
 } from './server';
-import { onStopSignal } from './stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 
 async function main(): Promise<void> {
   const flags = commandLine(demoCommand);

@@ -7,8 +7,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../scripts/command-line';
-import { readBody } from './request-body';
+import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../kit/command-line';
+import { closeServer } from '../kit/close-server';
+import { readBody } from '../kit/request-body';
 import { readUpload, UploadError, type UploadedFile } from './uploads';
 import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
@@ -380,14 +381,6 @@ export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, front?:
 export function listeningPort(server: Server): number {
   const address = server.address();
   return typeof address === 'object' && address !== null ? address.port : DEMO_PORT;
-}
-
-/** Closes `server`; open keep-alive connections do not hold it back. */
-export function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 /** Closes `server` and ends the process. */

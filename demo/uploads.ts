@@ -8,7 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readBody } from './request-body';
+import { readBody } from '../kit/request-body';
 
 /** The most an upload may carry: a few photos from a phone, re-encoded. */
 export const MAX_UPLOAD = 64 * 1024 * 1024;

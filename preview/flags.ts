@@ -1,5 +1,5 @@
 /** The preview's command line. */
-import { parseFlags, portNumber, UsageError, type CommandSpec } from '../scripts/command-line';
+import { parseFlags, portNumber, UsageError, type CommandSpec } from '../kit/command-line';
 
 export interface PreviewFlags {
   /** The page's port on loopback; 0 picks a free one. */

@@ -14,7 +14,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, sep } from 'node:path';
 import { transform } from 'esbuild';
 import type { Duplex } from 'node:stream';
-import { closeServer } from '../demo/server';
+import { closeServer } from '../kit/close-server';
 import { acceptKey, CastSocket } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
 import { buildEnvironment, buildSettings } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine, type CommandSpec } from '../kit/command-line';
 import hostSetting from './host-setting.cjs';
 
 const apkCommand: CommandSpec = {

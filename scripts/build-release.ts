@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
 import { buildEnvironment, buildSettings } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine, type CommandSpec } from '../kit/command-line';
 import hostSetting from './host-setting.cjs';
 import { archivedLibraries, archivedLibraryProblems } from './page-alignment';
 import { releaseSigning, SIGNING_VARIABLES, type SigningEnv } from './release-signing';

@@ -9,14 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
-import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
-import { actOut } from '../test/scenarios/act-out';
-import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
+import { DeviceDriver, pickedImagesFolder } from './device-driver';
+import { actOut } from '../kit/scenarios/act-out';
+import { chosenImageBytes, demoScenarios } from '../kit/scenarios/demo-scenarios';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing, deviceApiLevel } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine, type CommandSpec } from '../kit/command-line';
 import hostSetting from './host-setting.cjs';
 
 const root = join(__dirname, '..');

@@ -18,12 +18,12 @@ import {
   startFailure,
   type DemoListenAddress,
 } from '../demo/server';
-import { onStopSignal } from '../demo/stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 import { DEFAULT_PREVIEW_PORT, previewNodeOptions } from '../preview/flags';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
-import { commandLine, portNumber, refuseCommandLine, UsageError, type CommandSpec } from './command-line';
+import { commandLine, portNumber, refuseCommandLine, UsageError, type CommandSpec } from '../kit/command-line';
 import hostSetting from './host-setting.cjs';
 
 const startCommand: CommandSpec = {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { environmentSettings, type EnvironmentSetting } from '../../scripts/command-line';
+import { environmentSettings, type EnvironmentSetting } from '../../kit/command-line';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
