@@ -15,6 +15,7 @@ import { extname, join, sep } from 'node:path';
 import { transform } from 'esbuild';
 import type { Duplex } from 'node:stream';
 import { closeServer } from '../kit/close-server';
+import { answerCloses, readBody } from '../kit/request-body';
 import { acceptKey, CastSocket } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';
@@ -122,40 +123,20 @@ function staticFile(path: string): string {
 }
 
 /** A JSON body of at most `limit` bytes, in full within `timeoutMs`. */
-function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
+async function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') return Promise.reject(new HttpError(415, 'Actions are sent as JSON.'));
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, 'Too large.'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => {
-      req.removeAllListeners('data');
-      reject(new HttpError(408, 'The body came too slowly.'));
-    }, timeoutMs);
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        clearTimeout(timer);
-        req.removeAllListeners('data');
-        reject(new HttpError(413, 'Too large.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
-      } catch {
-        reject(new HttpError(400, 'The body is not JSON.'));
-      }
-    });
-    req.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
+  if (type !== 'application/json') throw new HttpError(415, 'Actions are sent as JSON.');
+  const body = await readBody(req, {
+    limit,
+    timeoutMs,
+    tooLarge: () => new HttpError(413, 'Too large.'),
+    tooSlow: () => new HttpError(408, 'The body came too slowly.'),
   });
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'The body is not JSON.');
+  }
 }
 
 /** Whether `given` is the secret, compared in constant time. */
@@ -196,10 +177,7 @@ export class PreviewServer {
         const message = error instanceof Error ? error.message : String(error);
         if (res.headersSent) return void res.destroy();
         // A body not read to its end is not waited for: the connection goes with the answer.
-        if (!req.complete) {
-          res.setHeader('Connection', 'close');
-          res.once('finish', () => req.destroy());
-        }
+        answerCloses(req, res);
         send(res, status, message);
       });
     });
