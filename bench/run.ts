@@ -40,6 +40,11 @@ import {
   type FakeMaterialButton,
   type PlatformCall,
 } from '../desktop-android/android';
+import { commandLine } from '../kit/command-line';
+import { benchCommand } from './command';
+
+// Read before anything is measured: `--help` and a mistake start nothing.
+commandLine(benchCommand);
 
 (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
 installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);

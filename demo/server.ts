@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../kit/command-line';
+import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec, type Flags } from '../kit/command-line';
 import { closeServer } from '../kit/close-server';
 import { answerCloses, readBody } from '../kit/request-body';
 import { readUpload, UploadError, type UploadedFile } from './uploads';
@@ -359,6 +359,11 @@ export function demoListenAddress(env: NodeJS.ProcessEnv, argv: readonly string[
   if (port === null)
     throw new Error(`DEMO_PORT=${JSON.stringify(env.DEMO_PORT)} is no port: give a number from 0 to 65535.`);
   return { host, port };
+}
+
+/** Where the demo listens, from the flags as its command line read them (`npm run demo`'s, `npm start`'s). */
+export function demoListenAddressOf(flags: Flags, env: NodeJS.ProcessEnv = process.env): DemoListenAddress {
+  return demoListenAddress(env, { host: flags.host as string | undefined, port: flags.port as string | undefined });
 }
 
 /** The addresses at which the demo can be reached: from the emulator, this machine and phones. */

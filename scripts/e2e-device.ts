@@ -16,7 +16,8 @@ import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing, deviceApiLevel } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
-import { commandLine, type CommandSpec } from '../kit/command-line';
+import { commandLine } from '../kit/command-line';
+import { deviceCommand } from './commands';
 import hostSetting from './host-setting.cjs';
 
 const root = join(__dirname, '..');
@@ -78,21 +79,6 @@ async function pushPickerImages(device: AndroidDevice): Promise<void> {
     await device.shell(`am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${path}`);
   }
 }
-
-const deviceCommand: CommandSpec = {
-  command: 'npm run e2e:device',
-  about: ['Acts the demo scenarios out on the connected phone or emulator, and keeps their lines in a log.'],
-  flags: {},
-  environment: [
-    'E2E_APK',
-    'E2E_DEVICE_LOG',
-    'TAMBRIN_SCHEME',
-    'TAMBRIN_VERSION_CODE',
-    'ANDROID_HOME',
-    'ANDROID_SDK_ROOT',
-    'JAVA_HOME',
-  ],
-};
 
 async function main(): Promise<void> {
   commandLine(deviceCommand);
