@@ -16,7 +16,7 @@ import { transform } from 'esbuild';
 import type { Duplex } from 'node:stream';
 import { closeServer } from '../kit/close-server';
 import { answerCloses, readBody } from '../kit/request-body';
-import { acceptKey, CastSocket } from './cast-socket';
+import { CastSocket, CastSockets } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -159,6 +159,7 @@ export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
   private readonly _casts = new Set<CastSocket>();
+  private readonly _castSockets = new CastSockets();
   private _scripts: ReadonlyMap<string, string> = new Map();
   private _port = 0;
   /**
@@ -296,30 +297,27 @@ export class PreviewServer {
       return void socket.destroy();
     }
     const origin = req.headers.origin;
-    const key = acceptKey(req);
     const refused =
       this._refusal(req, url) ??
       (url.pathname !== '/cast' ? 'Not found.' : null) ??
       (origin === undefined || !this._hostAllowed(origin.replace(/^http:\/\//, ''))
         ? 'The cast opens from the preview page alone.'
-        : null) ??
-      (key === null ? 'A WebSocket opening was expected.' : null);
-    if (refused !== null || key === null) {
+        : null);
+    if (refused !== null) {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    socket.write(
-      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${key}\r\n\r\n`,
-    );
-    (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
-    const cast = new CastSocket(
+    this._castSockets.open(
+      req,
       socket,
+      head,
       (text) => this._options.castInput?.(text),
-      () => this._casts.delete(cast),
+      (cast) => this._casts.delete(cast),
+      (cast) => {
+        this._casts.add(cast);
+        this._options.castOpened?.(cast);
+      },
     );
-    this._casts.add(cast);
-    if (head.length > 0) socket.unshift(head);
-    this._options.castOpened?.(cast);
   }
 
   private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {
