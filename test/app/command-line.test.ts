@@ -120,7 +120,11 @@ describe('every command\u2019s command line', () => {
     ['preview', ['--port', '70000'], '--port 70000 is no port: give a number from 0 to 65535.'],
     ['start', ['--port', 'http'], '--port http is no port: give a number from 0 to 65535.'],
     ['build:apk', ['release'], 'Unexpected argument release.'],
-    ['bench', ['-x'], 'Unknown option -x.'],
+    ['bench', ['-hx'], 'Unknown option -x.'],
+    ['preview', ['--no-open=yes'], '--no-open takes no value.'],
+    ['demo', ['--port='], '--port needs a value, such as --port 9000.'],
+    ['demo', ['--port', ' '], '--port needs a value, such as --port 9000.'],
+    ['demo', ['--', '9000'], 'Unexpected argument 9000.'],
   ])('npm run %s %j is refused with the usage and exit status 2', (script, argv, reason) => {
     expect(read(script, argv)).toEqual({
       exitCode: 2,
