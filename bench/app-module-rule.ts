@@ -2,7 +2,7 @@
  * What may ship in the app: our code under `src/`, the packages the app
  * depends on, and what the build itself writes into every app. Anything else
  * in a bundle is a mistake: the tests, the desktop Android layer, the bench,
- * the demo, the scripts, a dev dependency, or a file from elsewhere.
+ * the demo, the scripts, their kit, a dev dependency, or a file from elsewhere.
  */
 import { posix } from 'node:path';
 
@@ -21,6 +21,7 @@ const notTheApp: Readonly<Record<string, string>> = {
   bench: 'the bench',
   demo: 'the demo',
   scripts: 'a script',
+  kit: 'what the folders that never ship share',
 };
 
 /**

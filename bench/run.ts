@@ -40,6 +40,11 @@ import {
   type FakeMaterialButton,
   type PlatformCall,
 } from '../desktop-android/android';
+import { commandLine } from '../kit/command-line';
+import { benchCommand } from './command';
+
+// Read before anything is measured: `--help` and a mistake start nothing.
+commandLine(benchCommand);
 
 (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = '10.0.2.2';
 installFakeAndroid(fakeViewNamespaces, fakeContentNamespaces);
@@ -73,7 +78,7 @@ function kindOf(call: PlatformCall): Kind {
 }
 
 async function mount() {
-  const { mountScreen } = await import('../test/shell-harness');
+  const { mountScreen } = await import('../kit/fake-screen');
   const screen = mountScreen();
   let redraws = 0;
   const frame = () => (redraws += screen.frame());
@@ -380,7 +385,7 @@ function build(dir: string, chunkList?: string): Build {
 
 /** The bundle's targets, as their PASS and FAIL lines begin. */
 const appModulesTarget =
-  "no module of test/, desktop-android/, preview/, bench/, demo/, scripts/ or a dev dependency is in the app's bundles";
+  "no module of test/, desktop-android/, preview/, bench/, demo/, scripts/, kit/ or a dev dependency is in the app's bundles";
 const ownCodeTarget = 'our own code is 48 KB or less';
 const vendorTarget = 'vendor ours/blank is 1.05 or less';
 

@@ -2,29 +2,25 @@
 // port 8088 unless `--host ADDRESS` (or DEMO_HOST) and `--port PORT` (or
 // DEMO_PORT) say otherwise; `--help` shows how.
 import type { Server } from 'node:http';
-import { commandLine, refuseCommandLine, UsageError } from '../scripts/command-line';
+import { commandLine } from '../kit/command-line';
 import {
   closeAndExit,
   demoAddresses,
   demoCommand,
-  demoListenAddress,
+  demoListenAddressOf,
   listeningPort,
   startDemoServer,
   startFailure,
   type DemoListenAddress,
 } from './server';
-import { onStopSignal } from './stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 
 async function main(): Promise<void> {
-  const flags = commandLine(demoCommand);
   let where: DemoListenAddress;
   try {
-    where = demoListenAddress(process.env, {
-      host: flags.host as string | undefined,
-      port: flags.port as string | undefined,
-    });
+    where = commandLine(demoCommand, undefined, (flags) => demoListenAddressOf(flags));
   } catch (error) {
-    if (error instanceof UsageError) refuseCommandLine(demoCommand, error);
+    // A bad DEMO_PORT is the environment's, no command-line mistake.
     console.error((error as Error).message);
     process.exit(1);
   }

@@ -7,8 +7,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec } from '../scripts/command-line';
-import { readBody } from './request-body';
+import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec, type Flags } from '../kit/command-line';
+import { closeServer } from '../kit/close-server';
+import { answerCloses, readBody } from '../kit/request-body';
 import { readUpload, UploadError, type UploadedFile } from './uploads';
 import { escapeHtml, headerRows, indexPage, layout, localAddresses, pages } from './pages';
 
@@ -16,6 +17,8 @@ export const DEMO_PORT = 8088;
 const STATIC_ROOT = realpathSync(join(__dirname, 'static'));
 const MAX_URL = 2048;
 const MAX_FORM_BODY = 16 * 1024;
+/** How long a request's body may take to arrive in full; Node's own limit on a whole request stands behind it. */
+const BODY_TIMEOUT_MS = 30_000;
 /** The demo's password for /app/private; the shell never sends one. */
 const PRIVATE_CREDENTIALS = `Basic ${Buffer.from('demo:demo').toString('base64')}`;
 
@@ -81,13 +84,17 @@ export function staticFile(name: string): string {
   return real;
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+function readForm(req: IncomingMessage, timeoutMs: number): Promise<URLSearchParams> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') {
     return Promise.reject(new HttpError(415, 'The form must be sent as application/x-www-form-urlencoded.'));
   }
-  const tooLarge = () => new HttpError(413, 'The form is too large.');
-  return readBody(req, MAX_FORM_BODY, tooLarge).then((body) => new URLSearchParams(body.toString('utf8')));
+  return readBody(req, {
+    limit: MAX_FORM_BODY,
+    timeoutMs,
+    tooLarge: () => new HttpError(413, 'The form is too large.'),
+    tooSlow: () => new HttpError(408, 'The form came too slowly.'),
+  }).then((body) => new URLSearchParams(body.toString('utf8')));
 }
 
 async function slowPage(res: ServerResponse, seconds: number): Promise<void> {
@@ -138,7 +145,7 @@ self.addEventListener('fetch', (event) => {
 const answeredDownloads = new Set<string>();
 export const ANSWERED_DOWNLOADS_KEPT = 256;
 
-async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function route(req: IncomingMessage, res: ServerResponse, bodyTimeoutMs: number): Promise<void> {
   const rawUrl = req.url ?? '/';
   if (rawUrl.length > MAX_URL) throw new HttpError(414, 'The address is too long.');
   let url: URL;
@@ -202,7 +209,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     });
   }
   if (isForm && method === 'POST') {
-    const form = await readForm(req);
+    const form = await readForm(req, bodyTimeoutMs);
     const name = form.get('name') ?? '';
     return send(
       res,
@@ -217,7 +224,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (isUpload) {
     let files: UploadedFile[];
     try {
-      files = await readUpload(req);
+      files = await readUpload(req, bodyTimeoutMs);
     } catch (error) {
       throw error instanceof UploadError ? new HttpError(error.status, error.message) : error;
     }
@@ -261,16 +268,18 @@ export type DemoFront = (req: IncomingMessage, res: ServerResponse, answer: () =
 
 const answerAtOnce: DemoFront = (_req, _res, answer) => answer();
 
-export function createDemoServer(front: DemoFront = answerAtOnce): Server {
+/** The demo's server; `bodyTimeoutMs` is for a test that cannot wait the whole of it. */
+export function createDemoServer(front: DemoFront = answerAtOnce, bodyTimeoutMs = BODY_TIMEOUT_MS): Server {
   const server = createServer(
-    { maxHeaderSize: 8 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 },
+    { maxHeaderSize: 8 * 1024, requestTimeout: bodyTimeoutMs + 10_000, headersTimeout: 10_000 },
     (req, res) => {
       front(req, res, () => {
-        route(req, res).catch((error: unknown) => {
+        route(req, res, bodyTimeoutMs).catch((error: unknown) => {
           const status = error instanceof HttpError ? error.status : 500;
           const message = error instanceof HttpError ? error.message : 'The demo server failed.';
           if (!(error instanceof HttpError)) console.error(error);
           if (res.headersSent) return void res.destroy();
+          answerCloses(req, res);
           send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
         });
       });
@@ -352,6 +361,11 @@ export function demoListenAddress(env: NodeJS.ProcessEnv, argv: readonly string[
   return { host, port };
 }
 
+/** Where the demo listens, from the flags as its command line read them (`npm run demo`'s, `npm start`'s). */
+export function demoListenAddressOf(flags: Flags, env: NodeJS.ProcessEnv = process.env): DemoListenAddress {
+  return demoListenAddress(env, { host: flags.host as string | undefined, port: flags.port as string | undefined });
+}
+
 /** The addresses at which the demo can be reached: from the emulator, this machine and phones. */
 export function demoAddresses(port = DEMO_PORT, host = ALL_INTERFACES): string[] {
   if (host !== ALL_INTERFACES) return [`http://${host.includes(':') ? `[${host}]` : host}:${port}/app/`];
@@ -380,14 +394,6 @@ export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, front?:
 export function listeningPort(server: Server): number {
   const address = server.address();
   return typeof address === 'object' && address !== null ? address.port : DEMO_PORT;
-}
-
-/** Closes `server`; open keep-alive connections do not hold it back. */
-export function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 /** Closes `server` and ends the process. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { closeServer, listeningPort, startDemoServer } from './server';
+import { closeServer } from '../kit/close-server';
+import { listeningPort, startDemoServer } from './server';
 
 /** How the server answers the app's start address. */
 export type StartAnswer = 'page' | 'redirected' | 'noContent';

@@ -8,7 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readBody } from './request-body';
+import { readBody } from '../kit/request-body';
 
 /** The most an upload may carry: a few photos from a phone, re-encoded. */
 export const MAX_UPLOAD = 64 * 1024 * 1024;
@@ -86,12 +86,16 @@ export function multipartFiles(body: Buffer, boundary: string): UploadedFile[] {
   }
 }
 
-/** Reads the upload `req` carries, up to MAX_UPLOAD; its files as the widget's answer tells them. */
-export function readUpload(req: IncomingMessage, limit = MAX_UPLOAD): Promise<UploadedFile[]> {
+/** Reads the upload `req` carries, up to MAX_UPLOAD and within `timeoutMs`; its files as the widget's answer tells them. */
+export function readUpload(req: IncomingMessage, timeoutMs: number, limit = MAX_UPLOAD): Promise<UploadedFile[]> {
   const boundary = boundaryOf(req.headers['content-type']);
   if (boundary === null) {
     return Promise.reject(new UploadError(415, 'An upload is sent as multipart/form-data, with its boundary.'));
   }
-  const tooLarge = () => new UploadError(413, `An upload may carry ${limit / (1024 * 1024)} MB at most.`);
-  return readBody(req, limit, tooLarge).then((body) => multipartFiles(body, boundary));
+  return readBody(req, {
+    limit,
+    timeoutMs,
+    tooLarge: () => new UploadError(413, `An upload may carry ${limit / (1024 * 1024)} MB at most.`),
+    tooSlow: () => new UploadError(408, 'The upload came too slowly.'),
+  }).then((body) => multipartFiles(body, boundary));
 }

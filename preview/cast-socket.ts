@@ -1,19 +1,21 @@
 /**
  * The web view's page between the preview and a viewer, both ways over one
- * WebSocket (RFC 6455, on Node's standard library): the page's frames go
- * down as binary messages, JPEG bytes behind a short header, and the
- * viewer's input comes up as text messages, one JSON event each, in the
- * order made. Only what a browser sends is taken: masked frames, whole
- * messages (no fragments), text no larger than an input event needs.
+ * WebSocket (served by `ws`): the page's frames go down as binary messages,
+ * JPEG bytes behind a short header, and the viewer's input comes up as text
+ * messages, one JSON event each, in the order made. What the preview writes
+ * is bounded: while the viewer is behind, only the newest frame and the
+ * newest ping's answer wait, and a viewer that lets more than `maxBuffered`
+ * pile up is let go (its page opens the socket again).
  */
-import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-
-const acceptSalt = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+import { WebSocketServer, type RawData, type ServerOptions, type WebSocket } from 'ws';
 
 /** What a message from the viewer may be at most: an input event, typed text among them. */
 export const maxInputMessage = 64 * 1024;
+
+/** What may wait unsent to one viewer at most: a few frames' worth. */
+export const maxBuffered = 4 * 1024 * 1024;
 
 /** The frame's header: its number, its document's number, and when the engine painted it. */
 export const frameHeaderBytes = 16;
@@ -37,135 +39,110 @@ export function framePayload(frame: CastFrame): Buffer {
   return Buffer.concat([header, frame.jpeg]);
 }
 
-/** One WebSocket frame from the server: unmasked, whole. */
-function encode(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
-  const head =
-    length < 126
-      ? Buffer.from([0x80 | opcode, length])
-      : length < 0x10000
-        ? Buffer.from([0x80 | opcode, 126, length >> 8, length & 0xff])
-        : Buffer.concat([Buffer.from([0x80 | opcode, 127]), bigLength(length)]);
-  return Buffer.concat([head, payload]);
-}
+/** Opens cast sockets on the upgrades its server hands it, once the server has let them through. */
+export class CastSockets {
+  private readonly _server = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    maxPayload: maxInputMessage,
+    perMessageDeflate: false,
+    // Pings are answered here, within the bound on what is written.
+    autoPong: false,
+    // A viewer that does not answer a close at once is not waited for: a browser answers it.
+    closeTimeout: 1000,
+  } as ServerOptions & { closeTimeout: number });
 
-function bigLength(length: number): Buffer {
-  const bytes = Buffer.alloc(8);
-  bytes.writeBigUInt64BE(BigInt(length));
-  return bytes;
-}
-
-/** The answer that opens a WebSocket, or null when the request is no WebSocket opening. */
-export function acceptKey(req: IncomingMessage): string | null {
-  const key = req.headers['sec-websocket-key'];
-  const upgrade = (req.headers.upgrade ?? '').toLowerCase();
-  if (upgrade !== 'websocket' || req.headers['sec-websocket-version'] !== '13' || typeof key !== 'string') return null;
-  if (Buffer.from(key, 'base64').length !== 16) return null;
-  return createHash('sha1')
-    .update(key + acceptSalt)
-    .digest('base64');
+  /** A socket on `req`'s upgrade, handed to `opened`; an opening that is no WebSocket's is refused by `ws`. */
+  open(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    onText: (text: string) => void,
+    onClose: (cast: CastSocket) => void,
+    opened: (cast: CastSocket) => void,
+  ): void {
+    this._server.handleUpgrade(req, socket, head, (ws) => {
+      (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+      const cast = new CastSocket(ws, onText, () => onClose(cast));
+      opened(cast);
+    });
+  }
 }
 
 export class CastSocket {
-  private _buffer: Buffer = Buffer.alloc(0);
   private _closed = false;
-  /** The viewer has not taken all that was written to it yet: frames for it wait. */
-  private _congested = false;
-  /** The newest frame that waited; older ones are dropped. */
+  /** The newest frame that waited while the viewer was behind; older ones are dropped. */
   private _held: Buffer | null = null;
+  /** The newest ping's payload still to be answered while the viewer was behind. */
+  private _pong: Buffer | null = null;
 
   constructor(
-    private readonly _socket: Duplex,
+    private readonly _ws: WebSocket,
     private readonly _onText: (text: string) => void,
     private readonly _onClose: () => void,
   ) {
-    _socket.on('data', (chunk: Buffer) => this._take(chunk));
-    _socket.on('close', () => this._end());
-    _socket.on('error', () => this._end());
-    _socket.on('drain', () => {
-      this._congested = false;
-      const held = this._held;
-      this._held = null;
-      if (held !== null) this._write(held);
+    _ws.on('message', (data: RawData, isBinary: boolean) => {
+      // The viewer sends input as text alone.
+      if (isBinary) return this.close(1003);
+      // One Buffer, fragments joined: `ws` gives a message so unless told another binaryType.
+      this._onText((data as Buffer).toString('utf8'));
     });
+    _ws.on('ping', (payload: Buffer) => {
+      this._pong = payload;
+      this._flush();
+    });
+    _ws.on('close', () => this._end());
+    _ws.on('error', () => this._end());
   }
 
-  /** A frame of the page: while the viewer is still taking the one before, only the newest waits. */
+  /** What waits unsent to the viewer, as `ws` counts it. */
+  get bufferedAmount(): number {
+    return this._ws.bufferedAmount;
+  }
+
+  /** A frame of the page: while the viewer is still taking what went before, only the newest waits. */
   sendFrame(payload: Buffer): void {
     if (this._closed) return;
-    const message = encode(0x2, payload);
-    if (this._congested) this._held = message;
-    else this._write(message);
+    this._held = payload;
+    this._flush();
   }
 
-  /** A text message, which is never dropped. */
+  /** A text message, which is never dropped: a viewer too far behind to take it is let go instead. */
   sendText(text: string): void {
-    if (this._closed) return;
-    this._write(encode(0x1, Buffer.from(text)));
+    if (this._closed || this._letGo()) return;
+    this._ws.send(text, { binary: false }, () => this._flush());
   }
 
   close(code = 1000): void {
     if (this._closed) return;
-    const payload = Buffer.alloc(2);
-    payload.writeUInt16BE(code);
-    this._socket.end(encode(0x8, payload));
+    this._ws.close(code);
     this._end();
   }
 
-  private _write(message: Buffer): void {
-    if (!this._socket.write(message)) this._congested = true;
+  /** Sends what waits once nothing is left unsent before it. */
+  private _flush(): void {
+    if (this._closed || this._ws.bufferedAmount > 0) return;
+    const pong = this._pong;
+    this._pong = null;
+    if (pong !== null) this._ws.pong(pong, undefined, () => this._flush());
+    const held = this._held;
+    this._held = null;
+    if (held !== null) this._ws.send(held, { binary: true }, () => this._flush());
+  }
+
+  /** Lets a viewer go that has more than the bound waiting unsent; whether it did. */
+  private _letGo(): boolean {
+    if (this._ws.bufferedAmount <= maxBuffered) return false;
+    this._ws.terminate();
+    this._end();
+    return true;
   }
 
   private _end(): void {
     if (this._closed) return;
     this._closed = true;
     this._held = null;
-    this._socket.destroy();
+    this._pong = null;
     this._onClose();
-  }
-
-  /** Reads whole frames from what came; what is no browser's frame ends the socket. */
-  private _take(chunk: Buffer): void {
-    this._buffer = this._buffer.length === 0 ? chunk : Buffer.concat([this._buffer, chunk]);
-    while (!this._closed) {
-      const frame = this._frame();
-      if (frame === null) return;
-      const { fin, opcode, payload } = frame;
-      if (!fin || opcode === 0x0) return this.close(1003);
-      if (opcode === 0x1) this._onText(payload.toString('utf8'));
-      else if (opcode === 0x8) return this.close();
-      else if (opcode === 0x9) this._write(encode(0xa, payload));
-      else if (opcode !== 0xa) return this.close(1003);
-    }
-  }
-
-  private _frame(): { fin: boolean; opcode: number; payload: Buffer } | null {
-    const bytes = this._buffer;
-    if (bytes.length < 2) return null;
-    const fin = (bytes[0] & 0x80) !== 0;
-    const opcode = bytes[0] & 0x0f;
-    const masked = (bytes[1] & 0x80) !== 0;
-    let length = bytes[1] & 0x7f;
-    let at = 2;
-    if (length === 126) {
-      if (bytes.length < 4) return null;
-      length = bytes.readUInt16BE(2);
-      at = 4;
-    } else if (length === 127) {
-      if (bytes.length < 10) return null;
-      const big = bytes.readBigUInt64BE(2);
-      length = big > BigInt(maxInputMessage) ? maxInputMessage + 1 : Number(big);
-      at = 10;
-    }
-    if (!masked || length > maxInputMessage) {
-      this.close(length > maxInputMessage ? 1009 : 1002);
-      return null;
-    }
-    if (bytes.length < at + 4 + length) return null;
-    const mask = bytes.subarray(at, at + 4);
-    const payload = Buffer.from(bytes.subarray(at + 4, at + 4 + length));
-    for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i & 3];
-    this._buffer = bytes.subarray(at + 4 + length);
-    return { fin, opcode, payload };
   }
 }

@@ -1,5 +1,5 @@
 /** The preview's command line. */
-import { parseFlags, portNumber, UsageError, type CommandSpec } from '../scripts/command-line';
+import { parseFlags, portNumber, UsageError, type CommandSpec, type Flags } from '../kit/command-line';
 
 export interface PreviewFlags {
   /** The page's port on loopback; 0 picks a free one. */
@@ -49,7 +49,11 @@ export const previewCommand: CommandSpec = {
 
 /** The flags of `argv` (the arguments after the script); anything unknown is a usage error. */
 export function parsePreviewFlags(argv: readonly string[]): PreviewFlags {
-  const flags = parseFlags(previewCommand, argv);
+  return previewFlagsOf(parseFlags(previewCommand, argv));
+}
+
+/** The preview's flags from those its command line read; a bad value is a usage error. */
+export function previewFlagsOf(flags: Flags): PreviewFlags {
   let port = DEFAULT_PREVIEW_PORT;
   if (typeof flags.port === 'string') {
     const given = portNumber(flags.port);

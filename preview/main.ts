@@ -1,9 +1,9 @@
 // `npm run preview`: the app in a phone frame in the browser, on loopback.
 // Ctrl-C or SIGTERM stops it and everything it started, Chromium included.
 import { stop as stopCompiler } from 'esbuild';
-import { onStopSignal } from '../demo/stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
-import { refuseCommandLine, usageOf, UsageError } from '../scripts/command-line';
+import { refuseCommandLine, usageOf, UsageError } from '../kit/command-line';
 import hostSetting from '../scripts/host-setting.cjs';
 import { parsePreviewFlags, previewCommand, type PreviewFlags } from './flags';
 import { openBrowser } from './open-browser';

@@ -14,8 +14,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, sep } from 'node:path';
 import { transform } from 'esbuild';
 import type { Duplex } from 'node:stream';
-import { closeServer } from '../demo/server';
-import { acceptKey, CastSocket } from './cast-socket';
+import { closeServer } from '../kit/close-server';
+import { answerCloses, readBody } from '../kit/request-body';
+import { CastSocket, CastSockets } from './cast-socket';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -122,40 +123,20 @@ function staticFile(path: string): string {
 }
 
 /** A JSON body of at most `limit` bytes, in full within `timeoutMs`. */
-function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
+async function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') return Promise.reject(new HttpError(415, 'Actions are sent as JSON.'));
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(new HttpError(413, 'Too large.'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => {
-      req.removeAllListeners('data');
-      reject(new HttpError(408, 'The body came too slowly.'));
-    }, timeoutMs);
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        clearTimeout(timer);
-        req.removeAllListeners('data');
-        reject(new HttpError(413, 'Too large.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
-      } catch {
-        reject(new HttpError(400, 'The body is not JSON.'));
-      }
-    });
-    req.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
+  if (type !== 'application/json') throw new HttpError(415, 'Actions are sent as JSON.');
+  const body = await readBody(req, {
+    limit,
+    timeoutMs,
+    tooLarge: () => new HttpError(413, 'Too large.'),
+    tooSlow: () => new HttpError(408, 'The body came too slowly.'),
   });
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 'The body is not JSON.');
+  }
 }
 
 /** Whether `given` is the secret, compared in constant time. */
@@ -178,6 +159,7 @@ export class PreviewServer {
   private readonly _server: Server;
   private readonly _viewers = new Set<Viewer>();
   private readonly _casts = new Set<CastSocket>();
+  private readonly _castSockets = new CastSockets();
   private _scripts: ReadonlyMap<string, string> = new Map();
   private _port = 0;
   /**
@@ -196,10 +178,7 @@ export class PreviewServer {
         const message = error instanceof Error ? error.message : String(error);
         if (res.headersSent) return void res.destroy();
         // A body not read to its end is not waited for: the connection goes with the answer.
-        if (!req.complete) {
-          res.setHeader('Connection', 'close');
-          res.once('finish', () => req.destroy());
-        }
+        answerCloses(req, res);
         send(res, status, message);
       });
     });
@@ -318,30 +297,27 @@ export class PreviewServer {
       return void socket.destroy();
     }
     const origin = req.headers.origin;
-    const key = acceptKey(req);
     const refused =
       this._refusal(req, url) ??
       (url.pathname !== '/cast' ? 'Not found.' : null) ??
       (origin === undefined || !this._hostAllowed(origin.replace(/^http:\/\//, ''))
         ? 'The cast opens from the preview page alone.'
-        : null) ??
-      (key === null ? 'A WebSocket opening was expected.' : null);
-    if (refused !== null || key === null) {
+        : null);
+    if (refused !== null) {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    socket.write(
-      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${key}\r\n\r\n`,
-    );
-    (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
-    const cast = new CastSocket(
+    this._castSockets.open(
+      req,
       socket,
+      head,
       (text) => this._options.castInput?.(text),
-      () => this._casts.delete(cast),
+      (cast) => this._casts.delete(cast),
+      (cast) => {
+        this._casts.add(cast);
+        this._options.castOpened?.(cast);
+      },
     );
-    this._casts.add(cast);
-    if (head.length > 0) socket.unshift(head);
-    this._options.castOpened?.(cast);
   }
 
   private async _route(req: IncomingMessage, res: ServerResponse): Promise<void> {

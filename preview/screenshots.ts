@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { commandLine, type CommandSpec } from '../scripts/command-line';
+import { commandLine, type CommandSpec } from '../kit/command-line';
 import { withPreview } from './preview-driver';
 
 const screenshotsCommand: CommandSpec = {

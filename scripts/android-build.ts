@@ -10,7 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { onStopSignal } from '../demo/stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 import { versionEnv, type AppVersion } from './app-version';
 import { SIGNING_VARIABLES, type SigningEnv } from './release-signing';
 

@@ -3,16 +3,10 @@
 // missing and how to get it, and builds nothing.
 import { join } from 'node:path';
 import { debugApkSteps, outputs, projectRoot, runSteps } from './android-build';
-import { buildEnvironment, buildSettings } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine } from '../kit/command-line';
+import { buildSettings } from './build-settings';
+import { apkCommand } from './commands';
 import hostSetting from './host-setting.cjs';
-
-const apkCommand: CommandSpec = {
-  command: 'npm run build:apk',
-  about: ['Builds the debug APK for the start host, without running it.'],
-  flags: {},
-  environment: buildEnvironment,
-};
 
 async function main(): Promise<void> {
   commandLine(apkCommand);

@@ -7,18 +7,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { outputs, projectRoot, releaseSteps, runSteps } from './android-build';
-import { buildEnvironment, buildSettings } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine } from '../kit/command-line';
+import { buildSettings } from './build-settings';
+import { releaseCommand } from './commands';
 import hostSetting from './host-setting.cjs';
 import { archivedLibraries, archivedLibraryProblems } from './page-alignment';
-import { releaseSigning, SIGNING_VARIABLES, type SigningEnv } from './release-signing';
-
-const releaseCommand: CommandSpec = {
-  command: 'npm run build:release',
-  about: ['Builds the release for the store, a signed APK and an app bundle (AAB), for the start host.'],
-  flags: {},
-  environment: [...SIGNING_VARIABLES, ...buildEnvironment],
-};
+import { releaseSigning, type SigningEnv } from './release-signing';
 
 function fail(lines: readonly string[]): never {
   console.error(lines.join('\n'));

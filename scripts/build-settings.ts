@@ -7,7 +7,7 @@
 import { appVersion, packageVersion } from './app-version';
 import { checkBuildToolchain, describeMissing, thisMachine, type MachineProbe } from './android-toolchain';
 import type { BuildSettings } from './android-build';
-import type { EnvironmentSetting } from './command-line';
+import type { EnvironmentSetting } from '../kit/command-line';
 import hostSetting from './host-setting.cjs';
 
 /** The environment settings every build reads, as a command's usage lists them. */

@@ -9,14 +9,15 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { _android, type AndroidDevice } from 'playwright-core';
-import { DeviceDriver, pickedImagesFolder } from '../test/device/device-driver';
-import { actOut } from '../test/scenarios/act-out';
-import { chosenImageBytes, demoScenarios } from '../test/scenarios/demo-scenarios';
+import { DeviceDriver, pickedImagesFolder } from './device-driver';
+import { actOut } from '../kit/scenarios/act-out';
+import { chosenImageBytes, demoScenarios } from '../kit/scenarios/demo-scenarios';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { debugApkSteps, outputs, runSteps } from './android-build';
 import { checkAndroidToolchain, describeMissing, deviceApiLevel } from './android-toolchain';
 import { hostAndVersion } from './build-settings';
-import { commandLine, type CommandSpec } from './command-line';
+import { commandLine } from '../kit/command-line';
+import { deviceCommand } from './commands';
 import hostSetting from './host-setting.cjs';
 
 const root = join(__dirname, '..');
@@ -78,21 +79,6 @@ async function pushPickerImages(device: AndroidDevice): Promise<void> {
     await device.shell(`am broadcast -a android.intent.action.MEDIA_SCANNER_SCAN_FILE -d file://${path}`);
   }
 }
-
-const deviceCommand: CommandSpec = {
-  command: 'npm run e2e:device',
-  about: ['Acts the demo scenarios out on the connected phone or emulator, and keeps their lines in a log.'],
-  flags: {},
-  environment: [
-    'E2E_APK',
-    'E2E_DEVICE_LOG',
-    'TAMBRIN_SCHEME',
-    'TAMBRIN_VERSION_CODE',
-    'ANDROID_HOME',
-    'ANDROID_SDK_ROOT',
-    'JAVA_HOME',
-  ],
-};
 
 async function main(): Promise<void> {
   commandLine(deviceCommand);

@@ -10,46 +10,21 @@ import { join } from 'node:path';
 import {
   closeAndExit,
   demoAddresses,
-  demoFlags,
-  demoListenAddress,
+  demoListenAddressOf,
   DEMO_PORT,
   listeningPort,
   startDemoServer,
   startFailure,
   type DemoListenAddress,
 } from '../demo/server';
-import { onStopSignal } from '../demo/stop-signals';
+import { onStopSignal } from '../kit/stop-signals';
 import { DEFAULT_PREVIEW_PORT, previewNodeOptions } from '../preview/flags';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
-import { commandLine, portNumber, refuseCommandLine, UsageError, type CommandSpec } from './command-line';
+import { commandLine, portNumber, type Flags } from '../kit/command-line';
+import { startCommand } from './commands';
 import hostSetting from './host-setting.cjs';
-
-const startCommand: CommandSpec = {
-  command: 'npm start',
-  about: [
-    'Serves the demo web application and runs the app on the connected device or emulator;',
-    'where no device run is possible, runs the app in the preview in the browser instead.',
-  ],
-  flags: {
-    ...demoFlags,
-    port: { ...demoFlags.port, says: `${demoFlags.port.says}; the app still loads port ${DEMO_PORT}` },
-    'no-open': { says: 'open no browser for the preview, only print its address' },
-  },
-  environment: [
-    'TAMBRIN_HOST',
-    'TAMBRIN_SCHEME',
-    'TAMBRIN_VERSION_CODE',
-    'DEMO_HOST',
-    'DEMO_PORT',
-    'PREVIEW_PORT',
-    'ANDROID_HOME',
-    'ANDROID_SDK_ROOT',
-    'JAVA_HOME',
-    'CHROMIUM_PATH',
-  ],
-};
 
 function say(lines: string[]): void {
   console.log(['', ...lines, ''].join('\n'));
@@ -146,15 +121,12 @@ function withoutToolchain(missing: readonly MissingPiece[], host: string, port: 
 }
 
 async function main(): Promise<void> {
-  const flags = commandLine(startCommand);
   let where: DemoListenAddress;
+  let flags: Flags;
   try {
-    where = demoListenAddress(process.env, {
-      host: flags.host as string | undefined,
-      port: flags.port as string | undefined,
-    });
+    [where, flags] = commandLine(startCommand, undefined, (given) => [demoListenAddressOf(given), given] as const);
   } catch (error) {
-    if (error instanceof UsageError) refuseCommandLine(startCommand, error);
+    // A bad DEMO_PORT is the environment's, no command-line mistake.
     fail([(error as Error).message]);
   }
   let host: string;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { debugApkSteps, releaseSteps, runSteps, type BuildSettings } from '../../scripts/android-build';
 import { releaseSigning, SIGNING_VARIABLES } from '../../scripts/release-signing';
-import { running } from '../processes';
+import { running } from '../../kit/processes';
 
 const project = join(__dirname, '..', '..');
 const scratch = mkdtempSync(join(tmpdir(), 'tambrin-build-'));

@@ -46,6 +46,7 @@ describe('what must not', () => {
     ['./bench/run.ts', 'the bench'],
     ['./demo/main.ts', 'the demo'],
     ['./scripts/host-setting.cjs', 'a script'],
+    ['./kit/command-line.ts', 'what the folders that never ship share'],
     ['./src/../test/fake-android.ts', 'a test module'],
     ['./types/android.d.ts', 'not of src/ or a dependency (types/)'],
     ['./src-old/main.ts', 'not of src/ or a dependency (src-old/)'],

@@ -4,7 +4,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoListenAddress, demoUsage } from '../../demo/server';
+import { demoListenAddress } from '../../demo/server';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
@@ -95,31 +95,32 @@ function noSdk(): NodeJS.ProcessEnv {
   return { ANDROID_HOME: join(home, 'none'), ANDROID_SDK_ROOT: join(home, 'none'), HOME: home };
 }
 
+// That each signal stops the process, once, is the stop listener's to show
+// (test/kit/stop-signals.test.ts); these start the commands for real.
 describe('stopping the demo server', () => {
-  it.each([
-    ['demo', 'SIGTERM', () => ({})],
-    ['demo', 'SIGINT', () => ({})],
-    ['start', 'SIGTERM', noSdk],
-    ['start', 'SIGINT', noSdk],
-  ] as const)(
-    'npm run %s stops serving on a %s sent with kill, as on Ctrl-C',
-    async (script, signal, env) => {
-      const { npm, url, until } = await serving(script, env());
-      expect(await probe(url)).toBe(200);
-      if (script !== 'start') {
-        expect(await until(/Ctrl-C stops it\./)).toMatch(/served at:\n {2}http:\S+\nCtrl-C stops it\.\n/);
-        return stops(npm, url, signal);
-      }
-      // Without a device run, the app runs in the preview, which stops with it.
-      const output = await until(/ANDROID_HOME is set to [^]*The preview of Тамбрин .* is at (http:\S+)/);
-      const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
-      // The address's secret is traded for the page's cookie: the page is answered by a move to it.
-      expect(await probe(preview)).toBe(303);
-      await stops(npm, url, signal);
-      expect(await probe(preview)).toBe('ECONNREFUSED');
-    },
-    60_000,
-  );
+  it('npm run demo serves on the port --port names, reading no DEMO_PORT, and stops serving on a SIGTERM sent with kill', async () => {
+    // Were DEMO_PORT read, the demo would stop at it.
+    const { npm, url, until } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
+    expect(await probe(url)).toBe(200);
+    expect(await until(/Ctrl-C stops it\./)).toMatch(/served at:\n {2}http:\S+\nCtrl-C stops it\.\n/);
+    await stops(npm, url, 'SIGTERM');
+  }, 60_000);
+
+  it('npm start without a device run serves the demo on another port and the app in the preview, showing the demo, and both stop on a SIGINT, as on Ctrl-C', async () => {
+    // A host that names this machine is the demo's too.
+    const { npm, url, until } = await serving('start', { ...noSdk(), TAMBRIN_HOST: '127.0.0.1' });
+    expect(await probe(url)).toBe(200);
+    const output = await until(/ANDROID_HOME is set to [^]*The preview of Тамбрин \(showing [^)]*\) is at (http:\S+)/);
+    expect(output).toContain(
+      `The app always loads port 8088, not ${new URL(url).port}: it shows whatever serves http://127.0.0.1:8088/app/.`,
+    );
+    expect(output).toMatch(/The preview of Тамбрин \(showing the demo web application\)/);
+    const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
+    // The address's secret is traded for the page's cookie: the page is answered by a move to it.
+    expect(await probe(preview)).toBe(303);
+    await stops(npm, url, 'SIGINT');
+    expect(await probe(preview)).toBe('ECONNREFUSED');
+  }, 60_000);
 });
 
 describe('where the demo listens', () => {
@@ -148,70 +149,6 @@ describe('where the demo listens', () => {
   ])('refuses %j %j', (env, argv, message) => {
     expect(() => demoListenAddress(env, argv)).toThrow(message);
   });
-});
-
-describe('npm run demo’s command line', () => {
-  const demo = (...args: string[]) =>
-    spawnSync('npm', ['run', '--silent', 'demo', '--', ...args], {
-      cwd: project,
-      env: { ...process.env, DEMO_HOST: '127.0.0.1', DEMO_PORT: '0' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-
-  it('shows the usage on --help, and serves nothing', () => {
-    const run = demo('--help');
-    expect([run.status, run.stdout.trimEnd().split('\n'), run.stderr]).toEqual([0, demoUsage, '']);
-  }, 30_000);
-
-  it('refuses an option it does not take, with the usage, and serves nothing', () => {
-    const run = demo('--prot', '9000');
-    expect([run.status, run.stdout]).toEqual([2, '']);
-    expect(run.stderr.trimEnd().split('\n')).toEqual(['Unknown option --prot.', '', ...demoUsage]);
-  }, 30_000);
-
-  it('is npm start’s too: an option it does not take is refused with the usage, before anything is served', () => {
-    const run = spawnSync('npm', ['start', '--silent', '--', '--prot', '9000'], {
-      cwd: project,
-      env: { ...process.env, ...noSdk() },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
-    expect([run.status, run.stdout]).toEqual([2, '']);
-    expect(run.stderr.trim().split('\n').slice(0, 3)).toEqual([
-      'Unknown option --prot.',
-      '',
-      'Usage: npm start -- [--host ADDRESS] [--port PORT] [--no-open] [--help]',
-    ]);
-  }, 30_000);
-
-  it('serves on the port --port names, reading no DEMO_PORT', async () => {
-    // Were DEMO_PORT read, the demo would stop at it.
-    const { npm, url } = await serving('demo', { DEMO_PORT: 'no port' }, ['--port', '0']);
-    expect(await probe(url)).toBe(200);
-    await stops(npm, url);
-  }, 60_000);
-});
-
-describe('npm start on another port', () => {
-  it('serves the demo there, and says that the app loads port 8088 all the same', async () => {
-    const { npm, url, until } = await serving('start', noSdk());
-    const port = new URL(url).port;
-    const output = await until(/The app always loads port 8088/);
-    expect(output).toContain(
-      `The app always loads port 8088, not ${port}: it shows whatever serves http://10.0.2.2:8088/app/.`,
-    );
-    await stops(npm, url);
-  }, 60_000);
-});
-
-describe('npm start for a host that names this machine', () => {
-  it('shows the demo it serves in the preview, whose fault controls then act on the demo', async () => {
-    const { npm, url, until } = await serving('start', { ...noSdk(), TAMBRIN_HOST: '127.0.0.1' });
-    const output = await until(/The preview of Тамбрин \(showing [^)]*\)/);
-    expect(output).toMatch(/The preview of Тамбрин \(showing the demo web application\)/);
-    await stops(npm, url);
-  }, 60_000);
 });
 
 describe('a second npm start, whose preview port is taken', () => {

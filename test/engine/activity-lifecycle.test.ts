@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platformHas } from '../../desktop-android/android';
-import { seeWithin } from '../scenarios/act-out';
-import type { Expectation } from '../scenarios/demo-scenarios';
+import { seeWithin } from '../../kit/scenarios/act-out';
+import type { Expectation } from '../../kit/scenarios/demo-scenarios';
 import { engineForThisFile, type EngineDriver } from './engine-driver';
 
 const bench = engineForThisFile();

@@ -13,9 +13,9 @@ import { FakeHashMap, FakeView, platformLog } from '../../desktop-android/androi
 import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton } from '../../desktop-android/android';
 import { DesktopShell } from '../../desktop-android/app/desktop-shell';
 import { startEngine } from '../../desktop-android/app/engine-platform';
-import { readPage, type Seen, type ScenarioDriver } from '../scenarios/act-out';
+import { readPage, type Seen, type ScenarioDriver } from '../../kit/scenarios/act-out';
 import { SwitchableDemo } from '../../demo/switchable-server';
-import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../scenarios/demo-scenarios';
+import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../../kit/scenarios/demo-scenarios';
 import type { ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 

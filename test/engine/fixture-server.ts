@@ -6,7 +6,8 @@
  * loopback, which the engine reaches directly, and notes every path asked.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { closeServer, listeningPort } from '../../demo/server';
+import { closeServer } from '../../kit/close-server';
+import { listeningPort } from '../../demo/server';
 
 type Route = (req: IncomingMessage, res: ServerResponse, fixture: FixtureServer) => void;
 

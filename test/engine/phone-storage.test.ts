@@ -3,8 +3,8 @@ import { FakeWebChromeClient, FakeWebViewClient, platformLog } from '../../deskt
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { privateMark } from '../../desktop-android/engine/phone-storage';
 import { localAddresses } from '../../demo/pages';
-import { actOut } from '../scenarios/act-out';
-import { demoScenarios, type Action, type Scenario, type Step } from '../scenarios/demo-scenarios';
+import { actOut } from '../../kit/scenarios/act-out';
+import { demoScenarios, type Action, type Scenario, type Step } from '../../kit/scenarios/demo-scenarios';
 import { engineForThisFile } from './engine-driver';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { platformHas } from '../../desktop-android/android';
-import { actOut } from '../scenarios/act-out';
-import { demoScenarios } from '../scenarios/demo-scenarios';
+import { actOut } from '../../kit/scenarios/act-out';
+import { demoScenarios } from '../../kit/scenarios/demo-scenarios';
 import { engineForThisFile } from './engine-driver';
 
 const bench = engineForThisFile();

@@ -2,10 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { get } from 'node:http';
 import { createConnection, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { framePayload, maxInputMessage } from '../../preview/cast-socket';
+import {
+  frameHeaderBytes,
+  framePayload,
+  maxBuffered,
+  maxInputMessage,
+  type CastSocket,
+} from '../../preview/cast-socket';
 import { PreviewServer } from '../../preview/preview-server';
 
 const inputs: string[] = [];
+/** Every cast socket the server opened, newest last. */
+const opened: CastSocket[] = [];
 let server: PreviewServer;
 let host: string;
 let cookie: string;
@@ -15,7 +23,10 @@ beforeAll(async () => {
     port: 0,
     actions: {},
     greet: () => {},
-    castOpened: (socket) => socket.sendText('{"hello":true}'),
+    castOpened: (socket) => {
+      opened.push(socket);
+      socket.sendText('{"hello":true}');
+    },
     castInput: (text) => inputs.push(text),
   });
   const opening = await server.listen();
@@ -67,18 +78,20 @@ class Client {
     return client;
   }
 
-  send(opcode: number, payload: Buffer, masked = true): void {
+  /** Sends one frame: whole (`fin`) unless told, masked unless told, `rsv` as the reserved bits. */
+  send(opcode: number, payload: Buffer, masked = true, { fin = true, rsv = 0 } = {}): void {
     const mask = masked ? randomBytes(4) : Buffer.alloc(0);
     const length = payload.length;
     const bit = masked ? 0x80 : 0;
+    const first = (fin ? 0x80 : 0) | (rsv << 4) | opcode;
     const big = Buffer.alloc(8);
     big.writeBigUInt64BE(BigInt(length));
     const head =
       length < 126
-        ? Buffer.from([0x80 | opcode, bit | length])
+        ? Buffer.from([first, bit | length])
         : length < 0x10000
-          ? Buffer.from([0x80 | opcode, bit | 126, length >> 8, length & 0xff])
-          : Buffer.concat([Buffer.from([0x80 | opcode, bit | 127]), big]);
+          ? Buffer.from([first, bit | 126, length >> 8, length & 0xff])
+          : Buffer.concat([Buffer.from([first, bit | 127]), big]);
     const body = Buffer.from(payload);
     if (masked) for (let i = 0; i < body.length; i++) body[i] ^= mask[i & 3];
     this.socket.write(Buffer.concat([head, mask, body]));
@@ -86,6 +99,15 @@ class Client {
 
   end(): void {
     this.socket.destroy();
+  }
+
+  /** Reads nothing more until `resume`, as a viewer that never reads. */
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
   }
 
   private take(chunk: Buffer): void {
@@ -163,7 +185,10 @@ describe('the cast socket', () => {
   it.each([
     ['an unmasked frame', (client: Client) => client.send(0x1, Buffer.from('{}'), false)],
     ['a message past an input’s size', (client: Client) => client.send(0x1, Buffer.alloc(maxInputMessage + 1, 0x20))],
-    ['a fragment', (client: Client) => client.send(0x0, Buffer.from('{}'))],
+    ['a continuation of no message', (client: Client) => client.send(0x0, Buffer.from('{}'))],
+    ['a reserved bit set', (client: Client) => client.send(0x1, Buffer.from('{}'), true, { rsv: 0b100 })],
+    ['text that is not UTF-8', (client: Client) => client.send(0x1, Buffer.from([0x22, 0xc3, 0x28, 0x22]))],
+    ['a binary message', (client: Client) => client.send(0x2, Buffer.from('{}'))],
   ])('closes on %s, taking none of it', async (_what, misbehave) => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     await until(() => client.messages.length >= 1, 'the greeting');
@@ -171,5 +196,70 @@ describe('the cast socket', () => {
     misbehave(client);
     await until(() => client.closed, 'the close');
     expect(inputs.length).toBe(before);
+  });
+
+  it('takes a message sent in fragments as one input', async () => {
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    try {
+      await until(() => client.messages.length >= 1, 'the greeting');
+      const before = inputs.length;
+      client.send(0x1, Buffer.from('{"type":"te'), true, { fin: false });
+      client.send(0x9, Buffer.from('between'));
+      client.send(0x0, Buffer.from('xt","text":"ab"}'));
+      await until(() => inputs.length > before, 'the input');
+      expect(inputs.slice(before)).toEqual(['{"type":"text","text":"ab"}']);
+      await until(() => client.messages.some((m) => m.opcode === 0xa), 'the answer to the ping');
+    } finally {
+      client.end();
+    }
+  });
+
+  it('keeps a viewer that reads nothing to the newest frame and one ping\u2019s answer, and sends it the newest once it reads', async () => {
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    try {
+      await until(() => client.messages.length >= 1, 'the greeting');
+      const cast = opened.at(-1)!;
+      client.pause();
+      const jpeg = Buffer.alloc(256 * 1024, 0xab);
+      const frameBytes = frameHeaderBytes + jpeg.length + 10;
+      const sent = 200;
+      let most = 0;
+      for (let seq = 0; seq < sent; seq++) {
+        server.castFrame(framePayload({ jpeg, seq, document: 1, timestamp: seq }));
+        for (let i = 0; i < 20; i++) client.send(0x9, Buffer.alloc(125, seq & 0xff));
+        await new Promise((resolve) => setImmediate(resolve));
+        most = Math.max(most, cast.bufferedAmount);
+      }
+      // Far behind by now: the machine's socket buffers hold a few megabytes, the frames sent fifty.
+      expect(cast.bufferedAmount).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(frameBytes + 2 + 125);
+      client.resume();
+      const seqs = () => client.messages.filter((m) => m.opcode === 2).map((m) => m.payload.readUInt32BE(0));
+      await until(() => seqs().at(-1) === sent - 1, 'the newest frame');
+      expect(seqs().length).toBeLessThan(sent);
+    } finally {
+      client.end();
+    }
+  });
+
+  it('lets a viewer that reads nothing go once more than the bound of text waits for it', async () => {
+    const client = Client.open({ Origin: own(), Cookie: cookie });
+    try {
+      await until(() => client.messages.length >= 1, 'the greeting');
+      const cast = opened.at(-1)!;
+      const casts = (server as unknown as { _casts: Set<CastSocket> })._casts;
+      client.pause();
+      const text = JSON.stringify({ pad: 'x'.repeat(256 * 1024) });
+      for (let i = 0; i < 200 && casts.has(cast); i++) {
+        server.castText(text);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(cast.bufferedAmount).toBeLessThanOrEqual(maxBuffered + text.length + 10);
+      }
+      expect(casts.has(cast)).toBe(false);
+      client.resume();
+      await until(() => client.closed, 'the close');
+    } finally {
+      client.end();
+    }
   });
 });

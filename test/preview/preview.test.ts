@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DemoLayout, Viewer, scrollTo, startPreviewProcess, type PreviewProcess } from '../../preview/preview-driver';
-import { descendantsOf, running } from '../processes';
+import { descendantsOf, running } from '../../kit/processes';
 import { jpegHeader } from '../desktop-android/picture-headers';
 
 const start = 'http://10\\.0\\.2\\.2:8088/app/';

@@ -1,6 +1,6 @@
 /**
  * The command line every npm command of the project shares: its flags read
- * by Node's `parseArgs`, one wording for every mistake, and one usage that
+ * by Node's `parseArgs` as tokens, one wording for every mistake, and one usage that
  * lists the flags and the environment settings the command reads. A mistake
  * on the command line prints the reason and the usage and exits 2; `--help`
  * prints the usage and exits 0. A bad environment setting is no command-line
@@ -88,76 +88,106 @@ export function usageOf(spec: CommandSpec): string[] {
   ];
 }
 
-/** The flag a message of `parseArgs` names: `--port` of "Option '--port <value>' argument missing". */
-function flagNamed(message: string): string {
-  return /'(?:-\w, )?(-{1,2}[^' <]+)/.exec(message)?.[1] ?? /argument '([^']*)'/.exec(message)?.[1] ?? '';
-}
-
-/** The mistake of one refused command line, worded the same for every command. */
-function mistake(spec: CommandSpec, error: NodeJS.ErrnoException): UsageError {
-  const named = flagNamed(error.message);
-  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`Unknown option ${named}.`);
-  if (error.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return new UsageError(`Unexpected argument ${named}.`);
-  const flag = spec.flags[named.replace(/^--/, '')];
-  if (flag?.value) return needsValue(named, flag);
-  return new UsageError(`${named} takes no value.`);
-}
-
 function needsValue(named: string, flag: FlagSpec): UsageError {
   return new UsageError(`${named} needs a value, such as ${named} ${flag.example ?? flag.value}.`);
 }
 
-/** The flags of `argv` (the arguments after the script); throws a UsageError at anything `spec` does not take. */
+/**
+ * The flags of `argv` (the arguments after the script); throws a UsageError
+ * at the first argument `spec` does not take. `parseArgs` reads the line
+ * leniently, into tokens, and each token is judged here: what was wrong is
+ * known from the token, never from the words of an error.
+ */
 export function parseFlags(spec: CommandSpec, argv: readonly string[]): Flags {
-  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = {
-    ...Object.fromEntries(
-      Object.entries(spec.flags).map(([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const),
-    ),
-    help: { type: 'boolean', short: 'h' },
-  };
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    const parsed: { values: Record<string, string | boolean | undefined> } = parseArgs({
-      args: [...argv],
-      options,
-      strict: true,
-      allowPositionals: false,
-    });
-    values = parsed.values;
-  } catch (error) {
-    throw mistake(spec, error as NodeJS.ErrnoException);
-  }
-  for (const [name, flag] of Object.entries(spec.flags)) {
-    const value = values[name];
-    if (typeof value === 'string' && value.trim() === '') throw needsValue(`--${name}`, flag);
-    if (typeof value === 'string') values[name] = value.trim();
+  const flags: Readonly<Record<string, FlagSpec>> = { ...spec.flags, help };
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: {
+      ...Object.fromEntries(
+        Object.entries(spec.flags).map(([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const),
+      ),
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const values: Record<string, string | boolean | undefined> = {};
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') throw new UsageError(`Unexpected argument ${token.value}.`);
+    const flag = Object.hasOwn(flags, token.name) ? flags[token.name] : undefined;
+    if (flag === undefined) throw new UsageError(`Unknown option ${token.rawName}.`);
+    if (!flag.value) {
+      if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value.`);
+      values[token.name] = true;
+      continue;
+    }
+    // A flag's value is not another flag: `--host --verbose` forgot the host.
+    const value = token.value?.trim() ?? '';
+    if (value === '' || (!token.inlineValue && value.startsWith('-'))) throw needsValue(token.rawName, flag);
+    values[token.name] = value;
   }
   return { ...values, help: values.help === true };
 }
 
-/** Prints `error`'s reason and the usage of `spec`, and exits 2. */
-export function refuseCommandLine(spec: CommandSpec, error: UsageError): never {
-  console.error([error.message, '', ...usageOf(spec)].join('\n'));
-  process.exit(2);
+/** What a command line comes to: what the command runs with, or what it prints and its exit status. */
+export type CommandLineOutcome<T> =
+  | { readonly run: T }
+  | { readonly exitCode: 0 | 2; readonly stdout: readonly string[]; readonly stderr: readonly string[] };
+
+/** How a command's main turns its flags into what it runs with; a UsageError is a command-line mistake. */
+export type Interpret<T> = (flags: Flags) => T;
+
+/** What refusing `error` prints: the reason, then the usage. */
+function refusal(spec: CommandSpec, error: UsageError): CommandLineOutcome<never> {
+  return { exitCode: 2, stdout: [], stderr: [error.message, '', ...usageOf(spec)] };
 }
 
 /**
- * The flags of this process's command line for a command's main: it prints
- * the usage and exits 0 for `--help`, and refuses a mistake with exit 2.
+ * What `argv` comes to for the command `spec`: the usage for `--help`, a
+ * refusal for a flag it does not take or a value `interpret` refuses, or what
+ * `interpret` makes of the flags. Any other error of `interpret` (a bad
+ * environment setting, say) is thrown, for the command to word.
  */
-export function commandLine(spec: CommandSpec, argv: readonly string[] = process.argv.slice(2)): Flags {
-  let flags: Flags;
+export function readCommandLine<T = Flags>(
+  spec: CommandSpec,
+  argv: readonly string[],
+  interpret: Interpret<T> = (flags) => flags as T,
+): CommandLineOutcome<T> {
   try {
-    flags = parseFlags(spec, argv);
+    const flags = parseFlags(spec, argv);
+    if (flags.help) return { exitCode: 0, stdout: usageOf(spec), stderr: [] };
+    return { run: interpret(flags) };
   } catch (error) {
-    if (error instanceof UsageError) refuseCommandLine(spec, error);
+    if (error instanceof UsageError) return refusal(spec, error);
     throw error;
   }
-  if (flags.help) {
-    console.log(usageOf(spec).join('\n'));
-    process.exit(0);
-  }
-  return flags;
+}
+
+/** Prints `error`'s reason and the usage of `spec`, and exits 2. */
+export function refuseCommandLine(spec: CommandSpec, error: UsageError): never {
+  return settle(refusal(spec, error));
+}
+
+function settle<T>(outcome: CommandLineOutcome<T>): T {
+  if ('run' in outcome) return outcome.run;
+  if (outcome.stdout.length > 0) console.log(outcome.stdout.join('\n'));
+  if (outcome.stderr.length > 0) console.error(outcome.stderr.join('\n'));
+  process.exit(outcome.exitCode);
+}
+
+/**
+ * This process's command line for a command's main, as `readCommandLine`
+ * reads it: it prints the usage and exits 0 for `--help`, refuses a mistake
+ * with exit 2, and returns what the command runs with.
+ */
+export function commandLine<T = Flags>(
+  spec: CommandSpec,
+  argv: readonly string[] = process.argv.slice(2),
+  interpret?: Interpret<T>,
+): T {
+  return settle(readCommandLine(spec, argv, interpret));
 }
 
 /** The port `text` names, from 0 to 65535, or null when it names none. */

@@ -8,10 +8,10 @@
  * progress values), and leaves those checks out.
  */
 import type { AndroidDevice, AndroidSelector, Page } from 'playwright-core';
-import type { StartAnswer } from '../../demo/switchable-server';
-import nativescriptConfig from '../../nativescript.config';
-import { readPage, type ScenarioDriver, type Seen } from '../scenarios/act-out';
-import { panelTexts, type Action, type Expectation } from '../scenarios/demo-scenarios';
+import type { StartAnswer } from '../demo/switchable-server';
+import nativescriptConfig from '../nativescript.config';
+import { readPage, type ScenarioDriver, type Seen } from '../kit/scenarios/act-out';
+import { panelTexts, type Action, type Expectation } from '../kit/scenarios/demo-scenarios';
 
 /** The demo server, as the device run keeps it. */
 export interface DemoControl {
