@@ -531,7 +531,8 @@ const rule = {
 
     /**
      * Whether TypeScript writes an import alias out as a read of what it
-     * names: it leaves out one that is never used as a value.
+     * names: it leaves out one that is never used as a value (a `typeof` in
+     * a type is a type).
      * @param {import('estree').Node} node
      * @param {ts.ImportEqualsDeclaration} alias
      * @returns {boolean}
@@ -542,7 +543,9 @@ const rule = {
         .getDeclaredVariables(node)
         .some((variable) =>
           variable.references.some(
-            (reference) => /** @type {{ isValueReference?: boolean }} */ (reference).isValueReference !== false,
+            (reference) =>
+              /** @type {{ isValueReference?: boolean }} */ (reference).isValueReference !== false &&
+              !ts.findAncestor(tsNodeOf(reference.identifier), ts.isTypeQueryNode),
           ),
         );
     }

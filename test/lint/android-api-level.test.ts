@@ -309,6 +309,7 @@ const fixtures: readonly Fixture[] = [
     `import Detail = android.webkit.RenderProcessGoneDetail;
     import Insets = android.view.WindowInsets.Type;
     export type Gone = Detail;
+    export const made: typeof Detail | null = null;
     export const bars = (types: { of: Insets }): Insets => types.of;`,
     [],
   ],
