@@ -65,10 +65,9 @@ export const fakeStrictModeNamespace = {
       'detectNetwork',
       'detectUnbufferedIo',
       'penaltyLog',
-      'penaltyDeath',
     ]),
   },
   VmPolicy: {
-    Builder: policyBuilder(['detectLeakedClosableObjects', 'detectActivityLeaks', 'penaltyLog', 'penaltyDeath']),
+    Builder: policyBuilder(['detectLeakedClosableObjects', 'detectActivityLeaks', 'penaltyLog']),
   },
 };
