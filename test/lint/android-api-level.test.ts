@@ -295,8 +295,13 @@ const fixtures: readonly Fixture[] = [
   [
     'an import alias of a class newer than minSdk, at the alias however its uses are guarded',
     `import Insets = android.view.WindowInsets.Type;
-    export const bars = (): number => (${SDK} >= 30 /* Android 11 */ ? Insets.systemBars() : 0);`,
-    [insetTypesAlias],
+    export const bars = (): number =>
+      ${SDK} >= 30 /* Android 11 */ ? Insets.systemBars() | Insets.systemOverlays() : 0;`,
+    [
+      insetTypesAlias,
+      // A use through it is checked as well, by the member it names.
+      'Type.systemOverlays() exists only from API 34 on, but the SDK_INT test around it lets API 30 through: test `SDK_INT >= 34`.',
+    ],
   ],
   [
     'an import alias exported, or made from another alias',
