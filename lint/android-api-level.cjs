@@ -532,12 +532,16 @@ const rule = {
     /**
      * Whether TypeScript writes an import alias out as a read of what it
      * names: it leaves out one that is never used as a value (a `typeof` in
-     * a type is a type).
+     * a type is a type), and writes nothing for a declaration (`declare`).
      * @param {import('estree').Node} node
      * @param {ts.ImportEqualsDeclaration} alias
      * @returns {boolean}
      */
     function aliasIsRead(node, alias) {
+      /** @param {ts.Node} at */
+      const declared = (at) =>
+        ts.isModuleDeclaration(at) && (ts.getCombinedModifierFlags(at) & ts.ModifierFlags.Ambient) !== 0;
+      if (alias.getSourceFile().isDeclarationFile || ts.findAncestor(alias, declared)) return false;
       if (alias.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)) return true;
       return context.sourceCode
         .getDeclaredVariables(node)

@@ -310,11 +310,14 @@ const fixtures: readonly Fixture[] = [
     [insetTypesAlias],
   ],
   [
-    'an import alias read by no value, which TypeScript leaves out',
+    'an import alias read by no value, or declared, which TypeScript leaves out',
     `import Detail = android.webkit.RenderProcessGoneDetail;
     import Insets = android.view.WindowInsets.Type;
     export type Gone = Detail;
     export const made: typeof Detail | null = null;
+    export declare namespace Platform {
+      export import Types = android.view.WindowInsets.Type;
+    }
     export const bars = (types: { of: Insets }): Insets => types.of;`,
     [],
   ],
