@@ -1,27 +1,16 @@
 // @ts-check
-// The app runs on every Android from its minSdkVersion on, and the
-// NativeScript runtime throws NoSuchFieldError or NoSuchMethodError for a
-// member the phone's Android lacks. The platform typings mark each member
-// newer than the oldest they describe with `@since N`; this rule finds the
-// declaration (the very overload) that each use resolves to, reads its tag
-// (or, for a member without one, its class's), and refuses the use unless
-// the code can only reach it on API N or later:
-//   - inside `SDK_INT >= N` (an if, a ternary, `&&`, `||`, or the else of the
-//     opposite test), SDK_INT read from android.os.Build.VERSION directly or
-//     through a local const;
-//   - after an `if (SDK_INT < N) return` (or throw, break, continue) earlier in
-//     the same block;
-//   - inside an override of a platform callback that exists only from N on,
-//     which the platform never calls below N.
-// SDK_INT never changes while the process runs, so a function made inside
-// such a guard can only run where the guard held. Build.VERSION_CODES is
-// refused outright: its constants are fields that old Androids lack too.
+// Refuses a use of an Android member newer than the app's minSdkVersion
+// unless the code can only reach it where SDK_INT is at least the member's
+// level. What counts as such code, and why: docs/lint-api-level.md.
 'use strict';
 
 const ts = require('typescript');
 
 /** Declarations from the Android platform typings; no other `@since` tag is an API level. */
 const PLATFORM_TYPINGS = /[\\/]@nativescript[\\/]types-android[\\/]/;
+
+/** Where NativeScript declares its global decorators. */
+const NATIVESCRIPT_GLOBALS = /[\\/]@nativescript[\\/]core[\\/]global-types\.d\.ts$/;
 
 /** @typedef {import('estree').Node & { parent?: Node }} Node */
 
@@ -160,6 +149,30 @@ function unwrapped(expression) {
   return node;
 }
 
+/** How many consts deep a guard is followed: `const a = SDK_INT; const b = a >= 30;` is two. */
+const CONST_DEPTH = 4;
+
+/**
+ * What a name holds when it is a const with an initializer of its own (not
+ * taken apart from another value); undefined for any other name.
+ * @param {ts.Identifier} name
+ * @param {ts.TypeChecker} checker
+ * @returns {ts.Expression | undefined}
+ */
+function constValue(name, checker) {
+  const declaration = checker.getSymbolAtLocation(name)?.valueDeclaration;
+  if (
+    declaration &&
+    ts.isVariableDeclaration(declaration) &&
+    ts.isIdentifier(declaration.name) &&
+    declaration.initializer &&
+    (ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const) !== 0
+  ) {
+    return declaration.initializer;
+  }
+  return undefined;
+}
+
 /**
  * Whether an expression reads android.os.Build.VERSION.SDK_INT, directly or
  * through a const that holds it.
@@ -173,19 +186,8 @@ function readsSdkInt(expression, checker, depth = 0) {
   if (ts.isPropertyAccessExpression(node)) {
     return isPlatformMember(checker.getSymbolAtLocation(node.name), 'SDK_INT', 'VERSION');
   }
-  if (ts.isIdentifier(node) && depth < 4) {
-    const declaration = checker.getSymbolAtLocation(node)?.valueDeclaration;
-    if (
-      declaration &&
-      ts.isVariableDeclaration(declaration) &&
-      ts.isIdentifier(declaration.name) &&
-      declaration.initializer &&
-      (ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const) !== 0
-    ) {
-      return readsSdkInt(declaration.initializer, checker, depth + 1);
-    }
-  }
-  return false;
+  const value = ts.isIdentifier(node) && depth < CONST_DEPTH ? constValue(node, checker) : undefined;
+  return value !== undefined && readsSdkInt(value, checker, depth + 1);
 }
 
 /**
@@ -235,22 +237,29 @@ const MIRRORED = new Map([
 
 /**
  * The lowest SDK_INT at which a condition can come out as `outcome`: what
- * the code that runs only on that outcome may rely on (0: nothing).
+ * the code that runs only on that outcome may rely on (0: nothing). A const
+ * holds the test it was made from: SDK_INT never changes while the process
+ * runs.
  * @param {ts.Expression} condition
  * @param {boolean} outcome
  * @param {ts.TypeChecker} checker
+ * @param {number} [depth]
  * @returns {number}
  */
-function lowestSdkWhen(condition, outcome, checker) {
+function lowestSdkWhen(condition, outcome, checker, depth = 0) {
   const node = unwrapped(condition);
   if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken) {
-    return lowestSdkWhen(node.operand, !outcome, checker);
+    return lowestSdkWhen(node.operand, !outcome, checker, depth);
+  }
+  if (ts.isIdentifier(node)) {
+    const value = depth < CONST_DEPTH ? constValue(node, checker) : undefined;
+    return value === undefined ? 0 : lowestSdkWhen(value, outcome, checker, depth + 1);
   }
   if (!ts.isBinaryExpression(node)) return 0;
   const operator = node.operatorToken.kind;
   if (operator === ts.SyntaxKind.AmpersandAmpersandToken || operator === ts.SyntaxKind.BarBarToken) {
-    const left = lowestSdkWhen(node.left, outcome, checker);
-    const right = lowestSdkWhen(node.right, outcome, checker);
+    const left = lowestSdkWhen(node.left, outcome, checker, depth);
+    const right = lowestSdkWhen(node.right, outcome, checker, depth);
     // Both sides hold when `a && b` is true or `a || b` is false; either may when not.
     const both = (operator === ts.SyntaxKind.AmpersandAmpersandToken) === outcome;
     return both ? Math.max(left, right) : Math.min(left, right);
@@ -312,11 +321,60 @@ function lowestSdkAfter(statements, end, checker) {
 }
 
 /**
+ * Whether a decorator's callee is NativeScript's `name` (`Interfaces`, `NativeClass`).
+ * @param {ts.Expression} callee
+ * @param {string} name
+ * @param {ts.TypeChecker} checker
+ * @returns {boolean}
+ */
+function isNativeScriptDecorator(callee, name, checker) {
+  if (!ts.isIdentifier(callee) || callee.text !== name) return false;
+  const declaration = checker.getSymbolAtLocation(callee)?.declarations?.[0];
+  return declaration !== undefined && NATIVESCRIPT_GLOBALS.test(declaration.getSourceFile().fileName);
+}
+
+/**
+ * The platform interfaces a class names in its decorators, as their
+ * instance types: `@Interfaces([A, B])`, `@Interfaces(A, B)` and
+ * `@NativeClass({ interfaces: [A] })`.
+ * @param {ts.ClassLikeDeclaration} owner
+ * @param {ts.TypeChecker} checker
+ * @returns {ts.Type[]}
+ */
+function decoratedInterfaces(owner, checker) {
+  /** @type {ts.Expression[]} */
+  const named = [];
+  for (const decorator of ts.canHaveDecorators(owner) ? (ts.getDecorators(owner) ?? []) : []) {
+    const call = decorator.expression;
+    if (!ts.isCallExpression(call)) continue;
+    if (isNativeScriptDecorator(call.expression, 'Interfaces', checker)) {
+      named.push(...call.arguments);
+    } else if (isNativeScriptDecorator(call.expression, 'NativeClass', checker)) {
+      const [options] = call.arguments;
+      if (!options || !ts.isObjectLiteralExpression(options)) continue;
+      for (const property of options.properties) {
+        if (ts.isPropertyAssignment(property) && property.name.getText() === 'interfaces') {
+          named.push(property.initializer);
+        }
+      }
+    }
+  }
+  return named
+    .flatMap((expression) => (ts.isArrayLiteralExpression(expression) ? [...expression.elements] : [expression]))
+    .flatMap((expression) => {
+      const node = unwrapped(expression);
+      let symbol = checker.getSymbolAtLocation(ts.isPropertyAccessExpression(node) ? node.name : node);
+      if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+      return symbol && symbol.flags & ts.SymbolFlags.Class ? [checker.getDeclaredTypeOfSymbol(symbol)] : [];
+    });
+}
+
+/**
  * The level from which the platform can call a method that a function
- * overrides: a method of a class that extends a platform class, or of an
- * object literal that implements a platform interface (`new Listener({...})`).
- * With several overloads of the name, the oldest counts. 0 for any other
- * function.
+ * overrides: a method of a class that extends a platform class or names a
+ * platform interface in its decorators, or of an object literal that
+ * implements a platform interface (`new Listener({...})`). With several
+ * overloads of the name, the oldest counts. 0 for any other function.
  * @param {ts.Node} fn
  * @param {ts.TypeChecker} checker
  * @returns {number}
@@ -329,7 +387,10 @@ function overriddenLevel(fn, checker) {
   if (ts.isMethodDeclaration(fn) && ts.isClassLike(fn.parent) && !isStatic(fn)) {
     name = fn.name;
     const heritage = fn.parent.heritageClauses ?? [];
-    platformTypes = heritage.flatMap((clause) => clause.types.map((type) => checker.getTypeAtLocation(type)));
+    platformTypes = [
+      ...heritage.flatMap((clause) => clause.types.map((type) => checker.getTypeAtLocation(type))),
+      ...decoratedInterfaces(fn.parent, checker),
+    ];
   } else {
     const member = ts.isMethodDeclaration(fn)
       ? fn
@@ -423,6 +484,8 @@ const rule = {
         '{{name}} exists only from API {{level}} on, and the app runs from API {{minSdk}}: reach it only behind `android.os.Build.VERSION.SDK_INT >= {{level}}`.',
       guardTooLow:
         '{{name}} exists only from API {{level}} on, but the SDK_INT test around it lets API {{guard}} through: test `SDK_INT >= {{level}}`.',
+      alias:
+        '{{name}} exists only from API {{level}} on, and an import alias reads it when its module loads, whatever SDK_INT is: name it in full where it is used, behind `android.os.Build.VERSION.SDK_INT >= {{level}}`.',
       versionCodes:
         'Build.VERSION_CODES{{field}} is a field that old Androids lack as well: write the number{{value}}, with the version’s name in a comment.',
     },
@@ -451,8 +514,9 @@ const rule = {
      * @param {ts.Node} at the use, in the TypeScript tree
      * @param {number | undefined} level
      * @param {ts.Node} declaration
+     * @param {'alias'} [messageId] what to say whatever the guard: an alias's guard never helps its module's load
      */
-    function check(node, at, level, declaration) {
+    function check(node, at, level, declaration, messageId) {
       if (level === undefined || level <= minSdkVersion) return;
       const guard = lowestSdkAt(at, checker);
       if (guard >= level) return;
@@ -462,7 +526,32 @@ const rule = {
         minSdk: String(minSdkVersion),
         guard: String(guard),
       };
-      context.report({ node, messageId: guard > 0 ? 'guardTooLow' : 'unguarded', data });
+      context.report({ node, messageId: messageId ?? (guard > 0 ? 'guardTooLow' : 'unguarded'), data });
+    }
+
+    /**
+     * Whether TypeScript writes an import alias out as a read of what it
+     * names: it leaves out one that is never used as a value (a `typeof` in
+     * a type is a type), and writes nothing for a declaration (`declare`).
+     * @param {import('estree').Node} node
+     * @param {ts.ImportEqualsDeclaration} alias
+     * @returns {boolean}
+     */
+    function aliasIsRead(node, alias) {
+      /** @param {ts.Node} at */
+      const declared = (at) =>
+        ts.isModuleDeclaration(at) && (ts.getCombinedModifierFlags(at) & ts.ModifierFlags.Ambient) !== 0;
+      if (alias.getSourceFile().isDeclarationFile || ts.findAncestor(alias, declared)) return false;
+      if (alias.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)) return true;
+      return context.sourceCode
+        .getDeclaredVariables(node)
+        .some((variable) =>
+          variable.references.some(
+            (reference) =>
+              /** @type {{ isValueReference?: boolean }} */ (reference).isValueReference !== false &&
+              !ts.findAncestor(tsNodeOf(reference.identifier), ts.isTypeQueryNode),
+          ),
+        );
     }
 
     /**
@@ -507,6 +596,25 @@ const rule = {
         if (parent?.type === 'CallExpression' && parent.callee === node) return;
         const [declaration] = memberDeclarations(symbol);
         if (declaration) check(node, access, oldestLevel(symbol), declaration);
+      },
+
+      // `import Insets = android.view.WindowInsets.Type;` is checked at the alias, by the newest name it reads.
+      /** @param {import('estree').Node} node */
+      TSImportEqualsDeclaration(node) {
+        const alias = tsNodeOf(node);
+        if (!ts.isImportEqualsDeclaration(alias) || alias.isTypeOnly || !ts.isEntityName(alias.moduleReference)) return;
+        if (!aliasIsRead(node, alias)) return;
+        /** @type {{ level: number, declaration: ts.Declaration } | undefined} */
+        let newest;
+        for (let name = alias.moduleReference; ; name = name.left) {
+          let symbol = checker.getSymbolAtLocation(ts.isQualifiedName(name) ? name.right : name);
+          if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+          const [declaration] = memberDeclarations(symbol);
+          const level = oldestLevel(symbol);
+          if (declaration && level !== undefined && level > (newest?.level ?? 0)) newest = { level, declaration };
+          if (!ts.isQualifiedName(name)) break;
+        }
+        if (newest) check(node, alias, newest.level, newest.declaration, 'alias');
       },
 
       /** @param {import('estree').ObjectPattern} node */

@@ -1,8 +1,8 @@
 /**
  * The app frame's Android resources, rendered from the app's settings: the
- * label, the locale list and the Material 3 theme, whose colour roles are
- * derived here from the seed colour. The derivation runs at build time, so
- * the phone carries only the resulting colours.
+ * label, the locale list, the launcher icon and launch splash, and the
+ * Material 3 theme, whose colour roles are derived here from the seed colour
+ * at build time. The icon's layers: docs/launcher-icon.md.
  */
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import { appFrame } from '../src/app/app-frame';
@@ -176,13 +176,132 @@ function localeConfig(): string {
   ].join('\n');
 }
 
+/** A point of a drawing, in the units of its viewport. */
+export type Point = readonly [x: number, y: number];
+
+/**
+ * The icon's letter T in a box of its own, 20 wide and 22 high: a bar 5
+ * high across the top and a stem 5 wide down the middle.
+ */
+const letterT: readonly Point[] = [
+  [0, 0],
+  [20, 0],
+  [20, 5],
+  [12.5, 5],
+  [12.5, 22],
+  [7.5, 22],
+  [7.5, 5],
+  [0, 5],
+];
+
+/** The icons' canvases: the plain icon's, and an adaptive icon layer's with its safe zone. */
+export const iconCanvas = {
+  plain: { size: 48, letterScale: 1, letterAt: [14, 14] as Point },
+  /** 108 dp; the launcher's mask shows the middle 72 dp, and keeps whole a circle of 66 dp. */
+  layer: { size: 108, safeZone: 66, letterScale: 2.2 },
+} as const;
+
+/** The letter in a layer, scaled and centred on the canvas. */
+export function layerLetter(): Point[] {
+  const { size, letterScale } = iconCanvas.layer;
+  const [left, top] = [(size - 20 * letterScale) / 2, (size - 22 * letterScale) / 2];
+  return letterT.map(([x, y]) => [left + x * letterScale, top + y * letterScale]);
+}
+
+function plainLetter(): Point[] {
+  const [left, top] = iconCanvas.plain.letterAt;
+  return letterT.map(([x, y]) => [left + x, top + y]);
+}
+
+function number(n: number): string {
+  return String(Math.round(n * 1000) / 1000);
+}
+
+function outline(points: readonly Point[]): string {
+  return `M${points.map(([x, y]) => `${number(x)},${number(y)}`).join(' L')} Z`;
+}
+
+function vector(size: number, comment: string, paths: readonly [fill: string, data: string][]): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    generated,
+    `<!-- ${comment} -->`,
+    '<vector xmlns:android="http://schemas.android.com/apk/res/android"',
+    `    android:width="${size}dp"`,
+    `    android:height="${size}dp"`,
+    `    android:viewportWidth="${size}"`,
+    `    android:viewportHeight="${size}">`,
+    ...paths.flatMap(([fill, data]) => [
+      '    <path',
+      `        android:fillColor="${fill}"`,
+      `        android:pathData="${data}" />`,
+    ]),
+    '</vector>',
+    '',
+  ].join('\n');
+}
+
+/** For API 24 and 25, which draw the icon as it is: a white T on a disc of the brand colour. */
+function plainIcon(): string {
+  const r = iconCanvas.plain.size / 2 - 2;
+  const c = iconCanvas.plain.size / 2;
+  const disc = `M${c},${c - r}A${r},${r} 0,1 1,${c},${c + r}A${r},${r} 0,1 1,${c},${c - r}Z`;
+  return vector(iconCanvas.plain.size, 'The launcher icon before adaptive icons: a white T on the brand colour.', [
+    ['@color/brand', disc],
+    ['#FFFFFFFF', outline(plainLetter())],
+  ]);
+}
+
+/** The T alone: the adaptive icon's foreground, and its monochrome layer, which themed icons tint. */
+function iconLetter(): string {
+  return vector(
+    iconCanvas.layer.size,
+    "The adaptive icon's foreground and monochrome layer: the T, inside the safe zone.",
+    [['#FFFFFFFF', outline(layerLetter())]],
+  );
+}
+
+function adaptiveIcon(): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    generated,
+    '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">',
+    '    <background android:drawable="@color/brand" />',
+    '    <foreground android:drawable="@drawable/ic_launcher_foreground" />',
+    '    <monochrome android:drawable="@drawable/ic_launcher_foreground" />',
+    '</adaptive-icon>',
+    '',
+  ].join('\n');
+}
+
+/** Android 12 and later draw their own launch splash: the icon on the page's white. */
+function splashStyles(): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    generated,
+    '<resources>',
+    '    <style name="LaunchScreenTheme" parent="AppThemeBase">',
+    '        <item name="android:windowSplashScreenBackground">@color/page_background</item>',
+    '        <item name="android:windowSplashScreenAnimatedIcon">@mipmap/ic_launcher</item>',
+    '    </style>',
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
 /** Paths under App_Resources/Android/src/main/res and their contents. */
 export function renderAndroidResources(): Record<string, string> {
   return {
     'values/colors.xml': colours(),
     'values/styles.xml': styles(),
     'values-v21/styles.xml': versionedStyles(),
+    'values-v31/styles.xml': splashStyles(),
     'values/strings.xml': strings(),
     'xml/locales_config.xml': localeConfig(),
+    'mipmap/ic_launcher.xml': plainIcon(),
+    'mipmap/ic_launcher_round.xml': plainIcon(),
+    'mipmap-anydpi-v26/ic_launcher.xml': adaptiveIcon(),
+    'mipmap-anydpi-v26/ic_launcher_round.xml': adaptiveIcon(),
+    'drawable/ic_launcher_foreground.xml': iconLetter(),
   };
 }

@@ -1,4 +1,5 @@
-// Writes the app frame's Android resources; run after changing src/app/app-frame.ts.
+// Writes the app frame's Android resources (theme, label, locales, icons); run after changing src/app/app-frame.ts
+// or scripts/android-resources.ts.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { renderAndroidResources } from './android-resources';

@@ -19,3 +19,4 @@ export * from './fire';
 export * from './bitmap-heap';
 export * from './content';
 export * from './package-manager';
+export * from './strict-mode';

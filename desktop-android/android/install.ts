@@ -23,6 +23,7 @@ import {
   FakeWebResourceError,
   FakeWebResourceRequest,
 } from './web-objects';
+import { fakeStrictModeNamespace } from './strict-mode';
 import { FakeCookieManager, FakeWebSettings, FakeWebView } from './web-view';
 import { FakeScreenActivity, FakeView, FakeViewGroup } from './views';
 
@@ -38,7 +39,7 @@ const buildVersion = Object.defineProperty({}, 'SDK_INT', {
 export const fakeAndroid = {
   content: { Context: FakeJavaObject },
   net: { Uri: FakeUri, http: { SslError: FakeSslError } },
-  os: { Message: FakeMessage, Build: { VERSION: buildVersion } },
+  os: { Message: FakeMessage, Build: { VERSION: buildVersion }, StrictMode: fakeStrictModeNamespace },
   view: {
     View: Object.assign(FakeView, { LAYOUT_DIRECTION_LTR: 0, LAYOUT_DIRECTION_RTL: 1 }),
     ViewGroup: FakeViewGroup,

@@ -9,10 +9,10 @@ import {
   SchemeVibrant,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { colourRoles, deriveColourScheme, renderAndroidResources } from '../../scripts/android-resources';
+import { colourRoles, deriveColourScheme, iconCanvas, renderAndroidResources } from '../../scripts/android-resources';
 
 const res = join(__dirname, '..', '..', 'App_Resources', 'Android', 'src', 'main', 'res');
 
@@ -97,6 +97,86 @@ describe('the label and the locales', () => {
   });
 });
 
+describe('the launcher icon and the launch splash', () => {
+  const manifest = readFileSync(join(res, '..', 'AndroidManifest.xml'), 'utf8');
+  const read = (path: string) => readFileSync(join(res, path), 'utf8');
+  const attribute = (text: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(text)?.[1];
+
+  it.each([
+    ['android:icon', 'ic_launcher'],
+    ['android:roundIcon', 'ic_launcher_round'],
+  ])('%s is an adaptive icon from API 26 with a monochrome layer, and the plain vector before', (name, icon) => {
+    const application = /<application[^>]*>/.exec(manifest)![0];
+    expect(attribute(application, name)).toBe(`@mipmap/${icon}`);
+    const adaptive = read(`mipmap-anydpi-v26/${icon}.xml`);
+    expect(adaptive).toMatch(/^<adaptive-icon /m);
+    const layers = Object.fromEntries(
+      [...adaptive.matchAll(/<(background|foreground|monochrome) android:drawable="([^"]+)"/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+    expect(layers).toEqual({
+      background: '@color/brand',
+      foreground: '@drawable/ic_launcher_foreground',
+      monochrome: '@drawable/ic_launcher_foreground',
+    });
+    // API 24 and 25 take the unqualified folder, and draw a vector as it is.
+    expect(read(`mipmap/${icon}.xml`)).toMatch(/^<vector /m);
+  });
+
+  it('keeps the foreground’s letter inside the 66 dp safe zone, centred on the 108 dp canvas', () => {
+    const foreground = read('drawable/ic_launcher_foreground.xml');
+    for (const name of ['android:width', 'android:height']) expect(attribute(foreground, name)).toBe('108dp');
+    for (const name of ['android:viewportWidth', 'android:viewportHeight'])
+      expect(attribute(foreground, name)).toBe('108');
+    const data = [...foreground.matchAll(/android:pathData="([^"]+)"/g)].map((m) => m[1]);
+    expect(data).toHaveLength(1);
+    // Straight lines only, so the outline's corners are its farthest points.
+    expect(data[0]).toMatch(/^M[\d.,\sL]+Z$/);
+    const points = [...data[0].matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
+    const { size, safeZone } = iconCanvas.layer;
+    const c = size / 2;
+    for (const [x, y] of points) expect(Math.hypot(x - c, y - c), `${x},${y}`).toBeLessThanOrEqual(safeZone / 2);
+    const xs = points.map(([x]) => x);
+    const ys = points.map(([, y]) => y);
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo(c);
+    expect((Math.min(...ys) + Math.max(...ys)) / 2).toBeCloseTo(c);
+  });
+
+  it('on Android 12 and later, launches on the page’s white with the icon', () => {
+    const activity = /<activity\s+android:name="com\.tns\.NativeScriptActivity"[^>]*>/.exec(manifest)![0];
+    expect(attribute(activity, 'android:theme')).toBe('@style/LaunchScreenTheme');
+    const launch = /<style name="LaunchScreenTheme" parent="AppThemeBase">([\s\S]*?)<\/style>/.exec(
+      read('values-v31/styles.xml'),
+    )![1];
+    const items = Object.fromEntries([...launch.matchAll(/<item name="([^"]+)">([^<]+)</g)].map((m) => [m[1], m[2]]));
+    expect(items).toEqual({
+      'android:windowSplashScreenBackground': '@color/page_background',
+      'android:windowSplashScreenAnimatedIcon': '@mipmap/ic_launcher',
+    });
+    expect(read('values/colors.xml')).toContain('<color name="page_background">#FFFFFFFF</color>');
+  });
+
+  it('finds every drawable, mipmap and colour that the manifest and resources name in the unqualified folders, as API 24 does', () => {
+    const folders = readdirSync(res);
+    const texts = [
+      manifest,
+      ...folders.flatMap((folder) => readdirSync(join(res, folder)).map((file) => read(join(folder, file)))),
+    ];
+    const colours = new Set([...read('values/colors.xml').matchAll(/<color name="([^"]+)"/g)].map((m) => m[1]));
+    const named = new Set(
+      texts.flatMap((text) => [...text.matchAll(/@(drawable|mipmap|color)\/(\w+)/g)].map((m) => m[0])),
+    );
+    expect(named).toContain('@mipmap/ic_launcher');
+    for (const reference of named) {
+      const [type, name] = reference.slice(1).split('/');
+      const found = type === 'color' ? colours.has(name) : readdirSync(join(res, type)).includes(`${name}.xml`);
+      expect(found, reference).toBe(true);
+    }
+  });
+});
+
 describe('the manifest', () => {
   const manifest = readFileSync(join(res, '..', 'AndroidManifest.xml'), 'utf8');
   const gradle = readFileSync(join(res, '..', '..', '..', 'app.gradle'), 'utf8');
@@ -141,7 +221,9 @@ describe('the manifest', () => {
 
   it('targets Android 16 and keeps what it asks of apps that target it: edge to edge, predictive back, any window shape', () => {
     expect(/targetSdkVersion (\d+)/.exec(gradle)![1]).toBe('36');
-    const themes = ['values/styles.xml', 'values-v21/styles.xml'].map((path) => readFileSync(join(res, path), 'utf8'));
+    const themes = ['values/styles.xml', 'values-v21/styles.xml', 'values-v31/styles.xml'].map((path) =>
+      readFileSync(join(res, path), 'utf8'),
+    );
     for (const text of [manifest, ...themes]) {
       expect(text).not.toMatch(/name="android:windowOptOutEdgeToEdgeEnforcement"/);
       // Back reaches the toolkit through androidx's dispatcher on every version, so nothing opts out of it.

@@ -13,6 +13,10 @@ type Fixture = readonly [name: string, code: string, caught: readonly string[]];
 const SDK = 'android.os.Build.VERSION.SDK_INT';
 const fontWeight31 =
   'Configuration.fontWeightAdjustment exists only from API 31 on, and the app runs from API 24: reach it only behind `android.os.Build.VERSION.SDK_INT >= 31`.';
+const fontWeight31Below30 =
+  'Configuration.fontWeightAdjustment exists only from API 31 on, but the SDK_INT test around it lets API 30 through: test `SDK_INT >= 31`.';
+const insetTypesAlias =
+  'android.view.WindowInsets.Type exists only from API 30 on, and an import alias reads it when its module loads, whatever SDK_INT is: name it in full where it is used, behind `android.os.Build.VERSION.SDK_INT >= 30`.';
 
 /** Each fixture is a module of its own; `caught` lists the messages it gets, none where the rule lets it through. */
 const fixtures: readonly Fixture[] = [
@@ -66,6 +70,27 @@ const fixtures: readonly Fixture[] = [
       return sdkInt >= 31 /* Android 12 */ ? c.fontWeightAdjustment : 0;
     }`,
     [],
+  ],
+  [
+    'a test held in a const, directly, negated, or in a const made of it',
+    `export function bold(c: android.content.res.Configuration): number {
+      const hasBoldText = ${SDK} >= 31 /* Android 12 */;
+      const boldAndLarge = hasBoldText && c.fontScale > 1;
+      if (!hasBoldText) return 0;
+      return boldAndLarge ? c.fontWeightAdjustment : c.fontWeightAdjustment / 2;
+    }`,
+    [],
+  ],
+  [
+    'a test held in a const at a lower level, and one held in a let',
+    `const hasInsetsTypes = ${SDK} >= 30 /* Android 11 */;
+    let hasBoldText = ${SDK} >= 31 /* Android 12 */;
+    export function bold(c: android.content.res.Configuration): number {
+      hasBoldText = c.fontScale > 0;
+      if (hasInsetsTypes) return c.fontWeightAdjustment;
+      return hasBoldText ? c.fontWeightAdjustment : 0;
+    }`,
+    [fontWeight31Below30, fontWeight31],
   ],
   [
     'a number that is not SDK_INT',
@@ -222,6 +247,91 @@ const fixtures: readonly Fixture[] = [
         onLongClickUseDefaultHapticFeedback: () => false,
       });`,
     [fontWeight31],
+  ],
+  [
+    'inside a method of a class declaring a callback newer than its interface with @Interfaces',
+    `@NativeClass()
+    @Interfaces([android.view.View.OnLongClickListener])
+    export class LongClicks extends java.lang.Object {
+      constructor(private readonly c: android.content.res.Configuration) {
+        super();
+      }
+      onLongClick(): boolean {
+        return this.c.fontScale > 1;
+      }
+      onLongClickUseDefaultHapticFeedback(): boolean {
+        return this.c.fontWeightAdjustment > 0;
+      }
+    }`,
+    [],
+  ],
+  [
+    'inside a method of a class declaring an older callback, with @Interfaces or NativeClass’s interfaces',
+    `@NativeClass()
+    @Interfaces(android.view.View.OnClickListener, android.view.View.OnLongClickListener)
+    export class Clicks extends java.lang.Object {
+      constructor(private readonly c: android.content.res.Configuration) {
+        super();
+      }
+      onClick(): void {}
+      onLongClick(): boolean {
+        return this.c.fontWeightAdjustment > 0;
+      }
+    }
+    @NativeClass({ interfaces: [android.view.View.OnLongClickListener] })
+    export class MoreClicks extends java.lang.Object {
+      constructor(private readonly c: android.content.res.Configuration) {
+        super();
+      }
+      onLongClick(): boolean {
+        return this.c.fontWeightAdjustment > 0;
+      }
+      onLongClickUseDefaultHapticFeedback(): boolean {
+        return this.c.fontWeightAdjustment > 0;
+      }
+    }`,
+    [fontWeight31, fontWeight31],
+  ],
+  [
+    'an import alias of a class newer than minSdk, at the alias however its uses are guarded',
+    `import Insets = android.view.WindowInsets.Type;
+    export const bars = (): number =>
+      ${SDK} >= 30 /* Android 11 */ ? Insets.systemBars() | Insets.systemOverlays() : 0;`,
+    [
+      insetTypesAlias,
+      // A use through it is checked as well, by the member it names.
+      'Type.systemOverlays() exists only from API 34 on, but the SDK_INT test around it lets API 30 through: test `SDK_INT >= 34`.',
+    ],
+  ],
+  [
+    'an import alias exported, or made from another alias',
+    `import view = android.view;
+    export import Insets = view.WindowInsets.Type;`,
+    [insetTypesAlias],
+  ],
+  [
+    'an import alias read by no value, or declared, which TypeScript leaves out',
+    `import Detail = android.webkit.RenderProcessGoneDetail;
+    import Insets = android.view.WindowInsets.Type;
+    export type Gone = Detail;
+    export const made: typeof Detail | null = null;
+    export declare namespace Platform {
+      export import Types = android.view.WindowInsets.Type;
+    }
+    export const bars = (types: { of: Insets }): Insets => types.of;`,
+    [],
+  ],
+  [
+    'an import alias of a class as old as minSdk, the members used through it at their own levels',
+    `import Insets = android.view.WindowInsets;
+    import Typeface = android.graphics.Typeface;
+    export const consumed = () => (${SDK} >= 30 /* Android 11 */ ? Insets.CONSUMED : null);
+    export const none = () => Insets.CONSUMED;
+    export const heading = (family: Typeface) => Typeface.create(family, 700, false);`,
+    [
+      'WindowInsets.CONSUMED exists only from API 30 on, and the app runs from API 24: reach it only behind `android.os.Build.VERSION.SDK_INT >= 30`.',
+      'Typeface.create(family, weight, italic) exists only from API 28 on, and the app runs from API 24: reach it only behind `android.os.Build.VERSION.SDK_INT >= 28`.',
+    ],
   ],
   [
     'Build.VERSION_CODES in a test',
