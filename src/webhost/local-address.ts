@@ -37,11 +37,8 @@ function reaches(address: string, schemes: ReadonlySet<string>): boolean {
 }
 
 /**
- * The scheme of an absolute URL as the URL parser reads it, lower-cased, or
- * null when the address has none. Read as the parser does, not by a prefix:
- * case does not matter (`FILE:`), blanks and control characters around the
- * address are stripped and tabs and newlines inside it removed (` file:`,
- * `fi\nle:`), and `file:` needs no slashes after it.
+ * The scheme as the URL parser reads it, lower-cased, or null: case, blanks
+ * around the address and tabs or newlines inside it change nothing (` FILE:`, `fi\nle:`).
  */
 export function schemeOf(address: string): string | null {
   return schemeAtStart(cleaned(address));
