@@ -26,6 +26,9 @@ export type RoadStep =
   | { readonly kind: 'load'; readonly request: LoadRequest }
   | { readonly kind: 'fail'; readonly error: WebResourceErrorReport };
 
+/** Replaced loads whose finishes are kept at most: a page that navigates without end grows nothing. */
+const REPLACED_KEPT = 64;
+
 const drop: RoadStep = { kind: 'drop' };
 const noHeaders: ReadonlyMap<string, string> = new Map();
 const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
@@ -67,7 +70,7 @@ export class NavigationRoad {
       this._chainLoads += 1;
       this._answerLeave();
       // The hop the hook took had sent its request: its finish follows, for its address.
-      this._replaced.push(sameResource(request.url));
+      this._expectFinish(request.url);
       this._loadOnItsWay = true;
       this._chain.push(request.url);
     } else {
@@ -168,6 +171,11 @@ export class NavigationRoad {
     };
   }
 
+  private _expectFinish(url: string): void {
+    this._replaced.push(sameResource(url));
+    if (this._replaced.length > REPLACED_KEPT) this._replaced.shift();
+  }
+
   private _answerLeave(): void {
     if (this._leaveAgreed) this._leaveAnswers += 1;
   }
@@ -180,7 +188,7 @@ export class NavigationRoad {
   /** A load is issued; one still on its way is replaced by it, and is due to report its finish. */
   private _issue(url: string | null): void {
     const current = this._chain.at(-1);
-    if (this._loadOnItsWay && current !== undefined) this._replaced.push(sameResource(current));
+    if (this._loadOnItsWay && current !== undefined) this._expectFinish(current);
     this._loadOnItsWay = true;
     this._chain = url === null ? [] : [url];
   }
