@@ -65,7 +65,7 @@ beforeAll(async () => {
     '/told': `<title>First title</title><body><img src="/told/picture.png">
       <script>setTimeout(() => { document.title = 'Second title'; }, 0);</script>`,
     '/untitled': '<p>No title.</p>',
-    '/asks': `<a id="leave" href="/app/links">leave</a>
+    '/asks': `<a id="leave" href="/app/links">leave</a> <a id="tel" href="tel:+70000000002">call</a>
       <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`,
     ...Object.fromEntries(
       [1, 2, 3].map((n) => [
@@ -849,6 +849,43 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       webViewDialogs.show = null;
     }
   });
+
+  it.each([
+    ['goes on to the hook once the user leaves', true, ['beforeunload /asks', 'override GET tel:+70000000002 gesture']],
+    ['ends when the user stays', false, ['beforeunload /asks']],
+  ])(
+    'asks a page’s beforeunload before a move the page holds for the hook (another app’s scheme), and %s',
+    async (_what, leave, lines) => {
+      const shown: WebViewDialog[] = [];
+      webViewDialogs.show = (dialog) => {
+        shown.push(dialog);
+        if (leave) dialog.confirm();
+        else dialog.cancel();
+      };
+      try {
+        const seen: Seen = [];
+        const recorded = recordingView({
+          seen,
+          override: () => true,
+          chrome: {
+            onJsBeforeUnload: (_v: unknown, url: string) => (seen.push(`beforeunload ${new URL(url).pathname}`), false),
+          },
+        });
+        recorded.view.loadUrl(fixture.url('/asks'));
+        await until(finishedAt(seen, '/asks'));
+        await recorded.view.page!.click('#tel');
+        await until(() => shown.length > 0, 'the leave dialog');
+        await shown[0].closed;
+        // A round trip to the page: whatever the answer led to has happened by then.
+        await script(recorded.view, 'void 0');
+        expect(seen.filter((line) => /^(beforeunload|override)/.test(line))).toEqual(lines);
+        expect(shown.map((dialog) => dialog.kind)).toEqual(['beforeunload']);
+        recorded.view.destroy();
+      } finally {
+        webViewDialogs.show = null;
+      }
+    },
+  );
 
   it('shows the dialogs the chrome client leaves to it through whoever draws them, and the page waits for each answer', async () => {
     const shown: WebViewDialog[] = [];
