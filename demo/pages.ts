@@ -390,6 +390,20 @@ if (!navigator.serviceWorker) {
     controls: ['#to-answered', '#worker-out'],
   },
   {
+    path: '/app/leave',
+    title: 'A page that asks before it is left',
+    expect:
+      'Its link asks once whether to leave this page; answer “Leave this Page” and the links page shows. Never a second question.',
+    body: `<p><a id="leave-link" href="/app/links">Leave for the links page</a></p>
+${script(`
+window.addEventListener('beforeunload', (event) => {
+  event.preventDefault();
+  event.returnValue = '';
+});
+`)}`,
+    controls: ['#leave-link'],
+  },
+  {
     path: '/app/worker/answered',
     title: 'Answered by the server',
     expect: 'No service worker answered this address, so the server did.',

@@ -111,7 +111,8 @@ export class DeviceDriver implements ScenarioDriver {
       return;
     }
     if ('acceptDialog' in action) {
-      await this.device.tap({ text: /^(OK|Ok|ОК)$/ }, { timeout: 10_000 });
+      // A script dialog's OK, or a leave dialog's "Leave this Page".
+      await this.device.tap({ text: /^(OK|Ok|ОК|Leave this [Pp]age)$/ }, { timeout: 10_000 });
       return;
     }
     if ('cancelPicker' in action || 'back' in action) {

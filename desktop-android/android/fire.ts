@@ -37,9 +37,11 @@ function callback(client: object, name: string, ...args: unknown[]): unknown {
 }
 
 export const fire = {
+  /** A new document: it asks nothing before it is left unless a test says so. */
   pageStarted(webView: FakeWebView, url: string): void {
     const client = clientOf(webView);
     webView.committed(url);
+    webView.asksBeforeLeaving = false;
     client.onPageStarted(webView, url, null);
   },
   pageFinished(webView: FakeWebView, url: string): void {
@@ -112,7 +114,9 @@ export const fire = {
    * is only ever offered addresses of other apps' schemes: an http, https or
    * about: navigation of a frame never reaches the hook. A redirect hop never
    * has a gesture, and one the hook takes had sent its request, so finished
-   * follows for its address.
+   * follows for its address. The page's own main-frame navigation runs the
+   * document's beforeunload before the hook is asked; one the user stays for
+   * never reaches the hook (false then).
    */
   navigation(
     webView: FakeWebView,
@@ -124,6 +128,7 @@ export const fire = {
     if (!mainFrame && /^(https?|about):/i.test(url)) {
       throw new Error(`A WebView never offers a frame's move to ${url}: the frame navigates by itself.`);
     }
+    if (mainFrame && !redirect && !webView.runBeforeUnload()) return false;
     const gesture = redirect ? false : (options.gesture ?? true);
     const request = new FakeWebResourceRequest(url, mainFrame, redirect, options.headers, gesture);
     const answer = clientOf(webView).shouldOverrideUrlLoading(webView, request);
@@ -132,7 +137,9 @@ export const fire = {
   },
   /** The address-only form of the override hook. */
   legacyNavigation(webView: FakeWebView, url: string): boolean {
-    return clientOf(webView).shouldOverrideUrlLoading(webView, url);
+    const client = clientOf(webView);
+    if (!webView.runBeforeUnload()) return false;
+    return client.shouldOverrideUrlLoading(webView, url);
   },
   /**
    * The renderer crashed (or was killed for memory); the client's answer is

@@ -81,6 +81,9 @@ export class FakeWebChromeClient extends FakeJavaObject {
   onJsPrompt(..._args: unknown[]): boolean {
     return false;
   }
+  onJsBeforeUnload(..._args: unknown[]): boolean {
+    return false;
+  }
   /**
    * The message form hands the message on to the old form (message, line,
    * source) and answers false, so that the WebView logs it itself, as

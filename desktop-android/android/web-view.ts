@@ -7,6 +7,7 @@ import { record } from './platform-log';
 import { appTargetSdk, fakeChromeVersion, phoneUserAgent } from './phone-build';
 import { FakeView, type FakeBundle } from './views';
 import type { FakeWebChromeClient, FakeWebViewClient } from './web-clients';
+import { FakeJsResult } from './web-objects';
 
 const settingNames = [
   'setJavaScriptEnabled',
@@ -174,6 +175,12 @@ export class FakeWebView extends FakeView {
    */
   history: string[] = [];
   historyIndex = -1;
+  /** Set by a test: the document shown has a beforeunload handler that asks (and the user has touched it). */
+  asksBeforeLeaving = false;
+  /** Set by a test: the user's answer in the WebView's own leave dialog, "Leave this Page" (true) or stay. */
+  leavesWhenAsked = true;
+  /** The address of the page each of the WebView's own leave dialogs was shown for, in order. */
+  readonly leaveDialogs: string[] = [];
 
   static live(): FakeWebView[] {
     return FakeWebView.instances.filter((webView) => !webView.destroyed);
@@ -226,6 +233,7 @@ export class FakeWebView extends FakeView {
     record('WebView', 'setBackgroundColor', [color]);
     this.backgroundColor = color;
   }
+  /** A load the app asks for runs the document's beforeunload first, as every browser-initiated navigation does. */
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
     recordLoadUrl(url, headers);
     const failure = this.rejectNextLoad;
@@ -233,6 +241,36 @@ export class FakeWebView extends FakeView {
       this.rejectNextLoad = null;
       throw failure;
     }
+    this.runBeforeUnload();
+  }
+  /**
+   * The shown document's beforeunload, before a navigation leaves it. The
+   * chrome client is asked first; one that answers false leaves it to the
+   * WebView's own dialog. True when the navigation goes on.
+   */
+  runBeforeUnload(): boolean {
+    if (!this.asksBeforeLeaving || this.chromeClient === null) return true;
+    const url = this.history[this.historyIndex] ?? 'about:blank';
+    let answer: boolean | null = null;
+    const result = new FakeJsResult();
+    for (const [method, value] of [
+      ['confirm', true],
+      ['cancel', false],
+    ] as const) {
+      const recorded = result[method].bind(result);
+      Object.defineProperty(result, method, {
+        value: () => {
+          recorded();
+          answer ??= value;
+        },
+      });
+    }
+    // The browser's own words: a page's text is never shown.
+    if (this.chromeClient.onJsBeforeUnload(this, url, 'Changes you made may not be saved.', result)) {
+      return answer === true;
+    }
+    this.leaveDialogs.push(url);
+    return this.leavesWhenAsked;
   }
   /**
    * The page's back/forward list into `bundle`. Null, with nothing written,

@@ -180,7 +180,8 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string 
   const said = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
   const gesture = said.gesture === true;
   if (e.name === pageBindings.navigate) {
-    if (typeof said.url === 'string') parts.hook.held({ url: said.url, mainFrame: main, gesture });
+    if (typeof said.url !== 'string') return;
+    parts.hook.held({ url: said.url, mainFrame: main, gesture, asksBeforeLeaving: main && said.asks === true });
   } else if (e.name === pageBindings.window) {
     if (typeof said.url !== 'string') return;
     parts.windows.requested({ url: said.url, dialog: said.dialog === true, gesture, opens: said.opens === true });

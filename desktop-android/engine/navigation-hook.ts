@@ -28,6 +28,7 @@ import { engineRequest } from './engine-objects';
 import type { PageLoads } from './page-loads';
 import type { HeldNavigation } from './page-script';
 import { refusedByRenderer } from './phone-storage';
+import { askBeforeLeaving } from './script-dialogs';
 import type { ResourceReports } from './resource-reports';
 import { isAppScheme } from './web-schemes';
 
@@ -159,6 +160,13 @@ export class NavigationHook {
    */
   private offer(navigation: HeldNavigation, fromPage: boolean): void {
     if (refusedByRenderer(navigation.url, this.options().reportLocalNavigations === true)) return;
+    if (fromPage && navigation.asksBeforeLeaving === true) {
+      // As the renderer does before it begins the page's navigation; one the user stays for ends here.
+      void askBeforeLeaving(this.core, this.documentUrl()).then((leave) => {
+        if (leave) this.offer({ ...navigation, asksBeforeLeaving: false }, fromPage);
+      });
+      return;
+    }
     const request = engineRequest(navigation.url, navigation.mainFrame, false, navigation.gesture);
     if (this.core.call('client', 'shouldOverrideUrlLoading', this.core.view, request) === true) return;
     if (isAppScheme(navigation.url)) {

@@ -41,6 +41,8 @@ export interface HeldNavigation {
   readonly url: string;
   readonly mainFrame: boolean;
   readonly gesture: boolean;
+  /** The main frame's document asks before it is left: its beforeunload said so, on a page the user has touched. */
+  readonly asksBeforeLeaving?: boolean;
 }
 
 /** A new window the page asked for. */
@@ -65,6 +67,15 @@ export const pageScript = `(() => {
   const loadable = ${JSON.stringify([...loadableSchemes])};
   const top = window === window.top;
   const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
+  // A held move never reaches the renderer's own beforeunload, which a phone runs before the hook
+  // is asked: the handlers run here instead, and the browser would ask only on a touched page.
+  const asks = () => {
+    if (!top || !(navigator.userActivation && navigator.userActivation.hasBeenActive)) return false;
+    const event = document.createEvent('BeforeUnloadEvent');
+    event.initEvent('beforeunload', false, true);
+    window.dispatchEvent(event);
+    return event.defaultPrevented || (typeof event.returnValue === 'string' && event.returnValue !== '');
+  };
 
   let workerScopes = [];
   const refreshScopes = () => {
@@ -93,7 +104,7 @@ export const pageScript = `(() => {
         (top && (scheme === 'about:' || workerScopes.some((scope) => url.startsWith(scope))));
       if (!held) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url, gesture: event.userInitiated === true });
+      send('${pageBindings.navigate}', { url, gesture: event.userInitiated === true, asks: asks() });
     });
   }
 
@@ -103,7 +114,7 @@ export const pageScript = `(() => {
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!link || !flags().localNavigations || schemeOf(link.href) !== 'file:') return;
     event.preventDefault();
-    send('${pageBindings.navigate}', { url: link.href, gesture: true });
+    send('${pageBindings.navigate}', { url: link.href, gesture: true, asks: asks() });
   }, true);
 
   // A document of an opaque origin (a data: page) hears no navigate events:
@@ -113,7 +124,7 @@ export const pageScript = `(() => {
       const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
       if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url: link.href, gesture: activated() });
+      send('${pageBindings.navigate}', { url: link.href, gesture: activated(), asks: asks() });
     }, true);
   }
 

@@ -78,6 +78,46 @@ function ownDialog(core: EngineCore, page: Page, dialog: Dialog): WebViewDialog 
   };
 }
 
+/**
+ * The beforeunload question of a navigation the page holds for the hook,
+ * asked as a dialog of Chromium's own is: the chrome client first, then the
+ * WebView's dialog. True to leave; a crash or a new document ends it unanswered.
+ */
+export function askBeforeLeaving(core: EngineCore, url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let close: () => void = () => {};
+    const closed = new Promise<void>((done) => (close = done));
+    let answered = false;
+    const crashed = () => answer(false);
+    const committed = (e: { frame: { parentId?: string } }) => {
+      if (e.frame.parentId === undefined) answer(false);
+    };
+    const answer = (leave: boolean) => {
+      if (answered) return;
+      answered = true;
+      core.session.off('Inspector.targetCrashed', crashed);
+      core.session.off('Page.frameNavigated', committed);
+      close();
+      resolve(leave);
+    };
+    core.session.on('Inspector.targetCrashed', crashed);
+    core.session.on('Page.frameNavigated', committed);
+    const result = new EngineJsResult((what) => answer(what === 'confirm'));
+    if (core.call('chrome', 'onJsBeforeUnload', core.view, url, '', result) === true) return;
+    const show = webViewDialogs.show;
+    if (show === null) return answer(true);
+    show({
+      kind: 'beforeunload',
+      url,
+      message: '',
+      defaultValue: '',
+      closed,
+      confirm: () => answer(true),
+      cancel: () => answer(false),
+    });
+  });
+}
+
 export function answerScriptDialog(core: EngineCore, page: Page, dialog: Dialog): void {
   const answer = (what: string, args: unknown[]) => {
     const text = dialog.type() === 'prompt' ? (typeof args[0] === 'string' ? args[0] : '') : undefined;

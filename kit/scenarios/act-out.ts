@@ -21,6 +21,7 @@ export interface Seen {
   states?: string[];
   progress?: number[];
   drawn?: string[];
+  dialogsShown?: number;
 }
 
 export interface ScenarioDriver {
@@ -60,6 +61,9 @@ export function unmet(expectation: Expectation, seen: Seen): string[] {
       const names = reissued!.flatMap((load) => Object.keys(load.headers).map((name) => name.toLowerCase()));
       return expectation.reissuedHeaderNames!.every((name) => names.includes(name.toLowerCase()));
     });
+  }
+  if (expectation.dialogsShown !== undefined) {
+    check('dialogsShown', seen.dialogsShown, () => seen.dialogsShown === expectation.dialogsShown);
   }
   if (expectation.states) check('states', states, () => inOrder(states!, expectation.states!));
   if (expectation.drawn) check('drawn', seen.drawn, () => drawnAs(seen.drawn!, expectation.drawn!));

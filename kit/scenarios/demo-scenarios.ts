@@ -61,6 +61,8 @@ export interface Expectation {
   readonly reissuedCount?: number;
   /** Engine only: the headers re-issued loads carried include these names. */
   readonly reissuedHeaderNames?: readonly string[];
+  /** Engine only: how many of the web view's own script dialogs have opened since the app started. */
+  readonly dialogsShown?: number;
   /** Engine only: the screen states the step went through, in order (Loading, Shown, Failed). */
   readonly states?: readonly ('Loading' | 'Shown' | 'Failed')[];
   /** Engine only: load progress was reported rising through at least this many values between 1 and 99. */
@@ -313,6 +315,19 @@ export const demoScenarios: readonly Scenario[] = [
       { do: { acceptDialog: true }, then: { text: { '#dialogs-out': 'alert closed' } } },
       { do: { tap: '#confirm' }, then: { screen: 'page' } },
       { do: { acceptDialog: true }, then: { text: { '#dialogs-out': 'confirm: true' } } },
+    ],
+  },
+  {
+    name: 'leaving a page that asks before it is left asks once',
+    steps: [
+      start,
+      { do: index('/app/leave'), then: { screen: 'page', path: '/app/leave' } },
+      // The page's own navigation asks; the shell's load of it anew, on the same page, is answered for the user.
+      { do: { tap: '#leave-link' }, then: { screen: 'page' } },
+      {
+        do: { acceptDialog: true },
+        then: { screen: 'page', path: '/app/links', dialogsShown: 1 },
+      },
     ],
   },
   {

@@ -1,20 +1,35 @@
 /**
- * Addresses of the phone's own storage: its files (`file:`) and the
- * documents of its apps' content providers (`content:`). The web
- * application has no business with either, and a page must never have the
- * shell load one into the web view, where the page could read it.
+ * Addresses of the phone's own storage: its files (`file:`) and its apps'
+ * providers' documents (`content:`). A page must never have the shell load
+ * one into the web view, where the page could read it.
  */
 const localSchemes: ReadonlySet<string> = new Set(['file', 'content']);
+
+/**
+ * Documents a page (or any of its frames) makes itself. Loaded by the app
+ * they would show as the window's page with nothing to say whose they are,
+ * the phishing shape the web view refuses a page's own top-level move to.
+ */
+const pageMadeSchemes: ReadonlySet<string> = new Set(['data', 'blob', 'filesystem']);
 
 /** Schemes whose address holds another one, which the web view loads to show it. */
 const wrapperSchemes: ReadonlySet<string> = new Set(['view-source']);
 
 export function isLocalAddress(address: string): boolean {
+  return reaches(address, localSchemes);
+}
+
+export function isPageMadeAddress(address: string): boolean {
+  return reaches(address, pageMadeSchemes);
+}
+
+/** Whether the address, or the one a wrapper scheme holds, is of one of `schemes`. */
+function reaches(address: string, schemes: ReadonlySet<string>): boolean {
   let rest = address;
   for (;;) {
     const scheme = schemeOf(rest);
     if (scheme === null) return false;
-    if (localSchemes.has(scheme)) return true;
+    if (schemes.has(scheme)) return true;
     if (!wrapperSchemes.has(scheme)) return false;
     // The address inside is parsed as an address of its own.
     rest = cleaned(rest).slice(scheme.length + 1);
@@ -22,11 +37,8 @@ export function isLocalAddress(address: string): boolean {
 }
 
 /**
- * The scheme of an absolute URL as the URL parser reads it, lower-cased, or
- * null when the address has none. Read as the parser does, not by a prefix:
- * case does not matter (`FILE:`), blanks and control characters around the
- * address are stripped and tabs and newlines inside it removed (` file:`,
- * `fi\nle:`), and `file:` needs no slashes after it.
+ * The scheme as the URL parser reads it, lower-cased, or null: case, blanks
+ * around the address and tabs or newlines inside it change nothing (` FILE:`, `fi\nle:`).
  */
 export function schemeOf(address: string): string | null {
   return schemeAtStart(cleaned(address));

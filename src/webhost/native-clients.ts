@@ -27,6 +27,8 @@ export interface WebViewClientOwner {
 
 export interface ChromeClientOwner {
   progressChanged(progress: number): void;
+  /** True when a beforeunload is to be answered "leave" without asking (docs/navigation.md). */
+  takeLeaveAnswer(): boolean;
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   hideCustomView(): void;
   showFileChooser(
@@ -163,6 +165,19 @@ export function getChromeClientClass(): ChromeClientConstructor {
 
     override onProgressChanged(_view: WebView, newProgress: number): void {
       this.owner.progressChanged(newProgress);
+    }
+
+    // The shell's re-issue of the page's own navigation runs beforeunload a second
+    // time; the user has just answered it. Any other one gets the web view's dialog.
+    override onJsBeforeUnload(
+      _view: WebView,
+      _url: string,
+      _message: string,
+      result: android.webkit.JsResult,
+    ): boolean {
+      if (!this.owner.takeLeaveAnswer()) return false;
+      result.confirm();
+      return true;
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {

@@ -30,9 +30,9 @@ export class PageEventHandlerSet {
     this.webViewClient = new WebViewClient({
       navigation: (request) => this._navigation(request),
       pageStarted: (url) => this._pageStarted(url),
-      // A load ends when its own page finishes, not when a redirect hop the road loads anew does.
+      // A load ends when its own page finishes, not when a load it replaced reports its end.
       pageFinished: (url) => {
-        if (this._road.pageFinished()) this._handlers.onPageFinished(url);
+        if (this._road.pageFinished(url)) this._handlers.onPageFinished(url);
       },
       resourceError: (error) => this._resourceError(error),
       certificateError: (url) => this._follow(this._road.certificateError(url)),
@@ -85,6 +85,11 @@ export class PageEventHandlerSet {
     this._handlers.onLoadIssued();
   }
 
+  /** A beforeunload the user has just answered, raised by the road's load anew of the page's navigation. */
+  takeLeaveAnswer(): boolean {
+    return this._road.takeLeaveAnswer();
+  }
+
   private _navigation(request: NavigationRequest): void {
     this._follow(this._road.navigation(request));
   }
@@ -100,20 +105,17 @@ export class PageEventHandlerSet {
     if (isRequestErrorCode(error.errorCode)) this._handlers.onWebResourceError(error);
   }
 
-  /**
-   * A download the road has already re-issued once is dropped; the load
-   * that answered with it has ended there, with no page and no finish of
-   * its own.
-   */
   private _download(url: string): void {
-    const step = this._road.download(url);
-    if (step.kind === 'drop') this._handlers.onPageFinished(url);
-    this._follow(step);
+    this._follow(this._road.download(url));
   }
 
   private _follow(step: RoadStep): void {
     switch (step.kind) {
       case 'drop':
+        return;
+      case 'end':
+        // The load ended in a download the road does not load again; the web view reports no finish for it.
+        this._handlers.onPageFinished(step.url);
         return;
       case 'fail':
         this._resourceError(step.error);

@@ -179,6 +179,10 @@ export class WebViewController implements ChromeClientOwner {
     this._pageEvents?.progress(progress);
   }
 
+  takeLeaveAnswer(): boolean {
+    return this._pageEvents?.takeLeaveAnswer() ?? false;
+  }
+
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
     if (this._fullScreen === null) {
       callback.onCustomViewHidden();

@@ -18,6 +18,7 @@ import { SwitchableDemo } from '../../demo/switchable-server';
 import { chosenImageBytes, type Action, type Expectation, type Scenario } from '../../kit/scenarios/demo-scenarios';
 import type { ChromiumEngine } from '../../desktop-android/engine/chromium-engine';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
+import { webViewDialogs } from '../../desktop-android/engine/script-dialogs';
 
 /** The host the app is built for in the tests; the engine maps it to the demo server. */
 const appHost = '10.0.2.2';
@@ -75,10 +76,17 @@ export class EngineDriver implements ScenarioDriver {
   /** What each drawing since the step began showed, each change once. */
   private drawn: string[] = [];
   private logMark = 0;
+  /** The web view's own script dialogs opened since the app started. */
+  private dialogsShown = 0;
 
   constructor(private readonly bench: EngineBench) {
     registerWebHostPlatform(androidWebHostPlatform(this.phone.picker.picker));
     this.phone.onChange(() => this.noteState());
+    // The user accepts each of the web view's own dialogs as it opens.
+    webViewDialogs.show = (dialog) => {
+      this.dialogsShown += 1;
+      dialog.confirm(dialog.kind === 'prompt' ? dialog.defaultValue : undefined);
+    };
   }
 
   get pages() {
@@ -145,6 +153,7 @@ export class EngineDriver implements ScenarioDriver {
     seen.fullScreen = this.pages.openCount > 0 ? 'open' : 'closed';
     seen.reissued = this.reissued();
     seen.progress = [...(this.webView?.progressReported ?? [])];
+    seen.dialogsShown = this.dialogsShown;
     return seen;
   }
 
@@ -186,7 +195,7 @@ export class EngineDriver implements ScenarioDriver {
       picker.answer('choose' in action ? action.choose.map((name) => chosen(name)) : null);
       return;
     }
-    // The engine's web view accepts its own dialogs as a user does, as they open.
+    // Accepted already, as each opened.
     if ('acceptDialog' in action) return;
     if ('back' in action) {
       if (!this.pages.back()) throw new Error('No full-screen page is open to go back from.');

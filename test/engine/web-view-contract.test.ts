@@ -65,6 +65,8 @@ beforeAll(async () => {
     '/told': `<title>First title</title><body><img src="/told/picture.png">
       <script>setTimeout(() => { document.title = 'Second title'; }, 0);</script>`,
     '/untitled': '<p>No title.</p>',
+    '/asks': `<a id="leave" href="/app/links">leave</a> <a id="tel" href="tel:+70000000002">call</a>
+      <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`,
     ...Object.fromEntries(
       [1, 2, 3].map((n) => [
         `/state-${n}`,
@@ -636,51 +638,39 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
 
-    it('hands a download to the listener with its type and disposition, and commits nothing', async () => {
+    const report = 'download /app/downloads/report.txt text/plain attachment; filename="report.txt"';
+    const dataPage = `data:text/html,<body onload="location.href='${base}/app/downloads/report.txt'">`;
+    // The last row is CTS WebViewTest#testSetDownloadListener: the page whose load event starts the
+    // download is waited for with onPageFinished. Chromium's WebView tells of the download as its
+    // answer comes, and of the page's finish once loading stops (AwWebContentsObserver#didStopLoading).
+    it.each<[string, (recorded: Recorded) => Promise<void> | void, string[]]>([
+      [
+        'a load the app starts: to the listener with its type and disposition, committing nothing',
+        ({ view }) => view.loadUrl(`${base}/app/downloads/report.txt`),
+        [report],
+      ],
+      [
+        'a script’s move: as the download alone, with no page events',
+        async ({ view, seen }) => {
+          view.loadUrl(`${base}/app/downloads`);
+          await until(finishedAt(seen, '/app/downloads'));
+          seen.length = 0;
+          await script(view, `location.href = '/app/downloads/report.txt'`);
+        },
+        ['override GET /app/downloads/report.txt', report],
+      ],
+      [
+        'the load event’s move: the page still reports finished',
+        ({ view }) => view.loadUrl(dataPage),
+        [`started ${dataPage}`, 'override GET /app/downloads/report.txt', report, `finished ${dataPage}`],
+      ],
+    ])('hands a download from %s', async (_how, begin, lines) => {
       const recorded = recordingView();
-      recorded.view.loadUrl(`${base}/app/downloads/report.txt`);
+      await begin(recorded);
       await until(() => recorded.seen.some((line) => line.startsWith('download')));
       await settle(recorded);
       expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
-        'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
-        'started /app/links/second',
-        'finished /app/links/second',
-      ]);
-      recorded.view.destroy();
-    });
-
-    it('reports a script’s move to a download as the download alone, with no page events', async () => {
-      const recorded = recordingView();
-      recorded.view.loadUrl(`${base}/app/downloads`);
-      await until(finishedAt(recorded.seen, '/app/downloads'));
-      recorded.seen.length = 0;
-      await script(recorded.view, `location.href = '/app/downloads/report.txt'`);
-      await until(() => recorded.seen.some((line) => line.startsWith('download')));
-      await settle(recorded);
-      expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
-        'override GET /app/downloads/report.txt',
-        'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
-        'started /app/links/second',
-        'finished /app/links/second',
-      ]);
-      recorded.view.destroy();
-    });
-
-    // CTS WebViewTest#testSetDownloadListener: the page whose load event starts the download is
-    // waited for with onPageFinished (loadDataAndWaitForCompletion). Chromium's WebView tells of the
-    // download as its answer comes, and of the page's finish once loading stops
-    // (AwWebContentsObserver#didStopLoading).
-    it('still reports finished for the page whose load event moves to a download', async () => {
-      const recorded = recordingView();
-      const page = `data:text/html,<body onload="location.href='${base}/app/downloads/report.txt'">`;
-      recorded.view.loadUrl(page);
-      await until(() => recorded.seen.some((line) => line.startsWith('download')));
-      await settle(recorded);
-      expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
-        `started ${page}`,
-        'override GET /app/downloads/report.txt',
-        'download /app/downloads/report.txt text/plain attachment; filename="report.txt"',
-        `finished ${page}`,
+        ...lines,
         'started /app/links/second',
         'finished /app/links/second',
       ]);
@@ -817,6 +807,85 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       view.destroy();
     });
   });
+
+  it('runs a page’s beforeunload before the hook hears of its navigation, and again for a loadUrl on the same document', async () => {
+    const shown: WebViewDialog[] = [];
+    webViewDialogs.show = (dialog) => {
+      shown.push(dialog);
+      dialog.confirm();
+    };
+    try {
+      const seen: Seen = [];
+      let asked = 0;
+      const recorded: Recorded = recordingView({
+        seen,
+        // As the shell does: the navigation is cancelled and loaded anew.
+        override: (url) => (recorded.view.loadUrl(url), true),
+        chrome: {
+          // The first is left to the WebView's dialog; the second the client answers itself.
+          onJsBeforeUnload: (_v: unknown, url: string, _message: string, result: { confirm(): void }) => {
+            asked += 1;
+            seen.push(`beforeunload ${new URL(url).pathname}`);
+            if (asked === 1) return false;
+            result.confirm();
+            return true;
+          },
+        },
+      });
+      recorded.view.loadUrl(fixture.url('/asks'));
+      await until(finishedAt(seen, '/asks'));
+      await recorded.view.page!.click('#leave');
+      await until(finishedAt(seen, '/app/links'));
+      expect(seen.filter((line) => /^(beforeunload|override|started)/.test(line))).toEqual([
+        'started /asks',
+        'beforeunload /asks',
+        'override GET /app/links gesture',
+        'beforeunload /asks',
+        'started /app/links',
+      ]);
+      expect(shown.map((dialog) => dialog.kind)).toEqual(['beforeunload']);
+      recorded.view.destroy();
+    } finally {
+      webViewDialogs.show = null;
+    }
+  });
+
+  it.each([
+    ['goes on to the hook once the user leaves', true, ['beforeunload /asks', 'override GET tel:+70000000002 gesture']],
+    ['ends when the user stays', false, ['beforeunload /asks']],
+  ])(
+    'asks a page’s beforeunload before a move the page holds for the hook (another app’s scheme), and %s',
+    async (_what, leave, lines) => {
+      const shown: WebViewDialog[] = [];
+      webViewDialogs.show = (dialog) => {
+        shown.push(dialog);
+        if (leave) dialog.confirm();
+        else dialog.cancel();
+      };
+      try {
+        const seen: Seen = [];
+        const recorded = recordingView({
+          seen,
+          override: () => true,
+          chrome: {
+            onJsBeforeUnload: (_v: unknown, url: string) => (seen.push(`beforeunload ${new URL(url).pathname}`), false),
+          },
+        });
+        recorded.view.loadUrl(fixture.url('/asks'));
+        await until(finishedAt(seen, '/asks'));
+        await recorded.view.page!.click('#tel');
+        await until(() => shown.length > 0, 'the leave dialog');
+        await shown[0].closed;
+        // A round trip to the page: whatever the answer led to has happened by then.
+        await script(recorded.view, 'void 0');
+        expect(seen.filter((line) => /^(beforeunload|override)/.test(line))).toEqual(lines);
+        expect(shown.map((dialog) => dialog.kind)).toEqual(['beforeunload']);
+        recorded.view.destroy();
+      } finally {
+        webViewDialogs.show = null;
+      }
+    },
+  );
 
   it('shows the dialogs the chrome client leaves to it through whoever draws them, and the page waits for each answer', async () => {
     const shown: WebViewDialog[] = [];

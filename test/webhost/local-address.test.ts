@@ -12,6 +12,8 @@ import { NavigationRoad } from '../../src/webhost/navigation-road';
 import { mountShell, settle } from '../shell-harness';
 
 const loads = () => loggedCalls((call) => call.method === 'loadUrl');
+/** A document of the page's own making (refused as such, not as the phone's). */
+const pageMade = 'filesystem:http://10.0.2.2:8088/temporary/x';
 const message = 'Не удалось открыть Тамбрин. Проверьте интернет.';
 
 /** Addresses of the phone's files and providers, as a page or a server may spell them. */
@@ -35,7 +37,6 @@ const lookalikes = [
   'http://content/x',
   'https://10.0.2.2/file:///data/x',
   'contents://x',
-  'filesystem:http://10.0.2.2:8088/temporary/x',
   'files:///data/x',
   'view-source:http://10.0.2.2:8088/app/',
   'x-file:///data/x',
@@ -43,12 +44,16 @@ const lookalikes = [
 ];
 
 describe('the scheme of an address', () => {
-  it.each([...local, ...lookalikes.filter((url) => url !== '/data/x'), 'javascript:void(0)', 'C:\\data', 'a+b.c-d:x'])(
-    'is read from %j as the URL parser reads it',
-    (url) => {
-      expect(schemeOf(url)).toBe(new URL(url).protocol.slice(0, -1));
-    },
-  );
+  it.each([
+    ...local,
+    ...lookalikes.filter((url) => url !== '/data/x'),
+    pageMade,
+    'javascript:void(0)',
+    'C:\\data',
+    'a+b.c-d:x',
+  ])('is read from %j as the URL parser reads it', (url) => {
+    expect(schemeOf(url)).toBe(new URL(url).protocol.slice(0, -1));
+  });
 
   it.each(['', '   ', '/data/x', '//host/x', 'not a url at all', ':file', '1file:/x', '\u0000'])(
     'is none for %j, which names no scheme',
@@ -63,7 +68,7 @@ describe('the phone’s files and providers', () => {
     expect(isLocalAddress(url)).toBe(true);
   });
 
-  it.each(lookalikes)('%j is not', (url) => {
+  it.each([...lookalikes, pageMade])('%j is not', (url) => {
     expect(isLocalAddress(url)).toBe(false);
   });
 });
@@ -78,14 +83,12 @@ describe('the navigation road before the phone’s files and providers', () => {
     };
     expect(road.navigation({ url, isMainFrame: true, headers: new Map(), isRedirect: false })).toEqual(refused);
     expect(road.navigation({ url, isMainFrame: true, headers: new Map(), isRedirect: true })).toEqual(refused);
-    expect(road.download(url)).toEqual(refused);
   });
 
   const ways: Array<[string, (webView: FakeWebView, url: string) => void]> = [
     ['a link or script', (w, url) => expect(fire.navigation(w, url)).toBe(true)],
     ['a server redirect', (w, url) => expect(fire.navigation(w, url, { redirect: true })).toBe(true)],
     ['the address-only form', (w, url) => expect(fire.legacyNavigation(w, url)).toBe(true)],
-    ['a download re-issued as a page', (w, url) => fire.download(w, url)],
   ];
   /** One of each kind: a provider's document, an app file, and one spelled oddly. */
   const some = [local[0], local[1], ' \t FILE:data'];

@@ -176,7 +176,6 @@ describe('redirects', () => {
   it.each([
     ['a navigation of the page', (w: FakeWebView) => void fire.navigation(w, 'http://10.0.2.2:8088/app/x')],
     ['a retry', (_w: FakeWebView, reload: () => Promise<void>) => void reload()],
-    ['a download', (w: FakeWebView) => fire.download(w, 'http://10.0.2.2:8088/app/file.bin')],
     ['a committed page', (w: FakeWebView) => fire.pageStarted(w, 'http://10.0.2.2:8088/app/landed')],
   ])('starts a new chain after %s', (_name, restart) => {
     const { state, webView } = mountShell();
