@@ -335,7 +335,7 @@ describe('a file input answered by the document picker', () => {
       (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1'])),
       /^\[Uri\(file:\/\/\//,
     ],
-    ['nothing, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^\[\]$/],
+    ['null, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^null$/],
     [
       'the error answer, when the activity that opened the picker ends for good',
       (s: ReturnType<typeof setUp>) => {
