@@ -76,6 +76,8 @@ interface Pages {
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
   private readonly _pages = new WeakMap<object, Pages>();
+  /** The persisted read grants the picker holds, by document: how many copies read under each. */
+  private readonly _grants = new Map<string, number>();
   /** The folder of this run's copies: named by when the run began, which no other run shares. */
   private readonly _run = `run-${Date.now().toString(36)}`;
 
@@ -135,12 +137,62 @@ export class DocumentPicker implements FilePicker {
     }
     const pick = ++this._picks;
     pages.picks.push(pick);
-    return await this._host.copier.copy({
-      run: this._run,
-      pick,
-      documents,
-      jpegQuality: request.allowCompression ? request.compressionQuality : null,
+    const resolver = () => activity.getApplicationContext().getContentResolver();
+    const held = this._holdGrants(resolver, result.data, documents);
+    try {
+      return await this._host.copier.copy({
+        run: this._run,
+        pick,
+        documents,
+        jpegQuality: request.allowCompression ? request.compressionQuality : null,
+      });
+    } finally {
+      this._letGoGrants(resolver, held);
+    }
+  }
+
+  /**
+   * The result's read grant ends with the activity that received it; one the
+   * picker offers as persistable is taken, so that a copy outliving that
+   * activity still reads (docs/picker.md). The documents taken.
+   */
+  private _holdGrants(
+    resolver: () => android.content.ContentResolver,
+    data: android.content.Intent | null,
+    documents: readonly string[],
+  ): string[] {
+    const Intent = android.content.Intent;
+    if (data === null || (data.getFlags() & Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION) === 0) return [];
+    return documents.filter((document) => {
+      try {
+        resolver().takePersistableUriPermission(android.net.Uri.parse(document), Intent.FLAG_GRANT_READ_URI_PERMISSION);
+      } catch {
+        // The copy reads under the activity's grant alone.
+        return false;
+      }
+      this._grants.set(document, (this._grants.get(document) ?? 0) + 1);
+      return true;
     });
+  }
+
+  /** Gives back the grants `_holdGrants` took, once no other pick's copy still reads under them. */
+  private _letGoGrants(resolver: () => android.content.ContentResolver, documents: readonly string[]): void {
+    for (const document of documents) {
+      const left = (this._grants.get(document) ?? 1) - 1;
+      if (left > 0) {
+        this._grants.set(document, left);
+        continue;
+      }
+      this._grants.delete(document);
+      try {
+        resolver().releasePersistableUriPermission(
+          android.net.Uri.parse(document),
+          android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION,
+        );
+      } catch (error) {
+        this._log('giving back a read grant failed', error);
+      }
+    }
   }
 
   /** Has the copier remove every other run's copies, and these picks' of this run. */
