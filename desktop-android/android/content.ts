@@ -198,8 +198,10 @@ const BLOCK_STEP_MS = 1_000;
 function holdThread(ms: number, done: () => boolean = () => false): void {
   if (fakeThread.current === 'main') throw new Error('a call blocked the UI thread');
   const until = Date.now() + ms;
+  // Past a day of the fake's clock, a wait for ever is held for good: a test's clock never runs out.
+  const forGoodAt = Date.now() + 24 * 3_600_000;
   while (!done() && Date.now() < until) {
-    if (!fakeThread.canLetTimePass()) {
+    if (!fakeThread.canLetTimePass() || Date.now() >= forGoodAt) {
       if (ms === Infinity) fakeThread.blockForGood();
       return;
     }
