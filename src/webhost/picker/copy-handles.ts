@@ -1,14 +1,8 @@
 /**
  * What the UI thread and the copier's thread share of one copy: the signal
- * that tells a provider to stop, and every stream and descriptor the copy
- * holds open. The UI thread makes them and, when the copy ends or is given
- * up, cancels the signal and closes what is still open, since a terminated
- * worker runs none of its own `finally` blocks.
- *
- * The two threads are separate JavaScript runtimes that share only the Java
- * heap, and messages cross as JSON; the system properties are the one
- * process-wide table both reach without Java code of the app's own
- * (docs/picker.md).
+ * that tells a provider to stop, and what the copy holds open, which the UI
+ * thread closes since a terminated worker runs no `finally`. Shared through
+ * the system properties, the one table both runtimes reach (docs/picker.md).
  */
 
 /** The handles of one copy, as either thread sees them. */

@@ -89,14 +89,9 @@ export interface CopierScope {
 }
 
 /**
- * What the copier's worker script does as it loads. NativeScript's runtime
- * sets a worker's thread to background priority before it runs the script
- * (and its `Worker` takes a script path and nothing else), so Android's
- * scheduler gives the copy what the foreground leaves over, and on many
- * versions puts the thread in the background group, with a small share of
- * the CPU. A user who waits at a file input waits for this thread, so the
- * script sets it to the default priority, the one the app's own threads
- * start at; should a system refuse, the copier works on at the lower one.
+ * What the copier's worker script does as it loads. NativeScript starts a
+ * worker's thread at background priority, and a user at a file input waits
+ * for this one, so it takes the default priority where the system lets it.
  */
 export function startCopierScope(
   scope: CopierScope,
@@ -114,11 +109,9 @@ export function startCopierScope(
 }
 
 /**
- * A worker as the UI thread holds it: NativeScript's `Worker`. Making one
- * throws when its script cannot be found; a script that throws while it
- * loads, or while it handles a message, is reported to `onerror` with a
- * plain object that carries the message (the runtime's error event, not an
- * Error), and a worker whose script failed to load answers nothing.
+ * NativeScript's `Worker`, as the UI thread holds it. Making one throws when
+ * its script is missing; a script's throw reaches `onerror` as a plain object
+ * with the message, and a script that failed to load answers nothing.
  */
 export interface WorkerPort {
   onmessage: ((message: { data: unknown }) => void) | null;
@@ -140,22 +133,11 @@ interface Waiting {
 let copiers = 0;
 
 /**
- * A copier on one worker, kept for the life of the process and handed one
- * job at a time, in the order given; the worker starts with the first job.
- *
- * A copy that reads no byte for `COPY_STALL_LIMIT_MS` is given up: its pick
- * fails, so the page's input is answered; its signal is cancelled, so that a
- * provider still downloading stops, and what it holds open is closed here;
- * the worker, blocked in the provider, is ended and replaced; its pick's
- * folder is cleared, at once and at every later clear, so that nothing a
- * late return of that thread writes outlives it (docs/picker.md). A clear
- * only touches the app's own disk and is not timed.
- *
- * One worker, not one per pick: NativeScript's runtime has failed on workers
- * made and ended over and over, and each pays for an engine of its own. It is
- * replaced only when it fails or stalls: an error it reports fails the job it
- * was doing, and it is ended, never handed another job. A worker that cannot
- * be made fails the job it was made for, and the next job tries again.
+ * A copier on one worker, kept for the process and handed one job at a time,
+ * in order. A worker that fails or reads nothing for `COPY_STALL_LIMIT_MS` is
+ * ended and replaced, and its job fails; a stalled copy's signal is cancelled,
+ * its handles closed and its folder cleared then and at every later clear
+ * (docs/picker.md). A worker that cannot be made fails its job alone.
  */
 export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
   const queue: Waiting[] = [];

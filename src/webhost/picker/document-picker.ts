@@ -59,19 +59,10 @@ interface Pages {
 
 /**
  * The native file picker: the system document picker, filtered by the
- * request's extensions. Each picked document is copied into the picker's own
- * cache folder, so that it has a path; a cancel is no answer list.
- *
- * The UI thread only starts the picker and hands the chosen documents to the
- * copier, on a thread of its own, which reads, copies and re-encodes them; a
- * slow provider or a 50-megapixel photo never holds up input or frames. The
- * copies live as long as the page may read them: every pick's copies stay
- * while the page that asked lives (a form may hold several inputs, and the
- * page reads a file only when it sends it), and they all go when the page
- * goes, to a new document or with its web view; another web view's page
- * keeps its own. What a run of the app left is cleared as the next run
- * starts. The copier does the removing too, so that many or large copies
- * never hold up the UI thread.
+ * request's extensions; a cancel is no answer list. Picked documents are
+ * copied, on the copier's thread, into the app's cache so that each has a
+ * path; a page's copies stay while it lives (it reads a file only when it
+ * sends it) and go with it, and a run's leftovers go as the next run starts.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;

@@ -203,13 +203,10 @@ function reencodeJpeg(
 }
 
 /**
- * Copies one picked document into its folder in `pickFolder` under its own name, made safe and
- * given the extension of its type where it lacks it. With a JPEG quality
- * given, JPEG images are re-encoded at it and other formats copied as they
- * are. The provider is read once, as it streams, so that every byte it
- * delivers is counted; decoding and re-encoding work on the partial copy,
- * which is moved into `folder` once whole, and never after a give-up. The
- * user's document itself is only read.
+ * Copies document `index` of a pick into its folder in `pickFolder`, under
+ * its own name made safe, re-encoding a JPEG at `jpegQuality` when given. The
+ * provider is read once, as it streams; the partial copy is moved in once
+ * whole, and never after a give-up.
  */
 function copyPickedDocument(
   resolver: android.content.ContentResolver,
@@ -269,13 +266,9 @@ export function clearCopies(context: android.content.Context, job: ClearJob): vo
 
 /**
  * Copies a whole pick, in the order chosen, each document into a folder of
- * its own (two documents may share a name). The copies of earlier picks stay:
- * another input of the same page may hold them, and the page reads a file
- * only when it sends it. `progress` hears the bytes read of the whole pick
- * so far, after each read. When one cannot be read or written (a provider
- * error, a cloud file that is offline, a permission withdrawn, a full disk),
- * the pick's copies so far are removed and the failure passed on; the
- * originals are only ever read.
+ * its own (two may share a name). `progress` hears the bytes read so far.
+ * When one cannot be read or written, the pick's copies so far are removed
+ * and the failure passed on; the originals are only ever read.
  */
 export function copyPickedDocuments(
   context: android.content.Context,
