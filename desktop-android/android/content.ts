@@ -272,6 +272,12 @@ export class FakeFileInputStream extends FakeInputStream {
   }
 }
 
+/** Adds `item` to a record a test reads, which keeps the last few hundred: a preview picks all day. */
+function keepLast<T>(record: T[], item: T): void {
+  record.push(item);
+  if (record.length > 256) record.splice(0, record.length - 256);
+}
+
 /** The disk the copies go to; a test may leave it little room. */
 export const fakeDisk = { free: Infinity };
 
@@ -281,14 +287,14 @@ function take(bytes: number): void {
 }
 
 export class FakeFileOutputStream {
-  /** Every output stream made, in order, so that a test can see each was closed. */
+  /** The output streams made, in order (the last few hundred), so that a test can see each was closed. */
   static readonly all: FakeFileOutputStream[] = [];
   private readonly fd: number;
   closed = false;
   constructor(readonly file: FakeFile) {
     record('FileOutputStream', '<init>', [file.getAbsolutePath()]);
     this.fd = openSync(file.getAbsolutePath(), 'w');
-    FakeFileOutputStream.all.push(this);
+    keepLast(FakeFileOutputStream.all, this);
   }
   write(buffer: number[], offset: number, count: number): void {
     record('FileOutputStream', 'write', [count]);
@@ -481,7 +487,7 @@ export class FakeContentResolver {
       signal?.throwIfCanceled();
     }
     const descriptor = new FakeAssetFileDescriptor(document, this.opened);
-    this.descriptors.push(descriptor);
+    keepLast(this.descriptors, descriptor);
     return descriptor;
   }
 }
