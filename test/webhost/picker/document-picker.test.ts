@@ -992,6 +992,21 @@ describe('a copy that outlives the activity that received the pick', () => {
     ]);
   });
 
+  it('keeps a grant that two picks of one document read under until the last is copied', async () => {
+    const setup = setUp({ 'content://docs/1': png('one.png'), 'content://docs/2': png('two.png') });
+    const first = setup.picker.pickFiles(imagePickerRequest);
+    const second = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', 'content://docs/2'], false, true), 0);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1'], false, true), 1);
+    // Both grants are taken as the results arrive; the activity goes before either copy starts.
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    setup.activity.destroy();
+    expect((await first)!.map((file) => file.name)).toEqual(['one.png', 'two.png']);
+    expect((await second)!.map((file) => file.name)).toEqual(['one.png']);
+    expect(setup.resolver.persisted()).toEqual([]);
+  });
+
   it('answers the page and says why in one line when the result offered no grant to keep', async () => {
     const { setup, answer } = await destroyedWhileCopying(false);
     expect(answer).toBe('null');
