@@ -23,7 +23,8 @@
  *
  * Terminating a worker ends its script the next time it runs JavaScript
  * (V8's TerminateExecution): a call it waits in returns into nothing, and no
- * `finally` of the script runs. `terminationLands` can play a runtime that
+ * `finally` of the script runs (the fake's unwinding runs them, but none of
+ * their platform calls gets through). `terminationLands` can play a runtime that
  * ends it later, at its next turn, so that what the script does after a late
  * return is seen too; what it posts goes nowhere either way.
  */
