@@ -426,6 +426,16 @@ export class FakeContentResolver {
   persisted(): string[] {
     return [...this.grants].filter(([, grant]) => grant.persisted).map(([uri]) => uri);
   }
+  /** The app's persisted grants, as a `java.util.List` of `UriPermission`. */
+  getPersistedUriPermissions() {
+    record('ContentResolver', 'getPersistedUriPermissions');
+    const held = this.persisted().map((uri) => ({ getUri: () => FakeUri.parse(uri), isReadPermission: () => true }));
+    return { size: () => held.length, get: (at: number) => held[at] };
+  }
+  /** A run of the app that ended mid-copy left `uri`'s grant persisted: it is there for the next run. */
+  persistedEarlier(uri: string): void {
+    this.grants.set(uri, { holder: null, persistable: true, persisted: true });
+  }
   takePersistableUriPermission(uri: FakeUri, flags: number): void {
     record('ContentResolver', 'takePersistableUriPermission', [uri, flags]);
     const grant = this.grants.get(uri.toString());

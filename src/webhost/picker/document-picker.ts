@@ -83,9 +83,9 @@ export class DocumentPicker implements FilePicker {
     }
   }
 
-  /** Clears what earlier runs of the app left; once, as the app starts. */
+  /** Clears what earlier runs of the app left, read grants included; once, as the app starts. */
   clearEarlierRuns(): void {
-    this._clear([]);
+    this._clear([], [...this._grants.keys()]);
   }
 
   pageGone(owner: object = this): void {
@@ -187,9 +187,9 @@ export class DocumentPicker implements FilePicker {
   }
 
   /** Has the copier remove every other run's copies, and these picks' of this run. */
-  private _clear(picks: readonly number[]): void {
+  private _clear(picks: readonly number[], keepGrants?: readonly string[]): void {
     this._host.copier
-      .clear({ run: this._run, picks })
+      .clear({ run: this._run, picks, ...(keepGrants === undefined ? {} : { keepGrants }) })
       .catch((error: unknown) => this._log('clearing picked files failed', error));
   }
 

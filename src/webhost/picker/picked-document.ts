@@ -26,6 +26,11 @@ export interface CopyJob {
 export interface ClearJob {
   readonly run: string;
   readonly picks: readonly number[];
+  /**
+   * When given, the persisted read grants of every other document are given
+   * back too: a run killed mid-copy never gave back what it took.
+   */
+  readonly keepGrants?: readonly string[];
 }
 
 /**
@@ -255,13 +260,27 @@ function copyPickedDocument(
  */
 export function clearCopies(context: android.content.Context, job: ClearJob): void {
   const folder = pickedFilesFolder(context);
-  const runs = folder.listFiles();
-  if (runs === null) return;
+  const runs = folder.listFiles() ?? [];
   for (let i = 0; i < runs.length; i++) {
     if (runs[i].getName() !== job.run) deleteTree(runs[i]);
   }
   const run = new java.io.File(folder, job.run);
   for (const pick of job.picks) deleteTree(new java.io.File(run, String(pick)));
+  if (job.keepGrants !== undefined) releaseGrantsLeft(context.getContentResolver(), job.keepGrants);
+}
+
+/** Gives back every persisted read grant the app holds but those of `keep`: the app keeps none past a copy. */
+function releaseGrantsLeft(resolver: android.content.ContentResolver, keep: readonly string[]): void {
+  const held = resolver.getPersistedUriPermissions();
+  for (let i = 0; i < held.size(); i++) {
+    const uri = held.get(i).getUri();
+    if (keep.includes(uri.toString())) continue;
+    try {
+      resolver.releasePersistableUriPermission(uri, android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
+    } catch {
+      // Given back already.
+    }
+  }
 }
 
 /**

@@ -1007,6 +1007,16 @@ describe('a copy that outlives the activity that received the pick', () => {
     expect(setup.resolver.persisted()).toEqual([]);
   });
 
+  it('leaves no grant a run killed mid-copy kept: the next run gives them back as it starts', async () => {
+    const setup = setUp();
+    setup.resolver.persistedEarlier('content://docs/old-1');
+    setup.resolver.persistedEarlier('content://docs/old-2');
+    setup.picker.clearEarlierRuns();
+    await turns();
+    expect(setup.resolver.persisted()).toEqual([]);
+    expect(setup.log).toEqual([]);
+  });
+
   it('answers the page and says why in one line when the result offered no grant to keep', async () => {
     const { setup, answer } = await destroyedWhileCopying(false);
     expect(answer).toBe('null');
