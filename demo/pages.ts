@@ -164,11 +164,12 @@ window.addEventListener('load', () => setTimeout(() => {
 ${outputHelper}
 ${script(`
 for (const input of document.querySelectorAll('input[type=file]')) {
+  const held = () => [...input.files].map((f) => f.name + ' (' + f.size + ' bytes)');
   input.addEventListener('change', () => {
-    const files = [...input.files].map((f) => f.name + ' (' + f.size + ' bytes)');
-    show(input.id + '-out', files.length ? files.join('\\n') : 'nothing chosen');
+    show(input.id + '-out', held().length ? held().join('\\n') : 'nothing chosen');
   });
-  input.addEventListener('cancel', () => show(input.id + '-out', 'cancelled'));
+  // A cancel keeps what the input held.
+  input.addEventListener('cancel', () => show(input.id + '-out', 'cancelled, holding: ' + (held().join(', ') || 'nothing')));
 }
 // As an upload widget does: every chosen file posted at once; the server answers with what it received.
 document.getElementById('send-files').addEventListener('click', async () => {

@@ -1,10 +1,13 @@
 /**
  * The Android side of picking documents, as far as the picker uses it: the
- * document picker activity's intent and result, a content resolver over
- * documents a test provides, java.io files backed by a real temporary
- * folder (so that copies can be read back), a bitmap decoder whose memory is
- * counted against the process's heap, and a disk that can fill up. Every
- * read, write and decode is recorded with the thread it runs on.
+ * document picker activity's intent and result, the read grants a result
+ * carries, a content resolver over documents a test provides (slow, stalling
+ * or downloading providers among them), cancellation signals, java.io files
+ * backed by a real temporary folder (so that copies can be read back), a
+ * bitmap decoder whose memory is counted against the process's heap, and a
+ * disk that can fill up. Every read, write and decode is recorded with the
+ * thread it runs on. Written from the platform's reference pages; the facts
+ * it plays are in docs/picker.md.
  */
 import {
   closeSync,
@@ -45,14 +48,34 @@ export interface FakeDocument {
   stallsAfter?: number;
   /** Each read waits this long on the reading thread and then delivers at most this many bytes: a slow link. */
   trickle?: { readonly bytes: number; readonly everyMs: number };
+  /**
+   * A read that stalls (`stallsAfter`) returns after this long instead of
+   * never: a late answer. Closing the descriptor does not free it sooner.
+   */
+  resumesAfterMs?: number;
+  /**
+   * Opening waits this long (Infinity: until cancelled), as a cloud provider
+   * downloads a document whole before it hands over a descriptor. A cancel
+   * of the open's signal stops the download with OperationCanceledException.
+   */
+  downloadMs?: number;
+  /** The provider's pipe ends early after this many bytes, with an error its reader sees in checkError(). */
+  endsWithErrorAfter?: number;
 }
+
+/** `Intent.FLAG_GRANT_*`: what a result's intent grants its receiver. */
+export const GRANT_READ = 0x1;
+export const GRANT_PERSISTABLE = 0x40;
 
 export class FakeIntent {
   static readonly ACTION_OPEN_DOCUMENT = 'android.intent.action.OPEN_DOCUMENT';
   static readonly CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
   static readonly EXTRA_MIME_TYPES = 'android.intent.extra.MIME_TYPES';
   static readonly EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = GRANT_READ;
+  static readonly FLAG_GRANT_PERSISTABLE_URI_PERMISSION = GRANT_PERSISTABLE;
   readonly categories: string[] = [];
+  flags = 0;
   readonly extras = new Map<string, unknown>();
   type: string | null = null;
   clip: FakeClipData | null = null;
@@ -76,6 +99,17 @@ export class FakeIntent {
   getData(): FakeUri | null {
     return this.data;
   }
+  getFlags(): number {
+    return this.flags;
+  }
+  /** Every URI the intent carries, as the system grants them: its data and its clip's. */
+  uris(): string[] {
+    const clip =
+      this.clip === null
+        ? []
+        : Array.from({ length: this.clip.getItemCount() }, (_, i) => this.clip!.getItemAt(i).getUri());
+    return [...(this.data === null ? [] : [this.data]), ...clip].map((uri) => uri.toString());
+  }
 }
 
 export class FakeClipData {
@@ -88,9 +122,14 @@ export class FakeClipData {
   }
 }
 
-/** The result of a picker as the activity hands it back. */
-export function pickerResult(uris: string[], single = false): FakeIntent {
+/**
+ * The result of a picker as the activity hands it back: it grants reads of
+ * its documents, and with `persistable` offers to keep that grant, as the
+ * system's document picker does for ACTION_OPEN_DOCUMENT.
+ */
+export function pickerResult(uris: string[], single = false, persistable = false): FakeIntent {
   const intent = new FakeIntent();
+  intent.flags = GRANT_READ | (persistable ? GRANT_PERSISTABLE : 0);
   if (single && uris.length === 1) intent.data = FakeUri.parse(uris[0]);
   else intent.clip = new FakeClipData(uris.map((uri) => FakeUri.parse(uri)));
   return intent;
@@ -147,27 +186,61 @@ export class FakeFile {
   }
 }
 
+/** How the fake's blocking calls let time pass: a step at a time, so that a cancel or a give-up is seen between steps. */
+const BLOCK_STEP_MS = 1_000;
+
+/**
+ * Holds the calling thread until `done` or for `ms` (Infinity: until `done`
+ * alone), letting the rest of the app run meanwhile. A thread with no clock
+ * to let pass (no fake timers) is held for good when it would wait for ever,
+ * and not at all otherwise.
+ */
+function holdThread(ms: number, done: () => boolean = () => false): void {
+  if (fakeThread.current === 'main') throw new Error('a call blocked the UI thread');
+  const until = Date.now() + ms;
+  // Past a day of the fake's clock, a wait for ever is held for good: a test's clock never runs out.
+  const forGoodAt = Date.now() + 24 * 3_600_000;
+  while (!done() && Date.now() < until) {
+    if (!fakeThread.canLetTimePass() || Date.now() >= forGoodAt) {
+      if (ms === Infinity) fakeThread.blockForGood();
+      return;
+    }
+    fakeThread.wait(Math.min(BLOCK_STEP_MS, until - Date.now()));
+  }
+}
+
+const ebadf = () => new Error('java.io.IOException: read failed: EBADF (Bad file descriptor)');
+
 class FakeInputStream {
   private at = 0;
-  closed = false;
+  private resumed = false;
+  private closedItself = false;
   constructor(
     readonly bytes: Buffer,
-    private readonly failsAfter = Infinity,
-    private readonly stallsAfter = Infinity,
-    private readonly trickle: { readonly bytes: number; readonly everyMs: number } | null = null,
+    private readonly document: Omit<FakeDocument, 'bytes' | 'name' | 'size' | 'type'> = {},
+    /** Closed with the stream, when the stream reads a descriptor. */
+    private readonly descriptor: { closed: boolean } | null = null,
   ) {}
   read(buffer: number[]): number {
     record('InputStream', 'read');
-    if (this.at >= this.stallsAfter) fakeThread.blockForGood();
-    if (this.trickle !== null) fakeThread.wait(this.trickle.everyMs);
-    if (this.at >= this.failsAfter) throw new Error('java.io.IOException: the document is no longer available');
-    if (this.at >= this.bytes.length) return -1;
+    const { readFailsAfter = Infinity, stallsAfter = Infinity, trickle, endsWithErrorAfter = Infinity } = this.document;
+    if (this.isClosed()) throw ebadf();
+    if (this.at >= stallsAfter && !this.resumed) {
+      if (this.document.resumesAfterMs === undefined) fakeThread.blockForGood();
+      holdThread(this.document.resumesAfterMs);
+      this.resumed = true;
+    }
+    if (trickle !== undefined) fakeThread.wait(trickle.everyMs);
+    if (this.at >= readFailsAfter) throw new Error('java.io.IOException: the document is no longer available');
+    const end = Math.min(this.bytes.length, endsWithErrorAfter);
+    if (this.at >= end) return -1;
     const n = Math.min(
       buffer.length,
-      this.bytes.length - this.at,
-      this.failsAfter - this.at,
-      this.stallsAfter - this.at,
-      this.trickle?.bytes ?? Infinity,
+      end - this.at,
+      readFailsAfter - this.at,
+      // A read that stalled and resumed delivers the rest at once.
+      this.resumed ? Infinity : stallsAfter - this.at,
+      trickle?.bytes ?? Infinity,
     );
     // Java fills the array itself, past the runtime's conversion of JS values.
     const storage = javaArrayStorage(buffer) ?? buffer;
@@ -176,7 +249,15 @@ class FakeInputStream {
     return n;
   }
   close(): void {
-    this.closed = true;
+    record('InputStream', 'close');
+    this.closedItself = true;
+  }
+  /** Closed itself, or with the descriptor it reads. */
+  get closed(): boolean {
+    return this.closedItself || this.descriptor?.closed === true;
+  }
+  private isClosed(): boolean {
+    return this.closed;
   }
 }
 
@@ -191,6 +272,12 @@ export class FakeFileInputStream extends FakeInputStream {
   }
 }
 
+/** Adds `item` to a record a test reads, which keeps the last few hundred: a preview picks all day. */
+function keepLast<T>(record: T[], item: T): void {
+  record.push(item);
+  if (record.length > 256) record.splice(0, record.length - 256);
+}
+
 /** The disk the copies go to; a test may leave it little room. */
 export const fakeDisk = { free: Infinity };
 
@@ -200,35 +287,178 @@ function take(bytes: number): void {
 }
 
 export class FakeFileOutputStream {
+  /** The output streams made, in order (the last few hundred), so that a test can see each was closed. */
+  static readonly all: FakeFileOutputStream[] = [];
   private readonly fd: number;
-  constructor(file: FakeFile) {
+  closed = false;
+  constructor(readonly file: FakeFile) {
     record('FileOutputStream', '<init>', [file.getAbsolutePath()]);
     this.fd = openSync(file.getAbsolutePath(), 'w');
+    keepLast(FakeFileOutputStream.all, this);
   }
   write(buffer: number[], offset: number, count: number): void {
     record('FileOutputStream', 'write', [count]);
+    if (this.closed) throw new Error('java.io.IOException: Stream Closed');
     take(count);
     const storage = javaArrayStorage(buffer) ?? buffer;
     writeSync(this.fd, Buffer.from((storage as number[]).slice(offset, offset + count)));
   }
   writeBytes(bytes: Buffer): void {
+    if (this.closed) throw new Error('java.io.IOException: Stream Closed');
     take(bytes.length);
     writeSync(this.fd, bytes);
   }
+  /** As Java's: a second close does nothing, whichever thread calls it. */
   close(): void {
+    record('FileOutputStream', 'close');
+    if (this.closed) return;
+    this.closed = true;
     closeSync(this.fd);
   }
 }
 
+/**
+ * `android.os.CancellationSignal`: raised once, from any thread; a provider
+ * that is still working on the call it was given sees it and stops.
+ */
+export class FakeCancellationSignal {
+  private canceled = false;
+  private listener: { onCancel(): void } | null = null;
+  cancel(): void {
+    record('CancellationSignal', 'cancel');
+    if (this.canceled) return;
+    this.canceled = true;
+    this.listener?.onCancel();
+  }
+  isCanceled(): boolean {
+    return this.canceled;
+  }
+  throwIfCanceled(): void {
+    if (this.canceled) throw new Error('android.os.OperationCanceledException: The operation has been canceled.');
+  }
+  setOnCancelListener(listener: { onCancel(): void } | null): void {
+    this.listener = listener;
+    if (this.canceled) listener?.onCancel();
+  }
+}
+
+/**
+ * `ParcelFileDescriptor` of a provider's pipe: closed by its owner from any
+ * thread; `checkError` tells an end of stream from a provider that failed.
+ */
+export class FakeParcelFileDescriptor {
+  closed = false;
+  constructor(private readonly failedAt: number | null) {}
+  close(): void {
+    record('ParcelFileDescriptor', 'close');
+    this.closed = true;
+  }
+  checkError(): void {
+    record('ParcelFileDescriptor', 'checkError');
+    if (this.failedAt !== null)
+      throw new Error(`java.io.IOException: the provider failed after ${this.failedAt} bytes`);
+  }
+}
+
+/** `AssetFileDescriptor` over a provider's pipe: its stream reads the document, and closing it closes the pipe. */
+export class FakeAssetFileDescriptor {
+  readonly pipe: FakeParcelFileDescriptor;
+  constructor(
+    private readonly document: FakeDocument,
+    private readonly opened: FakeInputStream[],
+  ) {
+    this.pipe = new FakeParcelFileDescriptor(document.endsWithErrorAfter ?? null);
+  }
+  get closed(): boolean {
+    return this.pipe.closed;
+  }
+  createInputStream(): FakeInputStream {
+    const stream = new FakeInputStream(this.document.bytes, this.document, this.pipe);
+    this.opened.push(stream);
+    return stream;
+  }
+  getParcelFileDescriptor(): FakeParcelFileDescriptor {
+    return this.pipe;
+  }
+  close(): void {
+    record('AssetFileDescriptor', 'close');
+    this.pipe.close();
+  }
+}
+
+/** A read grant of one URI, as the system keeps it for the app. */
+interface Grant {
+  /** The activity whose result carried it; the grant goes with that activity. */
+  holder: FakeActivity | null;
+  persistable: boolean;
+  persisted: boolean;
+}
+
+/**
+ * The app's content resolver. A document that some result granted is read
+ * only under a live grant: the receiving activity's, which ends when that
+ * activity is destroyed, or one the app took as persistable. A document no
+ * result granted is readable as an exported provider's is.
+ */
 export class FakeContentResolver {
   readonly documents = new Map<string, FakeDocument>();
   readonly opened: FakeInputStream[] = [];
+  readonly descriptors: FakeAssetFileDescriptor[] = [];
+  /** The documents whose provider heard a cancel while it was downloading them. */
+  readonly cancelsHeard: string[] = [];
+  private readonly grants = new Map<string, Grant>();
   provide(uri: string, document: FakeDocument): void {
     this.documents.set(uri, document);
+  }
+  /** The system hands `activity` a result: it may read the result's documents while it lives. */
+  grantResult(activity: FakeActivity, intent: FakeIntent): void {
+    if ((intent.flags & GRANT_READ) === 0) return;
+    for (const uri of intent.uris()) {
+      const persisted = this.grants.get(uri)?.persisted ?? false;
+      this.grants.set(uri, { holder: activity, persistable: (intent.flags & GRANT_PERSISTABLE) !== 0, persisted });
+    }
+  }
+  /** `activity` was destroyed: the grants its results carried go with it, unless taken as persistable. */
+  revokeFor(activity: FakeActivity): void {
+    for (const grant of this.grants.values()) if (grant.holder === activity) grant.holder = null;
+  }
+  /** The URIs the app holds a persisted grant of. */
+  persisted(): string[] {
+    return [...this.grants].filter(([, grant]) => grant.persisted).map(([uri]) => uri);
+  }
+  /** The app's persisted grants, as a `java.util.List` of `UriPermission`. */
+  getPersistedUriPermissions() {
+    record('ContentResolver', 'getPersistedUriPermissions');
+    const held = this.persisted().map((uri) => ({ getUri: () => FakeUri.parse(uri), isReadPermission: () => true }));
+    return { size: () => held.length, get: (at: number) => held[at] };
+  }
+  /** A run of the app that ended mid-copy left `uri`'s grant persisted: it is there for the next run. */
+  persistedEarlier(uri: string): void {
+    this.grants.set(uri, { holder: null, persistable: true, persisted: true });
+  }
+  takePersistableUriPermission(uri: FakeUri, flags: number): void {
+    record('ContentResolver', 'takePersistableUriPermission', [uri, flags]);
+    const grant = this.grants.get(uri.toString());
+    if (grant === undefined || !grant.persistable || (grant.holder === null && !grant.persisted)) {
+      throw new Error(`java.lang.SecurityException: No persistable permission grants found for Uri ${uri.toString()}`);
+    }
+    grant.persisted = true;
+  }
+  releasePersistableUriPermission(uri: FakeUri, flags: number): void {
+    record('ContentResolver', 'releasePersistableUriPermission', [uri, flags]);
+    const grant = this.grants.get(uri.toString());
+    if (grant === undefined || !grant.persisted) {
+      throw new Error(`java.lang.SecurityException: No permission grants found for Uri ${uri.toString()}`);
+    }
+    grant.persisted = false;
   }
   private document(uri: FakeUri): FakeDocument {
     const document = this.documents.get(uri.toString());
     if (!document) throw new Error(`No content provider for ${uri.toString()}`);
+    const grant = this.grants.get(uri.toString());
+    if (grant !== undefined && grant.holder === null && !grant.persisted) {
+      throw new Error(`java.lang.SecurityException: Permission Denial: reading ${uri.toString()} requires a grant`);
+    }
     return document;
   }
   query(uri: FakeUri, projection: string[]) {
@@ -241,7 +471,7 @@ export class FakeContentResolver {
       isNull: (at: number) => row[projection[at]] == null,
       getString: (at: number) => row[projection[at]] as string,
       getLong: (at: number) => row[projection[at]] as number,
-      close: () => {},
+      close: () => record('Cursor', 'close'),
     };
   }
   getType(uri: FakeUri): string | null {
@@ -250,16 +480,25 @@ export class FakeContentResolver {
   }
   openInputStream(uri: FakeUri): FakeInputStream {
     record('ContentResolver', 'openInputStream', [uri]);
+    return this.open(uri, null).createInputStream();
+  }
+  openAssetFileDescriptor(uri: FakeUri, mode: string, signal: FakeCancellationSignal | null = null) {
+    record('ContentResolver', 'openAssetFileDescriptor', [uri, mode]);
+    return this.open(uri, signal);
+  }
+  private open(uri: FakeUri, signal: FakeCancellationSignal | null): FakeAssetFileDescriptor {
     const document = this.document(uri);
     if (document.unreadable) throw new Error(`java.io.FileNotFoundException: ${uri.toString()}`);
-    const stream = new FakeInputStream(
-      document.bytes,
-      document.readFailsAfter,
-      document.stallsAfter,
-      document.trickle ?? null,
-    );
-    this.opened.push(stream);
-    return stream;
+    if (document.downloadMs !== undefined) {
+      // The provider downloads first and hears a cancel of the signal, from whichever thread, as it comes.
+      signal?.setOnCancelListener({ onCancel: () => this.cancelsHeard.push(uri.toString()) });
+      holdThread(document.downloadMs, () => signal?.isCanceled() === true);
+      signal?.setOnCancelListener(null);
+      signal?.throwIfCanceled();
+    }
+    const descriptor = new FakeAssetFileDescriptor(document, this.opened);
+    keepLast(this.descriptors, descriptor);
+    return descriptor;
   }
 }
 
@@ -289,6 +528,65 @@ export class FakeActivity {
   }
   getApplicationContext(): FakeAppContext {
     return new FakeAppContext(this.resolver, this.cacheDir);
+  }
+  /** The system delivers a result to this activity, with the grants its intent carries. */
+  receiveResult(intent: FakeIntent | null): void {
+    if (intent !== null) this.resolver.grantResult(this, intent);
+  }
+  /** The activity is destroyed (finished, or by the system while the app lives): its results' grants end. */
+  destroy(): void {
+    this.resolver.revokeFor(this);
+  }
+}
+
+/**
+ * `java.lang.System.getProperties()`: one table for the whole process, which
+ * every thread's runtime reaches. A Hashtable: it takes any object, though
+ * its reference page discourages values that are not strings.
+ */
+class FakeProperties {
+  private readonly entries = new Map<unknown, unknown>();
+  put(key: unknown, value: unknown): unknown {
+    const before = this.entries.get(key) ?? null;
+    this.entries.set(key, value);
+    return before;
+  }
+  get(key: unknown): unknown {
+    return this.entries.get(key) ?? null;
+  }
+  remove(key: unknown): unknown {
+    const before = this.entries.get(key) ?? null;
+    this.entries.delete(key);
+    return before;
+  }
+  size(): number {
+    return this.entries.size;
+  }
+}
+
+export const fakeSystemProperties = new FakeProperties();
+
+/** `java.util.Vector`: a list whose every call holds its lock, so any thread may add to it or read it. */
+class FakeVector {
+  private readonly items: unknown[] = [];
+  add(item: unknown): boolean {
+    this.items.push(item);
+    return true;
+  }
+  remove(item: unknown): boolean {
+    const at = this.items.indexOf(item);
+    if (at < 0) return false;
+    this.items.splice(at, 1);
+    return true;
+  }
+  size(): number {
+    return this.items.length;
+  }
+  toArray(): unknown[] {
+    return [...this.items];
+  }
+  clear(): void {
+    this.items.length = 0;
   }
 }
 
@@ -399,7 +697,7 @@ const platformTypes: Record<string, string> = {
 };
 
 export const fakeContentNamespaces = {
-  content: { Intent: FakeIntent },
+  content: { Intent: FakeIntent, ContentResolver: FakeContentResolver },
   app: { Activity: FakeActivity },
   provider: { OpenableColumns: { DISPLAY_NAME: '_display_name', SIZE: '_size' } },
   graphics: { BitmapFactory: FakeBitmapFactory, Bitmap: { CompressFormat: { JPEG: 'JPEG' } } },
@@ -416,13 +714,18 @@ export const fakeContentNamespaces = {
   util: { Log: { w: (tag: string, line: string) => record('Log', 'w', [tag, line]) } },
   io: { File: FakeFile, FileInputStream: FakeFileInputStream, FileOutputStream: FakeFileOutputStream },
   os: {
+    CancellationSignal: FakeCancellationSignal,
     Process: {
       THREAD_PRIORITY_DEFAULT: 0,
       THREAD_PRIORITY_BACKGROUND: 10,
       setThreadPriority: (priority: number) => record('Process', 'setThreadPriority', [priority]),
     },
   },
-  lang: { Runtime: { getRuntime: () => ({ maxMemory: () => fakeHeap.maxMemory }) } },
+  lang: {
+    Runtime: { getRuntime: () => ({ maxMemory: () => fakeHeap.maxMemory }) },
+    System: { getProperties: () => fakeSystemProperties },
+  },
+  javaUtil: { Vector: FakeVector },
   tns: {
     NativeScriptApplication: {
       getInstance: () => {

@@ -85,6 +85,7 @@ export function installFakeAndroid(views: typeof fakeViewNamespaces, content: ty
   });
   Object.assign(fakeJava, { io: content.io });
   Object.assign(fakeJava.lang, content.lang);
+  Object.assign(fakeJava.util, content.javaUtil);
   // Below a member's level, the app's use of it throws as on a phone of that level.
   gateNamespace('android', fakeAndroid);
   gateNamespace('java', fakeJava);

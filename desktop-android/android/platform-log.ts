@@ -28,18 +28,25 @@ export const fakeThread: {
   wait: (ms: number) => void;
   /** The thread blocks inside a call and never returns from it. */
   blockForGood: () => never;
+  /** Whether a wait lets time pass (a test with fake timers), so that a call may wait for something. */
+  canLetTimePass: () => boolean;
+  /** Runs before every recorded call: a thread whose script was ended makes no more calls. */
+  check: () => void;
 } = {
   current: 'main',
   wait: () => {},
   blockForGood: () => {
     throw new Error('a call blocked the UI thread for good');
   },
+  canLetTimePass: () => false,
+  check: () => {},
 };
 
 /** Who hears of each call as it is recorded (the preview's log), if anyone. */
 export const platformLogWatch: { heard: ((call: PlatformCall) => void) | null } = { heard: null };
 
 export function record(on: string, method: string, args: readonly unknown[] = []): void {
+  fakeThread.check();
   const call = { on, method, args, thread: fakeThread.current };
   platformLog.push(call);
   platformLogWatch.heard?.(call);

@@ -15,10 +15,18 @@
  * wait lets time pass for the rest of the app (through `letTimePass`, which
  * a test with fake timers sets) after handing the UI thread what the
  * worker posted so far, as the UI thread takes messages while the worker
- * reads; a call that blocks for good leaves the worker answering nothing,
- * ever, whatever it is sent, and terminating it does not free it. (The
- * fake unwinds the blocked script to get its own thread back: what the
- * script would do after the call never reaches the app.)
+ * reads, and the other workers take their turns; a call that blocks for
+ * good leaves the worker answering nothing, ever, whatever it is sent, and
+ * terminating it does not free it. (The fake unwinds the blocked script to
+ * get its own thread back: what the script would do after the call never
+ * reaches the app.)
+ *
+ * Terminating a worker ends its script the next time it runs JavaScript
+ * (V8's TerminateExecution): a call it waits in returns into nothing, and no
+ * `finally` of the script runs (the fake's unwinding runs them, but none of
+ * their platform calls gets through). `terminationLands` can play a runtime that
+ * ends it later, at its next turn, so that what the script does after a late
+ * return is seen too; what it posts goes nowhere either way.
  */
 import {
   startCopierScope,
@@ -43,6 +51,9 @@ function errorEvent(error: unknown) {
 /** What unwinds a fake worker's script from a call that blocks its thread for good. */
 class BlockedForGood extends Error {}
 
+/** What unwinds a terminated worker's script, and what every platform call it tries after throws. */
+class Terminated extends Error {}
+
 export class FakeCopierWorker implements WorkerPort {
   static readonly all: FakeCopierWorker[] = [];
   /** Set by a test: making a worker throws this, as the runtime does when it cannot find the script. */
@@ -55,12 +66,21 @@ export class FakeCopierWorker implements WorkerPort {
   static crashesOnNextMessage: Error | null = null;
   /** Set by a test with fake timers: lets `ms` pass for the rest of the app while a copier thread waits in a call. */
   static letTimePass: ((ms: number) => void) | null = null;
+  /** Set by a test: a terminated worker's script ends at once (V8's way), or only at its next turn. */
+  static terminationLands: 'atOnce' | 'atNextTurn' = 'atOnce';
 
   onmessage: ((message: { data: unknown }) => void) | null = null;
   onerror: ((error: unknown) => boolean | void) | null = null;
   terminated = false;
   /** Whether its thread is held for good inside a call. */
   blocked = false;
+  /** Whether its script was ended while it waited in a call. */
+  halted = false;
+  private loadTried = false;
+  private readonly arriving: Array<() => void> = [];
+  private onItsThread = false;
+  private readonly loadFailure: Error | null;
+  private readonly hangs: boolean;
   /** The messages it was posted, as they crossed. */
   readonly received: unknown[] = [];
   private loaded = false;
@@ -75,18 +95,26 @@ export class FakeCopierWorker implements WorkerPort {
     if (FakeCopierWorker.cannotStart !== null) throw FakeCopierWorker.cannotStart;
     record('Worker', '<init>');
     FakeCopierWorker.all.push(this);
-    const loadFailure = FakeCopierWorker.failsToLoad;
-    const hangs = FakeCopierWorker.hangsWhileStarting;
+    this.loadFailure = FakeCopierWorker.failsToLoad;
+    this.hangs = FakeCopierWorker.hangsWhileStarting;
     // The script loads on the worker's thread; its failure reaches the UI thread a turn later.
-    setImmediate(() => {
-      const loaded = this.onThread(() => {
-        if (hangs) fakeThread.blockForGood();
-        if (loadFailure !== null) throw loadFailure;
+    setImmediate(() => this.catchUp());
+  }
+
+  /** Loads the script if it has not tried yet, then handles every message waiting. */
+  private catchUp(): void {
+    if (this.onItsThread) return;
+    if (!this.loadTried) {
+      this.loadTried = true;
+      this.loaded = this.onThread(() => {
+        if (this.hangs) fakeThread.blockForGood();
+        if (this.loadFailure !== null) throw this.loadFailure;
         startCopierScope(this.scope);
       });
-      this.loaded = loaded;
-      this.drain();
-    });
+    }
+    while (this.drain()) {
+      // Each message in turn.
+    }
   }
 
   /** Clears what tests set on the class. */
@@ -96,6 +124,7 @@ export class FakeCopierWorker implements WorkerPort {
     FakeCopierWorker.hangsWhileStarting = false;
     FakeCopierWorker.crashesOnNextMessage = null;
     FakeCopierWorker.letTimePass = null;
+    FakeCopierWorker.terminationLands = 'atOnce';
   }
 
   postMessage(message: unknown): void {
@@ -103,7 +132,7 @@ export class FakeCopierWorker implements WorkerPort {
     const data = crossing(message);
     this.received.push(data);
     this.inbox.push(data);
-    setImmediate(() => this.drain());
+    setImmediate(() => this.catchUp());
   }
 
   terminate(): void {
@@ -111,10 +140,10 @@ export class FakeCopierWorker implements WorkerPort {
     this.terminated = true;
   }
 
-  /** Handles the next message on the worker's thread, a turn after the one before. */
-  private drain(): void {
+  /** Handles the next message on the worker's thread; whether there was one to handle. */
+  private drain(): boolean {
     // A script that failed to load set no handler: messages go nowhere.
-    if (!this.loaded || this.blocked || this.terminated || this.inbox.length === 0) return;
+    if (!this.loaded || this.blocked || this.terminated || this.inbox.length === 0) return false;
     const data = this.inbox.shift() as CopierMessage;
     this.onThread(() => {
       const crash = FakeCopierWorker.crashesOnNextMessage;
@@ -122,7 +151,7 @@ export class FakeCopierWorker implements WorkerPort {
       if (crash !== null) throw crash;
       this.scope.onmessage?.({ data });
     });
-    if (this.inbox.length > 0) setImmediate(() => this.drain());
+    return true;
   }
 
   /**
@@ -131,9 +160,15 @@ export class FakeCopierWorker implements WorkerPort {
    */
   private onThread(work: () => void): boolean {
     if (this.blocked || this.terminated) return false;
-    const { wait, blockForGood } = fakeThread;
+    const { wait, blockForGood, canLetTimePass, check } = fakeThread;
+    this.onItsThread = true;
     fakeThread.current = 'copier';
     fakeThread.wait = (ms) => this.wait(ms);
+    fakeThread.canLetTimePass = () => FakeCopierWorker.letTimePass !== null;
+    // A script held in a call for good, or ended, makes no call after it: no `finally` of it reaches the platform.
+    fakeThread.check = () => {
+      if (this.halted || this.blocked) throw new Terminated('the copier no longer runs');
+    };
     fakeThread.blockForGood = () => {
       this.blocked = true;
       // What it posted before the call left the thread; nothing after it will.
@@ -148,8 +183,10 @@ export class FakeCopierWorker implements WorkerPort {
     } catch (error) {
       thrown = error;
     } finally {
-      Object.assign(fakeThread, { current: 'main', wait, blockForGood });
+      this.onItsThread = false;
+      Object.assign(fakeThread, { current: 'main', wait, blockForGood, canLetTimePass, check });
     }
+    if (this.halted) return false;
     if (this.blocked) {
       // Held inside the call: nothing the script would have done after it happens.
       this.outbox = [];
@@ -157,23 +194,44 @@ export class FakeCopierWorker implements WorkerPort {
     }
     const posted = this.outbox;
     this.outbox = [];
-    setImmediate(() => {
+    this.arriving.push(() => {
       for (const message of posted) this.deliver(message);
       if (thrown !== null) this.report(thrown);
     });
+    setImmediate(() => this.arrive());
     return thrown === null;
   }
 
-  /** The thread waits in a call: the UI thread takes what it posted so far, and time passes. */
+  /** Hands the UI thread what the worker's turns posted and threw, in order. */
+  private arrive(): void {
+    while (this.arriving.length > 0) this.arriving.shift()!();
+  }
+
+  /**
+   * The thread waits in a call: the UI thread takes what it posted so far,
+   * time passes, and the other workers take their turns.
+   */
   private wait(ms: number): void {
     const posted = this.outbox;
     this.outbox = [];
+    const { check } = fakeThread;
     fakeThread.current = 'main';
+    fakeThread.check = () => {};
     try {
       for (const message of posted) this.deliver(message);
       FakeCopierWorker.letTimePass?.(ms);
+      for (const other of FakeCopierWorker.all) {
+        if (other === this) continue;
+        other.catchUp();
+        other.arrive();
+      }
     } finally {
       fakeThread.current = 'copier';
+      fakeThread.check = check;
+    }
+    if (this.terminated && FakeCopierWorker.terminationLands === 'atOnce') {
+      this.halted = true;
+      throw new Terminated('the copier was terminated');
     }
   }
 

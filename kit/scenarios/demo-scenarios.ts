@@ -275,7 +275,7 @@ export const demoScenarios: readonly Scenario[] = [
     ],
   },
   {
-    name: 'file inputs receive the chosen images, and a cancel chooses nothing',
+    name: 'file inputs receive the chosen images, and a cancel keeps them',
     steps: [
       start,
       { do: index('/app/files'), then: { screen: 'page', path: '/app/files' } },
@@ -292,9 +292,13 @@ export const demoScenarios: readonly Scenario[] = [
         then: { text: { '#send-files-out': 'multiple: кот.jpg, image/jpeg, ' } },
       },
       { do: { tap: '#single' }, then: { screen: 'page' } },
-      // The shell answers a cancelled picker with an empty list, which a phone's WebView hands the
-      // input as a choice of nothing: it hears change with no files (Blink's FileInputType::FilesChosen).
-      { do: { cancelPicker: true }, then: { screen: 'page', text: { '#single-out': 'nothing chosen' } } },
+      { do: { choose: ['pixel.png'] }, then: { text: { '#single-out': 'pixel.png (' } } },
+      // The shell answers a cancelled picker with null: the input keeps its file and hears cancel, not change.
+      { do: { tap: '#single' }, then: { screen: 'page' } },
+      {
+        do: { cancelPicker: true },
+        then: { screen: 'page', text: { '#single-out': 'cancelled, holding: pixel.png (' } },
+      },
     ],
   },
   {

@@ -18,13 +18,14 @@ export const imagePickerRequest: PickerRequest = Object.freeze({
 /**
  * A file chooser handler that opens the native picker for images, for the
  * page of `owner` (its web view), and answers with the file URLs of the
- * picked files that have a path, in the picker's order. A cancel is an
- * empty list; a picker failure is passed on.
+ * picked files that have a path, in the picker's order. A cancel is null, so
+ * that the input keeps what it held (docs/picker.md); a picker failure is
+ * passed on.
  */
 export function createFileChooserHandler(picker: FilePicker, owner?: object): FileChooserHandler {
   return async () => {
     const picked = await picker.pickFiles(imagePickerRequest, owner);
-    if (picked === null) return [];
+    if (picked === null) return null;
     return picked.flatMap((file) => (file.path == null ? [] : [toFileUrl(file.path)]));
   };
 }

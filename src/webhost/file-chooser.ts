@@ -8,8 +8,11 @@ export interface FileChooserRequest {
   readonly filenameHint: string | null;
 }
 
-/** Answers one request with file URLs (an empty list: nothing chosen), or fails. */
-export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;
+/**
+ * Answers one request with file URLs (an empty list: nothing chosen), null
+ * for the user's cancel, or fails.
+ */
+export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[] | null>;
 
 /** `FileChooserParams.MODE_*`; any other mode (such as open folder) gets no picker. */
 const modes: Readonly<Record<number, FileChooserMode>> = { 0: 'open', 1: 'openMultiple', 3: 'save' };
@@ -29,9 +32,10 @@ export interface PendingFileChooser {
 
 /**
  * Runs one page file chooser request to its end. The callback is answered
- * exactly once: with the chosen files, or with null (the web view's only
- * error answer) when the mode has no picker, the handler fails or the
- * request is abandoned. `settled` runs once, when it has been answered.
+ * exactly once: with the chosen files, or with null when the user cancels,
+ * the mode has no picker, the handler fails or the request is abandoned.
+ * Null keeps the input's earlier files (docs/picker.md). `settled` runs once,
+ * when it has been answered.
  */
 export function answerFileChooser(
   handler: FileChooserHandler,
@@ -67,7 +71,7 @@ export function answerFileChooser(
   Promise.resolve()
     .then(() => handler(request))
     .then(
-      (urls) => answer(toUriArray(urls)),
+      (urls) => answer(urls === null ? null : toUriArray(urls)),
       () => answer(null),
     );
   return pending;

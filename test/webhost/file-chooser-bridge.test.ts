@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileChooserParams, FakeValueCallback, fire, loggedCalls } from '../../desktop-android/android';
+import {
+  FakeFileChooserParams,
+  FakeFileInput,
+  FakeUri,
+  FakeValueCallback,
+  fire,
+  loggedCalls,
+} from '../../desktop-android/android';
 import { fields, mountShell, settle } from '../shell-harness';
 
 const imageRequest = {
@@ -36,7 +43,7 @@ describe('page file inputs', () => {
     expect(answers()).toEqual(['[Uri(file:///cache/b.png), Uri(file:///cache/a%20b.jpg), Uri(file:///cache/c.webp)]']);
   });
 
-  it('get an empty list when the user cancels, and the shell state stays as it was', async () => {
+  it('get null when the user cancels, so that the input keeps its files, and the shell state stays as it was', async () => {
     const shell = mountShell();
     fire.progress(shell.webView, 42);
     fire.pageFinished(shell.webView, 'http://10.0.2.2:8088/app/');
@@ -46,18 +53,42 @@ describe('page file inputs', () => {
     await settle();
     shell.picker.answer(null);
     await settle();
-    expect(answers()).toEqual(['[]']);
+    expect(answers()).toEqual(['null']);
     expect(fields(shell.state)).toEqual(before);
     expect(shell.redraws()).toBe(redraws);
   });
 
-  it('leave out picked files without a path', async () => {
+  it.each([
+    ['some', [file(null), file('/cache/kept.jpg'), file(null)], '[Uri(file:///cache/kept.jpg)]'],
+    ['all', [file(null), file(null)], '[]'],
+    ['no', [], '[]'],
+  ])(
+    'leave out picked files without a path when %s lack one: a choice, never the cancel',
+    async (_n, picked, answer) => {
+      const shell = mountShell();
+      openChooser(shell);
+      await settle();
+      shell.picker.answer(picked);
+      await settle();
+      expect(answers()).toEqual([answer]);
+    },
+  );
+
+  it('keep the files picked before when the user cancels the next pick, and hear cancel, not change', async () => {
     const shell = mountShell();
-    openChooser(shell);
-    await settle();
-    shell.picker.answer([file(null), file('/cache/kept.jpg'), file(null)]);
-    await settle();
-    expect(answers()).toEqual(['[Uri(file:///cache/kept.jpg)]']);
+    const input = new FakeFileInput();
+    for (const picked of [[file('/cache/kept.jpg')], null]) {
+      shell.webView.chromeClient!.onShowFileChooser(
+        shell.webView,
+        new FakeValueCallback(FakeUri, input),
+        new FakeFileChooserParams(),
+      );
+      await settle();
+      shell.picker.answer(picked, shell.picker.requests.length - 1);
+      await settle();
+    }
+    expect(input.files).toEqual(['file:///cache/kept.jpg']);
+    expect(input.heard).toEqual(['input', 'change', 'cancel']);
   });
 
   it('get the error answer when the picker fails, and no error panel shows', async () => {
@@ -114,7 +145,7 @@ describe('page file inputs', () => {
     shell.picker.fail(new Error('gone'), 2);
     shell.picker.answer(null, 0);
     await settle();
-    expect(answers().sort()).toEqual(['[Uri(file:///second.jpg)]', '[]', 'null'].sort());
+    expect(answers().sort()).toEqual(['[Uri(file:///second.jpg)]', 'null', 'null'].sort());
   });
 
   it('are answered by the same handler after a navigation and after a retry', async () => {

@@ -1,11 +1,16 @@
+import { copyHandlesOf, openCopyHandles, type OwnedCopyHandles } from './copy-handles';
 import type { PickedFile } from './file-picker';
 import { bitmapBudget, clearCopies, copyPickedDocuments, type ClearJob, type CopyJob } from './picked-document';
 import { errorText } from '../error-text';
 
 export type { ClearJob, CopyJob };
 
-/** What the copier's thread is asked to do. Plain data: it crosses threads as JSON. */
-export type CopierJob = ({ readonly kind: 'copy' } & CopyJob) | ({ readonly kind: 'clear' } & ClearJob);
+/**
+ * What the copier's thread is asked to do. Plain data: it crosses threads as
+ * JSON. A copy names its handles (`copy-handles.ts`).
+ */
+export type CopierJob =
+  ({ readonly kind: 'copy'; readonly handles: string } & CopyJob) | ({ readonly kind: 'clear' } & ClearJob);
 
 /** A job as it is posted to the copier's thread, numbered so that its answer finds it. */
 export interface CopierMessage {
@@ -24,23 +29,13 @@ export interface CopierProgress {
 }
 
 /**
- * How long a copy may go without reading a byte before it is given up. A
- * provider may read nothing for a long while and still deliver: a cloud
- * drive downloads a document whole before it hands over its first byte,
- * and a 12 MB photo over a 1 Mbit/s mobile link takes some 100 s. A read
- * that has said nothing for longer belongs to a file that is offline, a
- * provider that hangs or a network that has gone; the user, who waits at a
- * file input that cannot be cancelled, is better served by an empty input
- * and a new try.
+ * How long a copy may go without reading a byte before it is given up: a
+ * cloud drive may download a 12 MB photo whole, over a slow link, before its
+ * first byte (docs/picker.md).
  */
 export const COPY_STALL_LIMIT_MS = 120_000;
 
-/**
- * The least time between two progress reports of the copier's thread: one
- * a second is plenty to tell a live read from a stalled one, and a 50 MB
- * photo read 64 KB at a time sends no more than its seconds' worth of
- * messages to the UI thread.
- */
+/** The least time between two progress reports of the copier's thread: enough to tell a live read from a stalled one. */
 const PROGRESS_INTERVAL_MS = 1_000;
 
 /**
@@ -75,7 +70,11 @@ export function answerCopierMessage(
     report({ id, read });
   };
   try {
-    if (job.kind === 'copy') return { id, files: copyPickedDocuments(context, job, bitmapBudget(), progress) };
+    if (job.kind === 'copy') {
+      const handles = copyHandlesOf(job.handles);
+      if (handles === null) throw new Error('the copy was given up before it started');
+      return { id, files: copyPickedDocuments(context, job, bitmapBudget(), handles, progress) };
+    }
     clearCopies(context, job);
     return { id, files: [] };
   } catch (error) {
@@ -90,14 +89,9 @@ export interface CopierScope {
 }
 
 /**
- * What the copier's worker script does as it loads. NativeScript's runtime
- * sets a worker's thread to background priority before it runs the script
- * (and its `Worker` takes a script path and nothing else), so Android's
- * scheduler gives the copy what the foreground leaves over, and on many
- * versions puts the thread in the background group, with a small share of
- * the CPU. A user who waits at a file input waits for this thread, so the
- * script sets it to the default priority, the one the app's own threads
- * start at; should a system refuse, the copier works on at the lower one.
+ * What the copier's worker script does as it loads. NativeScript starts a
+ * worker's thread at background priority, and a user at a file input waits
+ * for this one, so it takes the default priority where the system lets it.
  */
 export function startCopierScope(
   scope: CopierScope,
@@ -115,11 +109,9 @@ export function startCopierScope(
 }
 
 /**
- * A worker as the UI thread holds it: NativeScript's `Worker`. Making one
- * throws when its script cannot be found; a script that throws while it
- * loads, or while it handles a message, is reported to `onerror` with a
- * plain object that carries the message (the runtime's error event, not an
- * Error), and a worker whose script failed to load answers nothing.
+ * NativeScript's `Worker`, as the UI thread holds it. Making one throws when
+ * its script is missing; a script's throw reaches `onerror` as a plain object
+ * with the message, and a script that failed to load answers nothing.
  */
 export interface WorkerPort {
   onmessage: ((message: { data: unknown }) => void) | null;
@@ -129,32 +121,23 @@ export interface WorkerPort {
 }
 
 interface Waiting {
-  readonly message: CopierMessage;
+  readonly id: number;
+  readonly job: CopierJob;
   resolve(files: PickedFile[]): void;
   reject(error: Error): void;
+  /** A copy's handles, from its post to its end. */
+  handles: OwnedCopyHandles | null;
 }
 
+/** Copiers made in this runtime, so that each names its copies' handles apart. */
+let copiers = 0;
+
 /**
- * A copier on one worker, kept for the life of the process and handed one
- * job at a time, in the order given; the worker starts with the first job.
- *
- * A copy that reads no byte for `COPY_STALL_LIMIT_MS` is given up: its pick
- * fails, so the page's input is answered and the page may ask again, and the
- * worker is replaced, since nothing can interrupt a thread blocked in a
- * provider's read (terminating only queues a message behind that read). Its
- * thread is left to the read; whatever it answers later goes nowhere. A
- * clear only touches the app's own disk and is not timed.
- *
- * One worker, not one per pick: NativeScript's Android runtime has a record
- * of failing on workers made and ended over and over (a worker made after
- * another was terminated could not reach the Android APIs; terminating one
- * that had asked for the application context more than once ended the app),
- * and each new worker pays for a JavaScript engine of its own and loads its
- * script again. A worker kept idle costs one parked thread. It is replaced
- * only when it fails: an error it reports fails the job it was doing (or
- * none, when it fails before its first), and it is ended, never handed
- * another job, since its state is unknown. A worker that cannot be made
- * fails the job it was made for, and the next job tries again.
+ * A copier on one worker, kept for the process and handed one job at a time,
+ * in order. A worker that fails or reads nothing for `COPY_STALL_LIMIT_MS` is
+ * ended and replaced, and its job fails; a stalled copy's signal is cancelled,
+ * its handles closed and its folder cleared then and at every later clear
+ * (docs/picker.md). A worker that cannot be made fails its job alone.
  */
 export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
   const queue: Waiting[] = [];
@@ -162,6 +145,9 @@ export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
+  const handlesPrefix = `org.tambrin.copier.${Date.now().toString(36)}.${++copiers}`;
+  /** The picks given up, by run: every clear of that run takes their folders again. */
+  const givenUp = new Map<string, Set<number>>();
 
   const unwatch = () => {
     if (stallTimer !== null) clearTimeout(stallTimer);
@@ -175,17 +161,40 @@ export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
     port.terminate();
   };
 
+  /** Ends the running job: its handles first, then its promise. */
+  const settle = (waiting: Waiting, outcome: { files: PickedFile[] } | { error: Error }, giveUp = false) => {
+    if (running === waiting) running = null;
+    unwatch();
+    waiting.handles?.end(giveUp);
+    waiting.handles = null;
+    if ('files' in outcome) waiting.resolve(outcome.files);
+    else waiting.reject(outcome.error);
+  };
+
+  const giveUp = (port: WorkerPort, waiting: Waiting) => {
+    drop(port);
+    settle(
+      waiting,
+      { error: new Error(`the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`) },
+      true,
+    );
+    const { job } = waiting;
+    if (job.kind === 'copy') {
+      const picks = givenUp.get(job.run) ?? new Set<number>();
+      givenUp.set(job.run, picks.add(job.pick));
+      // Nobody waits for this one; a failure leaves the folder to the next clear.
+      submit({ kind: 'clear', run: job.run, picks: [] }).catch(() => {});
+    }
+    next();
+  };
+
   /** (Re)starts the count of the running copy's time without a byte read. */
   const watch = (port: WorkerPort, waiting: Waiting) => {
     unwatch();
-    if (waiting.message.job.kind !== 'copy') return;
+    if (waiting.job.kind !== 'copy') return;
     stallTimer = setTimeout(() => {
       stallTimer = null;
-      if (running !== waiting) return;
-      running = null;
-      drop(port);
-      waiting.reject(new Error(`the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`));
-      next();
+      if (running === waiting) giveUp(port, waiting);
     }, COPY_STALL_LIMIT_MS);
   };
 
@@ -194,28 +203,35 @@ export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
     port.onmessage = (message) => {
       const reply = message.data as CopierReply | CopierProgress | null;
       const done = running;
-      if (done === null || reply?.id !== done.message.id) return;
+      if (done === null || reply?.id !== done.id) return;
       if ('read' in reply) {
         watch(port, done);
         return;
       }
-      unwatch();
-      running = null;
-      if ('error' in reply) done.reject(new Error(reply.error));
-      else done.resolve(reply.files);
+      settle(done, 'error' in reply ? { error: new Error(reply.error) } : { files: reply.files });
       next();
     };
     port.onerror = (error) => {
       const failed = running;
-      running = null;
-      unwatch();
       drop(port);
-      failed?.reject(new Error(`the copier stopped: ${errorText(error)}`));
+      if (failed !== null) settle(failed, { error: new Error(`the copier stopped: ${errorText(error)}`) });
       next();
       // Handled here: the error goes no further than the job it failed.
       return true;
     };
     return port;
+  };
+
+  /** The job as it is posted: a copy with the name of its handles, a clear with the given-up picks added. */
+  const messageOf = (waiting: Waiting): CopierMessage => {
+    const { id, job } = waiting;
+    if (job.kind === 'clear') {
+      const picks = new Set([...job.picks, ...(givenUp.get(job.run) ?? [])]);
+      return { id, job: { ...job, picks: [...picks] } };
+    }
+    const key = `${handlesPrefix}.${id}`;
+    waiting.handles = openCopyHandles(key);
+    return { id, job: { ...job, handles: key } };
   };
 
   const next = () => {
@@ -230,26 +246,25 @@ export function copierOnWorkers(startWorker: () => WorkerPort): DocumentCopier {
       }
       running = waiting;
       try {
-        port.postMessage(waiting.message);
+        port.postMessage(messageOf(waiting));
         // Counted from the post: a worker that hangs as it starts reads nothing either.
         watch(port, waiting);
       } catch (error) {
-        running = null;
-        unwatch();
         drop(port);
-        waiting.reject(new Error(`the copier took no job: ${errorText(error)}`));
+        settle(waiting, { error: new Error(`the copier took no job: ${errorText(error)}`) });
       }
     }
   };
 
-  const submit = (job: CopierJob) =>
-    new Promise<PickedFile[]>((resolve, reject) => {
-      queue.push({ message: { id: nextId++, job }, resolve, reject });
+  function submit(job: CopierJob): Promise<PickedFile[]> {
+    return new Promise<PickedFile[]>((resolve, reject) => {
+      queue.push({ id: nextId++, job, resolve, reject, handles: null });
       next();
     });
+  }
 
   return {
-    copy: (job) => submit({ kind: 'copy', ...job }),
+    copy: (job) => submit({ kind: 'copy', handles: '', ...job }),
     clear: async (job) => {
       await submit({ kind: 'clear', ...job });
     },

@@ -59,23 +59,16 @@ interface Pages {
 
 /**
  * The native file picker: the system document picker, filtered by the
- * request's extensions. Each picked document is copied into the picker's own
- * cache folder, so that it has a path; a cancel is no answer list.
- *
- * The UI thread only starts the picker and hands the chosen documents to the
- * copier, on a thread of its own, which reads, copies and re-encodes them; a
- * slow provider or a 50-megapixel photo never holds up input or frames. The
- * copies live as long as the page may read them: every pick's copies stay
- * while the page that asked lives (a form may hold several inputs, and the
- * page reads a file only when it sends it), and they all go when the page
- * goes, to a new document or with its web view; another web view's page
- * keeps its own. What a run of the app left is cleared as the next run
- * starts. The copier does the removing too, so that many or large copies
- * never hold up the UI thread.
+ * request's extensions; a cancel is no answer list. Picked documents are
+ * copied, on the copier's thread, into the app's cache so that each has a
+ * path; a page's copies stay while it lives (it reads a file only when it
+ * sends it) and go with it, and a run's leftovers go as the next run starts.
  */
 export class DocumentPicker implements FilePicker {
   private _picks = 0;
   private readonly _pages = new WeakMap<object, Pages>();
+  /** The persisted read grants the picker holds, by document: how many copies read under each. */
+  private readonly _grants = new Map<string, number>();
   /** The folder of this run's copies: named by when the run began, which no other run shares. */
   private readonly _run = `run-${Date.now().toString(36)}`;
 
@@ -90,9 +83,9 @@ export class DocumentPicker implements FilePicker {
     }
   }
 
-  /** Clears what earlier runs of the app left; once, as the app starts. */
+  /** Clears what earlier runs of the app left, read grants included; once, as the app starts. */
   clearEarlierRuns(): void {
-    this._clear([]);
+    this._clear([], [...this._grants.keys()]);
   }
 
   pageGone(owner: object = this): void {
@@ -135,18 +128,68 @@ export class DocumentPicker implements FilePicker {
     }
     const pick = ++this._picks;
     pages.picks.push(pick);
-    return await this._host.copier.copy({
-      run: this._run,
-      pick,
-      documents,
-      jpegQuality: request.allowCompression ? request.compressionQuality : null,
+    const resolver = () => activity.getApplicationContext().getContentResolver();
+    const held = this._holdGrants(resolver, result.data, documents);
+    try {
+      return await this._host.copier.copy({
+        run: this._run,
+        pick,
+        documents,
+        jpegQuality: request.allowCompression ? request.compressionQuality : null,
+      });
+    } finally {
+      this._letGoGrants(resolver, held);
+    }
+  }
+
+  /**
+   * The result's read grant ends with the activity that received it; one the
+   * picker offers as persistable is taken, so that a copy outliving that
+   * activity still reads (docs/picker.md). The documents taken.
+   */
+  private _holdGrants(
+    resolver: () => android.content.ContentResolver,
+    data: android.content.Intent | null,
+    documents: readonly string[],
+  ): string[] {
+    const Intent = android.content.Intent;
+    if (data === null || (data.getFlags() & Intent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION) === 0) return [];
+    return documents.filter((document) => {
+      try {
+        resolver().takePersistableUriPermission(android.net.Uri.parse(document), Intent.FLAG_GRANT_READ_URI_PERMISSION);
+      } catch {
+        // The copy reads under the activity's grant alone.
+        return false;
+      }
+      this._grants.set(document, (this._grants.get(document) ?? 0) + 1);
+      return true;
     });
   }
 
+  /** Gives back the grants `_holdGrants` took, once no other pick's copy still reads under them. */
+  private _letGoGrants(resolver: () => android.content.ContentResolver, documents: readonly string[]): void {
+    for (const document of documents) {
+      const left = (this._grants.get(document) ?? 1) - 1;
+      if (left > 0) {
+        this._grants.set(document, left);
+        continue;
+      }
+      this._grants.delete(document);
+      try {
+        resolver().releasePersistableUriPermission(
+          android.net.Uri.parse(document),
+          android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION,
+        );
+      } catch (error) {
+        this._log('giving back a read grant failed', error);
+      }
+    }
+  }
+
   /** Has the copier remove every other run's copies, and these picks' of this run. */
-  private _clear(picks: readonly number[]): void {
+  private _clear(picks: readonly number[], keepGrants?: readonly string[]): void {
     this._host.copier
-      .clear({ run: this._run, picks })
+      .clear({ run: this._run, picks, ...(keepGrants === undefined ? {} : { keepGrants }) })
       .catch((error: unknown) => this._log('clearing picked files failed', error));
   }
 

@@ -5,6 +5,7 @@
  * a provider's document can take as long as the provider likes, a photo is
  * decoded here, and removing many copies touches the disk as much.
  */
+import type { CopyHandles } from './copy-handles';
 import { documentFileName, type FileTypeTable } from './document-file-name';
 import type { PickedFile } from './file-picker';
 import { javaStringArray } from './java-arrays';
@@ -25,11 +26,18 @@ export interface CopyJob {
 export interface ClearJob {
   readonly run: string;
   readonly picks: readonly number[];
+  /**
+   * When given, the persisted read grants of every other document are given
+   * back too: a run killed mid-copy never gave back what it took.
+   */
+  readonly keepGrants?: readonly string[];
 }
 
 /**
  * Where picked documents are copied: a folder per run of the app, in it a
  * folder per pick, in that a folder per document (two may share a name).
+ * A copy is written beside its folder under a partial name and moved in
+ * once whole, so that a path handed to a page never names half a file.
  */
 export function pickedFilesFolder(context: android.content.Context): java.io.File {
   return new java.io.File(context.getCacheDir(), 'picked-files');
@@ -80,11 +88,16 @@ function platformFileTypes(): FileTypeTable {
   };
 }
 
-function documentMetadata(resolver: android.content.ContentResolver, uri: android.net.Uri): Metadata {
+function documentMetadata(
+  resolver: android.content.ContentResolver,
+  uri: android.net.Uri,
+  handles: CopyHandles,
+): Metadata {
   const Columns = android.provider.OpenableColumns;
-  const cursor = resolver.query(uri, javaStringArray([Columns.DISPLAY_NAME, Columns.SIZE]), null, null, null);
+  const projection = javaStringArray([Columns.DISPLAY_NAME, Columns.SIZE]);
+  const cursor = resolver.query(uri, projection, null, null, null, handles.signal);
   if (cursor === null) return { name: null, size: null };
-  try {
+  return using(handles, handles.track(cursor), () => {
     if (!cursor.moveToFirst()) return { name: null, size: null };
     const nameAt = cursor.getColumnIndex(Columns.DISPLAY_NAME);
     const sizeAt = cursor.getColumnIndex(Columns.SIZE);
@@ -92,22 +105,15 @@ function documentMetadata(resolver: android.content.ContentResolver, uri: androi
       name: nameAt >= 0 && !cursor.isNull(nameAt) ? String(cursor.getString(nameAt)) : null,
       size: sizeAt >= 0 && !cursor.isNull(sizeAt) ? Number(cursor.getLong(sizeAt)) : null,
     };
-  } finally {
-    cursor.close();
-  }
+  });
 }
 
-function openInput(resolver: android.content.ContentResolver, uri: android.net.Uri): java.io.InputStream {
-  const input = resolver.openInputStream(uri);
-  if (input === null) throw new Error(`The document ${uri.toString()} cannot be opened.`);
-  return input;
-}
-
-function using<S extends java.io.Closeable, T>(stream: S, use: (stream: S) => T): T {
+/** Runs `use` with `stream` open, and closes it after; the UI thread closes it should this thread be ended. */
+function using<S extends java.io.Closeable, T>(handles: CopyHandles, stream: S, use: (stream: S) => T): T {
   try {
     return use(stream);
   } finally {
-    stream.close();
+    handles.release(stream);
   }
 }
 
@@ -125,32 +131,63 @@ function copyStream(input: java.io.InputStream, output: java.io.OutputStream, co
 }
 
 /**
+ * Reads the document at `uri` into `target`, as the provider streams it.
+ * Opened with the copy's signal, which a provider still downloading hears
+ * when the copy is given up; a pipe that ended on the provider's error is a
+ * failure, not a short document.
+ */
+function readDocument(
+  resolver: android.content.ContentResolver,
+  uri: android.net.Uri,
+  target: java.io.File,
+  handles: CopyHandles,
+  counted: ReadCounter,
+): void {
+  const opened = resolver.openAssetFileDescriptor(uri, 'r', handles.signal);
+  if (opened === null) throw new Error(`The document ${uri.toString()} cannot be opened.`);
+  using(handles, handles.track(opened), (descriptor) => {
+    const input = descriptor.createInputStream();
+    using(handles, handles.track(new java.io.FileOutputStream(target)), (output) => copyStream(input, output, counted));
+    descriptor.getParcelFileDescriptor().checkError();
+  });
+}
+
+/**
  * The picture in `file`, decoded within `budget`: its bounds are read first,
  * and a picture too large for the budget is decoded at the smallest
  * power-of-two sample size that fits. Null when it cannot be decoded.
  */
-function decodeWithin(file: java.io.File, budget: number): android.graphics.Bitmap | null {
+function decodeWithin(file: java.io.File, budget: number, handles: CopyHandles): android.graphics.Bitmap | null {
   const Factory = android.graphics.BitmapFactory;
   const bounds = new Factory.Options();
   bounds.inJustDecodeBounds = true;
-  using(new java.io.FileInputStream(file), (input) => Factory.decodeStream(input, null, bounds));
+  using(handles, handles.track(new java.io.FileInputStream(file)), (input) =>
+    Factory.decodeStream(input, null, bounds),
+  );
   if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
   const options = new Factory.Options();
   options.inSampleSize = sampleSizeFor(bounds.outWidth, bounds.outHeight, budget);
-  return using(new java.io.FileInputStream(file), (input) => Factory.decodeStream(input, null, options));
+  return using(handles, handles.track(new java.io.FileInputStream(file)), (input) =>
+    Factory.decodeStream(input, null, options),
+  );
 }
 
 /**
- * Re-encodes the JPEG copy `file` at `quality` in its place, keeping its
+ * Re-encodes the JPEG `file` at `quality` into `encoded`, keeping its
  * orientation (re-encoding drops the metadata that says how to turn it).
- * False when the image cannot be decoded; then the copy stays as it is.
+ * False when the image cannot be decoded; then nothing is written.
  */
-function reencodeJpeg(file: java.io.File, quality: number, budget: number): boolean {
-  const bitmap = decodeWithin(file, budget);
+function reencodeJpeg(
+  file: java.io.File,
+  encoded: java.io.File,
+  quality: number,
+  budget: number,
+  handles: CopyHandles,
+): boolean {
+  const bitmap = decodeWithin(file, budget, handles);
   if (bitmap === null) return false;
-  const encoded = new java.io.File(`${file.getAbsolutePath()}.part`);
   try {
-    using(new java.io.FileOutputStream(encoded), (output) => {
+    using(handles, handles.track(new java.io.FileOutputStream(encoded)), (output) => {
       if (!bitmap.compress(android.graphics.Bitmap.CompressFormat.JPEG, quality, output)) {
         throw new Error(`The image ${file.getName()} could not be re-encoded.`);
       }
@@ -159,7 +196,7 @@ function reencodeJpeg(file: java.io.File, quality: number, budget: number): bool
     bitmap.recycle();
   }
   const Exif = androidx.exifinterface.media.ExifInterface;
-  const orientation = using(new java.io.FileInputStream(file), (input) =>
+  const orientation = using(handles, handles.track(new java.io.FileInputStream(file)), (input) =>
     new Exif(input).getAttribute(Exif.TAG_ORIENTATION),
   );
   if (orientation !== null) {
@@ -167,39 +204,47 @@ function reencodeJpeg(file: java.io.File, quality: number, budget: number): bool
     exif.setAttribute(Exif.TAG_ORIENTATION, orientation);
     exif.saveAttributes();
   }
-  if (!file.delete() || !encoded.renameTo(file)) {
-    throw new Error(`The re-encoded image ${file.getName()} could not take the copy's place.`);
-  }
   return true;
 }
 
 /**
- * Copies one picked document into `folder` under its own name, made safe and
- * given the extension of its type where it lacks it. With a JPEG quality
- * given, JPEG images are re-encoded at it and other formats copied as they
- * are. The provider is read once, as it streams, so that every byte it
- * delivers is counted and a slow provider is read no more than it must be;
- * decoding and re-encoding work on the copy. The user's document itself is
- * only read.
+ * Copies document `index` of a pick into its folder in `pickFolder`, under
+ * its own name made safe, re-encoding a JPEG at `jpegQuality` when given. The
+ * provider is read once, as it streams; the partial copy is moved in once
+ * whole, and never after a give-up.
  */
 function copyPickedDocument(
   resolver: android.content.ContentResolver,
   uri: android.net.Uri,
-  folder: java.io.File,
+  pickFolder: java.io.File,
+  index: number,
   jpegQuality: number | null,
   budget: number,
+  handles: CopyHandles,
   counted: ReadCounter,
 ): PickedFile {
-  const metadata = documentMetadata(resolver, uri);
+  const metadata = documentMetadata(resolver, uri, handles);
   const type = resolver.getType(uri);
+  if (!pickFolder.isDirectory() && !pickFolder.mkdirs()) {
+    throw new Error(`The folder ${pickFolder.getAbsolutePath()} cannot be made.`);
+  }
+  const folder = new java.io.File(pickFolder, String(index));
+  const partial = new java.io.File(`${folder.getAbsolutePath()}.part`);
+  readDocument(resolver, uri, partial, handles, counted);
+  let whole = partial;
+  if (jpegQuality !== null && type === 'image/jpeg') {
+    const encoded = new java.io.File(`${folder.getAbsolutePath()}.jpeg.part`);
+    if (reencodeJpeg(partial, encoded, jpegQuality, budget, handles)) {
+      partial.delete();
+      whole = encoded;
+    }
+  }
+  handles.signal.throwIfCanceled();
   if (!folder.isDirectory() && !folder.mkdirs()) {
     throw new Error(`The folder ${folder.getAbsolutePath()} cannot be made.`);
   }
   const target = new java.io.File(folder, documentFileName(metadata.name, type, platformFileTypes()));
-  using(openInput(resolver, uri), (input) =>
-    using(new java.io.FileOutputStream(target), (output) => copyStream(input, output, counted)),
-  );
-  if (jpegQuality !== null && type === 'image/jpeg') reencodeJpeg(target, jpegQuality, budget);
+  if (!whole.renameTo(target)) throw new Error(`The copy ${target.getName()} could not be put in place.`);
   return {
     name: target.getName(),
     path: target.getAbsolutePath(),
@@ -210,33 +255,45 @@ function copyPickedDocument(
 
 /**
  * Removes the copies `job` names: other runs' folders (and whatever else
- * lies in the picked files' folder), and this run's folders of its picks.
+ * lies in the picked files' folder), and this run's folders of its picks,
+ * partial copies included.
  */
 export function clearCopies(context: android.content.Context, job: ClearJob): void {
   const folder = pickedFilesFolder(context);
-  const runs = folder.listFiles();
-  if (runs === null) return;
+  const runs = folder.listFiles() ?? [];
   for (let i = 0; i < runs.length; i++) {
     if (runs[i].getName() !== job.run) deleteTree(runs[i]);
   }
   const run = new java.io.File(folder, job.run);
   for (const pick of job.picks) deleteTree(new java.io.File(run, String(pick)));
+  if (job.keepGrants !== undefined) releaseGrantsLeft(context.getContentResolver(), job.keepGrants);
+}
+
+/** Gives back every persisted read grant the app holds but those of `keep`: the app keeps none past a copy. */
+function releaseGrantsLeft(resolver: android.content.ContentResolver, keep: readonly string[]): void {
+  const held = resolver.getPersistedUriPermissions();
+  for (let i = 0; i < held.size(); i++) {
+    const uri = held.get(i).getUri();
+    if (keep.includes(uri.toString())) continue;
+    try {
+      resolver.releasePersistableUriPermission(uri, android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
+    } catch {
+      // Given back already.
+    }
+  }
 }
 
 /**
  * Copies a whole pick, in the order chosen, each document into a folder of
- * its own (two documents may share a name). The copies of earlier picks stay:
- * another input of the same page may hold them, and the page reads a file
- * only when it sends it. `progress` hears the bytes read of the whole pick
- * so far, after each read. When one cannot be read or written (a provider
- * error, a cloud file that is offline, a permission withdrawn, a full disk),
- * the pick's copies so far are removed and the failure passed on; the
- * originals are only ever read.
+ * its own (two may share a name). `progress` hears the bytes read so far.
+ * When one cannot be read or written, the pick's copies so far are removed
+ * and the failure passed on; the originals are only ever read.
  */
 export function copyPickedDocuments(
   context: android.content.Context,
   job: CopyJob,
   budget: number,
+  handles: CopyHandles,
   progress: (read: number) => void = () => {},
 ): PickedFile[] {
   const resolver = context.getContentResolver();
@@ -251,9 +308,11 @@ export function copyPickedDocuments(
       copyPickedDocument(
         resolver,
         android.net.Uri.parse(document),
-        new java.io.File(pickFolder, String(index)),
+        pickFolder,
+        index,
         job.jpegQuality,
         budget,
+        handles,
         counted,
       ),
     );

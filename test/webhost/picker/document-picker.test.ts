@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActivityResults } from '../../../src/webhost/picker/activity-results';
 import { COPY_STALL_LIMIT_MS, copierOnWorkers } from '../../../src/webhost/picker/document-copier';
@@ -26,6 +27,7 @@ import { documentFileName } from '../../../src/webhost/picker/document-file-name
 import {
   FakeActivity,
   FakeContentResolver,
+  FakeFileOutputStream,
   FakeIntent,
   fakeDisk,
   fakeHeap,
@@ -55,8 +57,10 @@ function setUp(documents: Record<string, FakeDocument> = {}) {
     log: (line) => log.push(line),
   });
   /** Hands the picker activity's result back, as the runtime's activity-result event does. */
-  const finish = (resultCode: number, data: FakeIntent | null, which = 0) =>
-    results.deliver(activity.started[which].requestCode, resultCode, data as unknown as android.content.Intent);
+  const finish = (resultCode: number, data: FakeIntent | null, which = 0) => {
+    activity.receiveResult(data);
+    return results.deliver(activity.started[which].requestCode, resultCode, data as unknown as android.content.Intent);
+  };
   return { resolver, cacheDir, activity, results, log, picker, finish };
 }
 
@@ -335,7 +339,7 @@ describe('a file input answered by the document picker', () => {
       (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1'])),
       /^\[Uri\(file:\/\/\//,
     ],
-    ['nothing, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^\[\]$/],
+    ['null, on a cancel', (s: ReturnType<typeof setUp>) => s.finish(FakeActivity.RESULT_CANCELED, null), /^null$/],
     [
       'the error answer, when the activity that opened the picker ends for good',
       (s: ReturnType<typeof setUp>) => {
@@ -829,5 +833,194 @@ describe('the name a picked document is written under', () => {
       ['camera-shot.jpg', 'camera-shot.jpg'],
       ['scan.png', 'scan.png'],
     ]);
+  });
+});
+
+describe('a copy given up at the limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The first file input picks `slow`, the second a document that reads at once; then the clock is fake. */
+  async function stalledPick(slow: FakeDocument, lands: 'atOnce' | 'atNextTurn' = 'atOnce') {
+    const setup = setUp({ 'content://cloud/slow': slow, 'content://docs/1': png('one.png') });
+    const answers = await fileInput(setup);
+    await fileInput(setup);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    FakeCopierWorker.letTimePass = (ms) => vi.advanceTimersByTime(ms);
+    FakeCopierWorker.terminationLands = lands;
+    const start = Date.now();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://cloud/slow']), 0);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1']), 1);
+    // A stall that holds its thread for good passes no time of its own: the clock is moved on for it.
+    for (let i = 0; i < 5 && answers().length < 2; i++) {
+      await quiet();
+      vi.advanceTimersByTime(COPY_STALL_LIMIT_MS);
+    }
+    await until(() => answers().length === 2, 'both answers');
+    await quiet();
+    return { setup, answers, start };
+  }
+
+  const pickedFiles = (setup: ReturnType<typeof setUp>) => filesUnder(join(setup.cacheDir, 'picked-files'));
+
+  it.each(['atOnce', 'atNextTurn'] as const)(
+    'tells a provider still downloading to stop, at the limit (a worker ended %s)',
+    async (lands) => {
+      const { setup, answers, start } = await stalledPick({ ...png('cloud.png'), downloadMs: Infinity }, lands);
+      expect(setup.resolver.cancelsHeard).toEqual(['content://cloud/slow']);
+      expect(answers()[0]).toBe('null');
+      expect(answers()[1]).toMatch(/^\[Uri\(file:\/\/\/.*one\.png\)\]$/);
+      expect(setup.log).toEqual([
+        `Tambrin: picking files failed: the copier read nothing for ${COPY_STALL_LIMIT_MS / 1000} s and was replaced`,
+      ]);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(COPY_STALL_LIMIT_MS);
+      expect(pickedFiles(setup)).toEqual([expect.stringMatching(/\/one\.png$/)]);
+    },
+  );
+
+  it.each([
+    ['holds its thread for good', {}],
+    ['answers after the limit', { resumesAfterMs: COPY_STALL_LIMIT_MS * 2 }],
+  ])(
+    'closes what the copy held open and leaves nothing of it, when a read that %s is given up',
+    async (_name, late) => {
+      const slow = { ...png('slow.png'), bytes: Buffer.alloc(3_000, 7), stallsAfter: 1_000, ...late };
+      const { setup, answers } = await stalledPick(slow);
+      expect(answers()[0]).toBe('null');
+      // The ended worker ran none of its own closing: the UI thread closed its descriptor and its copy's file.
+      expect(setup.resolver.descriptors.map((descriptor) => descriptor.closed)).toEqual([true, true]);
+      const outputs = FakeFileOutputStream.all.filter((output) =>
+        output.file.getAbsolutePath().startsWith(setup.cacheDir),
+      );
+      expect(outputs.length).toBeGreaterThan(1);
+      expect(outputs.filter((output) => !output.closed)).toEqual([]);
+      expect(pickedFiles(setup)).toEqual([expect.stringMatching(/\/one\.png$/)]);
+    },
+  );
+
+  it('never lets a late answer of the given-up thread write into the next pick, nor leave a file', async () => {
+    const slow = {
+      ...png('late.png'),
+      bytes: Buffer.alloc(3_000, 7),
+      stallsAfter: 1_000,
+      resumesAfterMs: COPY_STALL_LIMIT_MS * 2,
+    };
+    // The ended worker's script runs on after the late read, and writes what it read.
+    const { setup, answers } = await stalledPick(slow, 'atNextTurn');
+    const [next] = JSON.parse(answers()[1].replace(/Uri\(([^)]*)\)/g, '"$1"')) as string[];
+    const late = platformLog.filter(
+      (call) => call.on === 'FileOutputStream' && call.method === 'write' && call.thread === 'copier',
+    );
+    // Its first kilobyte, the next pick's whole copy on the new worker, then its late write, refused by its closed file.
+    expect(late.map((call) => call.args[0])).toEqual([1_000, 11, 2_000]);
+    expect(readFileSync(fileURLToPath(next), 'utf8')).toBe('PNG one.png');
+    expect(pickedFiles(setup)).toEqual([expect.stringMatching(/\/one\.png$/)]);
+    // Every later clear takes the given-up pick's folder again.
+    setup.picker.clearEarlierRuns();
+    await quiet();
+    const clears = FakeCopierWorker.all
+      .flatMap((worker) => worker.received as Array<{ job: { kind: string; picks?: number[] } }>)
+      .filter((message) => message.job.kind === 'clear');
+    expect(clears.map((message) => message.job.picks)).toEqual([[1], [1]]);
+  });
+});
+
+describe('a copy of documents that must be whole', () => {
+  it('fails, leaving nothing, when the provider’s pipe ends on its error part-way', async () => {
+    const setup = setUp({ 'content://docs/1': { ...png('cut.png'), endsWithErrorAfter: 3 } });
+    await expect(pick(setup, ['content://docs/1'])).rejects.toThrow(/the provider failed after 3 bytes/);
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
+  });
+
+  it('is written under a partial name, and moved under its own only once whole', async () => {
+    const slow = { ...photo('slow.jpg', 'camera'), trickle: { bytes: 1, everyMs: 10 } };
+    const setup = setUp({ 'content://docs/1': slow, 'content://docs/2': png('two.png') });
+    const seen = new Set<string>();
+    const picked = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      FakeCopierWorker.letTimePass = (ms) => {
+        for (const file of filesUnder(join(setup.cacheDir, 'picked-files'))) seen.add(file);
+        vi.advanceTimersByTime(ms);
+      };
+      setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', 'content://docs/2']));
+      const files = (await picked)!;
+      const [first] = files.map((file) => relative(join(setup.cacheDir, 'picked-files'), file.path!));
+      expect([...seen].some((file) => file.endsWith('.part'))).toBe(true);
+      // While the first was read, neither copy was there under its own name.
+      expect([...seen].filter((file) => !file.endsWith('.part'))).toEqual([]);
+      const copies = filesUnder(join(setup.cacheDir, 'picked-files')).filter((file) => !file.endsWith('.exif'));
+      expect(copies).toEqual([first, expect.stringMatching(/two\.png$/)]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a copy that outlives the activity that received the pick', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Two documents, the first slow; the activity is destroyed while the first is read. */
+  async function destroyedWhileCopying(persistable: boolean) {
+    const slow = { ...png('first.png'), trickle: { bytes: 2, everyMs: 1_000 } };
+    const setup = setUp({ 'content://docs/1': slow, 'content://docs/2': png('second.png') });
+    const answers = await fileInput(setup);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    FakeCopierWorker.letTimePass = (ms) => vi.advanceTimersByTime(ms);
+    // "Don't keep activities", or the system reclaiming the activity while the app lives.
+    setTimeout(() => setup.activity.destroy(), 2_500);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', 'content://docs/2'], false, persistable));
+    await until(() => answers().length === 1, 'the answer');
+    return { setup, answer: answers()[0] };
+  }
+
+  it('copies every document under the persistable grant it took, and gives the grant back after', async () => {
+    const { setup, answer } = await destroyedWhileCopying(true);
+    expect(answer).toMatch(/^\[Uri\(file:\/\/\/.*first\.png\), Uri\(file:\/\/\/.*second\.png\)\]$/);
+    expect(setup.log).toEqual([]);
+    await quiet();
+    expect(setup.resolver.persisted()).toEqual([]);
+    expect(loggedCalls((call) => call.method.endsWith('PersistableUriPermission'))).toEqual([
+      'ContentResolver.takePersistableUriPermission(Uri(content://docs/1), 1)',
+      'ContentResolver.takePersistableUriPermission(Uri(content://docs/2), 1)',
+      'ContentResolver.releasePersistableUriPermission(Uri(content://docs/1), 1)',
+      'ContentResolver.releasePersistableUriPermission(Uri(content://docs/2), 1)',
+    ]);
+  });
+
+  it('keeps a grant that two picks of one document read under until the last is copied', async () => {
+    const setup = setUp({ 'content://docs/1': png('one.png'), 'content://docs/2': png('two.png') });
+    const first = setup.picker.pickFiles(imagePickerRequest);
+    const second = setup.picker.pickFiles(imagePickerRequest);
+    await settle();
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', 'content://docs/2'], false, true), 0);
+    setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1'], false, true), 1);
+    // Both grants are taken as the results arrive; the activity goes before either copy starts.
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    setup.activity.destroy();
+    expect((await first)!.map((file) => file.name)).toEqual(['one.png', 'two.png']);
+    expect((await second)!.map((file) => file.name)).toEqual(['one.png']);
+    expect(setup.resolver.persisted()).toEqual([]);
+  });
+
+  it('leaves no grant a run killed mid-copy kept: the next run gives them back as it starts', async () => {
+    const setup = setUp();
+    setup.resolver.persistedEarlier('content://docs/old-1');
+    setup.resolver.persistedEarlier('content://docs/old-2');
+    setup.picker.clearEarlierRuns();
+    await turns();
+    expect(setup.resolver.persisted()).toEqual([]);
+    expect(setup.log).toEqual([]);
+  });
+
+  it('answers the page and says why in one line when the result offered no grant to keep', async () => {
+    const { setup, answer } = await destroyedWhileCopying(false);
+    expect(answer).toBe('null');
+    expect(setup.log).toEqual([expect.stringMatching(/^Tambrin: picking files failed: .*Permission Denial/)]);
+    expect(filesUnder(join(setup.cacheDir, 'picked-files'))).toEqual([]);
   });
 });
