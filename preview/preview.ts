@@ -194,6 +194,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       // The largest picture taken, as base64 inside JSON.
       limit: Math.ceil((pictureFileLimit * 4) / 3) + 64 * KB,
       run: async (body) => {
+        // The picker is seen, and answered, only with the app in front.
+        if (shell.picker.open === null) throw new Error('No picker is on the phone\u2019s screen to answer.');
         const files = chosenFiles(record(body));
         const asked = shell.picker.open?.mimeTypes ?? [];
         // The computer's files come with the type its browser gave them; the samples are all images.
