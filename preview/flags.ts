@@ -13,6 +13,20 @@ export interface PreviewFlags {
 export const DEFAULT_PREVIEW_PORT = 8089;
 
 /**
+ * Where `npm start` serves the demo it printed (`host:port`), which the
+ * preview it runs shows instead of a demo of its own; set by that command
+ * alone, which also hands its preview the demo's controls over IPC.
+ */
+export const servedDemoVariable = 'TAMBRIN_SERVED_DEMO';
+
+/** The address in `servedDemoVariable`'s value, or null when it holds none. */
+export function servedDemoAddress(value: string | undefined): { host: string; port: number } | null {
+  const parts = /^(\[[0-9a-f:.]+\]|[^:[\]]+):(\d{1,5})$/i.exec(value?.trim() ?? '');
+  const port = parts === null ? null : portNumber(parts[2]);
+  return parts === null || port === null || port === 0 ? null : { host: parts[1], port };
+}
+
+/**
  * Node's options for the preview's process, as `npm run preview` gives them
  * (package.json says them again). Each frame of the page comes through the
  * process and is gone a moment later; a young generation of a few megabytes

@@ -5,7 +5,8 @@ import { onStopSignal } from '../demo/stop-signals';
 import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
 import { refuseCommandLine, usageOf, UsageError } from '../scripts/command-line';
 import hostSetting from '../scripts/host-setting.cjs';
-import { parsePreviewFlags, previewCommand, type PreviewFlags } from './flags';
+import { parentDemo } from '../demo/demo-orders';
+import { parsePreviewFlags, previewCommand, servedDemoAddress, servedDemoVariable, type PreviewFlags } from './flags';
 import { openBrowser } from './open-browser';
 
 /** The host the app's start address names: `--server` by the build's rule, or the build's own setting. */
@@ -49,7 +50,14 @@ async function main(): Promise<void> {
     if (stop !== null) void stop().finally(() => process.exit(exitCode));
   });
   try {
-    const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.server !== null });
+    // Run by `npm start`, it shows the demo that command printed, and its controls act on that one.
+    const served = flags.server === null ? servedDemoAddress(process.env[servedDemoVariable]) : null;
+    const preview = await startPreview({
+      port: flags.port,
+      appHost: host,
+      ownServer: flags.server !== null,
+      servedDemo: served === null ? undefined : { address: served, controls: parentDemo() },
+    });
     stop = () => preview.stop();
     // Its modules are loaded and the page's scripts built: the compiler's service (a thread and
     // a process of its own) is not kept for a preview left open. A module loaded later starts it again.

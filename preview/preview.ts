@@ -17,7 +17,8 @@ import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked
 import type { SandboxState } from '../desktop-android/engine/chromium';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
-import { DemoThread } from '../demo/demo-thread';
+import { DemoThread, type DemoControls } from '../demo/demo-thread';
+import type { DemoAddress } from '../desktop-android/engine/chromium-engine';
 import { deriveColourScheme } from '../scripts/android-resources';
 import { appFrame } from '../src/app/app-frame';
 import { startAddress } from '../src/webhost/start-address';
@@ -49,12 +50,21 @@ export interface PreviewOptions {
   readonly appHost: string;
   /** Whether the app's server is the user's own (`--host`); otherwise the demo is served and mapped to it. */
   readonly ownServer: boolean;
+  /** A demo that the command running the preview serves, shown instead of one of the preview's own. */
+  readonly servedDemo?: ServedDemo;
+}
+
+/** A demo served elsewhere: where, and its controls, when the preview has them. */
+export interface ServedDemo {
+  readonly address: DemoAddress;
+  readonly controls: DemoControls | null;
 }
 
 export interface RunningPreview {
   readonly url: string;
   readonly shell: DesktopShell;
-  readonly demo: DemoThread | null;
+  /** The demo the controls act on, or null when they act on none. */
+  readonly demo: DemoControls | null;
   /** Whether the engine's Chromium keeps its sandbox, and why not when it does not. */
   readonly sandbox: SandboxState;
   stop(): Promise<void>;
@@ -84,13 +94,15 @@ function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
 }
 
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
-  const demo = options.ownServer ? null : await DemoThread.start(0);
+  const served = options.ownServer ? undefined : options.servedDemo;
+  const ownDemo = options.ownServer || served !== undefined ? null : await DemoThread.start(0);
+  const demo: DemoControls | null = served === undefined ? ownDemo : served.controls;
   // A demo already serving is not left behind by an engine that cannot start.
   const engine = await startEngine(
     options.appHost,
-    demo === null ? null : { host: '127.0.0.1', port: demo.port },
+    served?.address ?? (ownDemo === null ? null : { host: '127.0.0.1', port: ownDemo.port }),
   ).catch(async (error: unknown) => {
-    await demo?.close();
+    await ownDemo?.close();
     throw error;
   });
   const log = new CallbackLog();
@@ -290,7 +302,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
               .map((page) => page.context().close()),
           ),
         () => engine.close(),
-        () => demo?.close(),
+        () => ownDemo?.close(),
       ];
       for (const step of steps) {
         try {

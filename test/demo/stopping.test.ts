@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoListenAddress, demoUsage } from '../../demo/server';
+import { Viewer } from '../../preview/preview-driver';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
@@ -208,8 +209,20 @@ describe('npm start on another port', () => {
 describe('npm start for a host that names this machine', () => {
   it('shows the demo it serves in the preview, whose fault controls then act on the demo', async () => {
     const { npm, url, until } = await serving('start', { ...noSdk(), TAMBRIN_HOST: '127.0.0.1' });
-    const output = await until(/The preview of Тамбрин \(showing [^)]*\)/);
+    const output = await until(/The preview of Тамбрин \(showing [^)]*\) is at http:\S+/);
     expect(output).toMatch(/The preview of Тамбрин \(showing the demo web application\)/);
+    const viewer = await Viewer.open(/The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1]);
+    try {
+      // The demo printed, on a port of its own, is the one the app shows under its start address.
+      await viewer.waitForLog(/onPageFinished\("http:\/\/127\.0\.0\.1:8088\/app\/"\)/);
+      expect((await viewer.logLines()).filter((line) => /onReceived\w*Error/.test(line))).toEqual([]);
+      await viewer.control('server-down');
+      await expect.poll(() => probe(url)).toBe('ECONNREFUSED');
+      await viewer.control('server-up');
+      await expect.poll(() => probe(url)).toBe(200);
+    } finally {
+      await viewer.close();
+    }
     await stops(npm, url);
   }, 60_000);
 });
