@@ -18,6 +18,7 @@ import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
 import { PageContexts } from './page-contexts';
 import { reportsWorld, titleBinding, type PageReports } from './page-reports';
+import { permissionBinding, Permissions } from './permissions';
 import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
@@ -130,12 +131,14 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Fetch.authRequired', (e) => askForAuth(core, e));
   on('Security.certificateError', (e) => certificateError(core, e));
   const contexts = new PageContexts(reportsWorld);
+  const permissions = new Permissions(core);
   on('Runtime.executionContextCreated', (e) => contexts.created(e));
   on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
   on('Runtime.executionContextsCleared', () => contexts.cleared());
   on('Runtime.bindingCalled', (e) => {
     // The title is told in the engine's own world, which the page cannot reach.
     if (e.name === titleBinding) return titleTold(e, contexts.engineFrameOf(e.executionContextId), parts);
+    if (e.name === permissionBinding) return permissions.asked(e, contexts.originOf(e.executionContextId));
     bindingCalled(e, contexts.frameOf(e.executionContextId), parts);
   });
   on('Inspector.targetCrashed', () => listener.rendererGone());

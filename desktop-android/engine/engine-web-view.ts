@@ -43,6 +43,7 @@ import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
 import { PageReports, reportsWorld, titleBinding, titleScript } from './page-reports';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
+import { permissionBinding, permissionScript } from './permissions';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
 import { SavedState, documentStateBinding, documentStateScript } from './saved-state';
@@ -344,6 +345,8 @@ export class EngineWebView extends FakeView {
         session.send('Runtime.addBinding', { name: documentStateBinding }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript }),
         ...Object.values(pageBindings).map((name) => session.send('Runtime.addBinding', { name })),
+        session.send('Runtime.addBinding', { name: permissionBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript }),
         this._setFlags(session),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
         session.send('Fetch.enable', {

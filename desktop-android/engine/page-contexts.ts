@@ -14,24 +14,35 @@ export class PageContexts {
   private readonly frames = new Map<number, string>();
   /** The frame of each live context of the engine's own world, by context id. */
   private readonly engineFrames = new Map<number, string>();
+  /** The origin of each live default context, as the engine made it, by context id. */
+  private readonly origins = new Map<number, string>();
 
   constructor(private readonly engineWorld: string) {}
 
   created(e: EngineEvent<'Runtime.executionContextCreated'>): void {
     const aux = e.context.auxData as { frameId?: unknown; isDefault?: unknown } | undefined;
     if (typeof aux?.frameId !== 'string') return;
-    if (aux.isDefault === true) this.frames.set(e.context.id, aux.frameId);
-    else if (e.context.name === this.engineWorld) this.engineFrames.set(e.context.id, aux.frameId);
+    if (aux.isDefault === true) {
+      this.frames.set(e.context.id, aux.frameId);
+      this.origins.set(e.context.id, e.context.origin);
+    } else if (e.context.name === this.engineWorld) this.engineFrames.set(e.context.id, aux.frameId);
   }
 
   destroyed(e: EngineEvent<'Runtime.executionContextDestroyed'>): void {
     this.frames.delete(e.executionContextId);
     this.engineFrames.delete(e.executionContextId);
+    this.origins.delete(e.executionContextId);
   }
 
   cleared(): void {
     this.frames.clear();
     this.engineFrames.clear();
+    this.origins.clear();
+  }
+
+  /** The origin of the frame whose own context `contextId` is, or null for a context that is no frame's own. */
+  originOf(contextId: number): string | null {
+    return this.origins.get(contextId) ?? null;
   }
 
   /** The frame whose context of the engine's own world `contextId` is, or null. */
