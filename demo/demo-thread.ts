@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import type { DemoReply } from './demo-thread-messages';
 import { RemoteDemo } from './demo-orders';
+import type { DemoTls } from './server';
 
 export type { DemoControls } from './demo-orders';
 
@@ -27,12 +28,12 @@ export class DemoThread extends RemoteDemo {
     _worker.on('exit', (code) => this.ended(new Error(`The demo's thread ended (${code}).`)));
   }
 
-  /** Serves the demo on `port` (0 for a free one) from a thread of its own, once it listens. */
-  static start(port: number): Promise<DemoThread> {
+  /** Serves the demo on `port` (0 for a free one) from a thread of its own, once it listens; over TLS with `tls`. */
+  static start(port: number, tls?: DemoTls): Promise<DemoThread> {
     // The thread loads the demo's TypeScript as this process does.
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(workerScript)});`, {
       eval: true,
-      workerData: { port },
+      workerData: { port, tls },
     });
     return new Promise((resolve, reject) => {
       const failed = (error: Error) => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { closeServer, listeningPort, startDemoServer } from './server';
+import { closeServer, listeningPort, startDemoServer, type DemoTls } from './server';
 
 /** How the server answers the app's start address. */
 export type StartAnswer = 'page' | 'redirected' | 'noContent';
@@ -25,13 +25,14 @@ export class SwitchableDemo {
   private constructor(
     port: number,
     private readonly _host: string,
+    private readonly _tls: DemoTls | undefined,
   ) {
     this._port = port;
   }
 
-  /** Serves the demo on `port` of `host` (loopback unless given), or on a free port for 0. */
-  static async start(port: number, host = '127.0.0.1'): Promise<SwitchableDemo> {
-    const demo = new SwitchableDemo(port, host);
+  /** Serves the demo on `port` of `host` (loopback unless given), or on a free port for 0; over TLS with `tls`. */
+  static async start(port: number, host = '127.0.0.1', tls?: DemoTls): Promise<SwitchableDemo> {
+    const demo = new SwitchableDemo(port, host, tls);
     demo._server = await demo._listen();
     demo._port = listeningPort(demo._server);
     return demo;
@@ -85,6 +86,6 @@ export class SwitchableDemo {
   }
 
   private _listen(): Promise<Server> {
-    return startDemoServer(this._port, this._host, (req, res, answer) => this._front(req, res, answer));
+    return startDemoServer(this._port, this._host, (req, res, answer) => this._front(req, res, answer), this._tls);
   }
 }

@@ -13,17 +13,26 @@ export interface PreviewFlags {
 export const DEFAULT_PREVIEW_PORT = 8089;
 
 /**
- * Where `npm start` serves the demo it printed (`host:port`), which the
- * preview it runs shows instead of a demo of its own; set by that command
- * alone, which also hands its preview the demo's controls over IPC.
+ * Where `npm start` serves the demo it printed, as JSON (`host`, `port`,
+ * and `spki`, the key its engine is to trust, when it serves over TLS),
+ * which the preview it runs shows instead of a demo of its own; set by that
+ * command alone, which also hands its preview the demo's controls over IPC.
  */
 export const servedDemoVariable = 'TAMBRIN_SERVED_DEMO';
 
 /** The address in `servedDemoVariable`'s value, or null when it holds none. */
-export function servedDemoAddress(value: string | undefined): { host: string; port: number } | null {
-  const parts = /^(\[[0-9a-f:.]+\]|[^:[\]]+):(\d{1,5})$/i.exec(value?.trim() ?? '');
-  const port = parts === null ? null : portNumber(parts[2]);
-  return parts === null || port === null || port === 0 ? null : { host: parts[1], port };
+export function servedDemoAddress(value: string | undefined): { host: string; port: number; spki?: string } | null {
+  let given: unknown;
+  try {
+    given = JSON.parse(value ?? '');
+  } catch {
+    return null;
+  }
+  const { host, port, spki } = (typeof given === 'object' && given !== null ? given : {}) as Record<string, unknown>;
+  if (typeof host !== 'string' || !/^(\[[0-9a-f:.]+\]|[^:[\]\s,]+)$/i.test(host)) return null;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (spki !== undefined && (typeof spki !== 'string' || !/^[A-Za-z0-9+/]{43}=$/.test(spki))) return null;
+  return { host, port, ...(spki === undefined ? {} : { spki }) };
 }
 
 /**
@@ -58,7 +67,7 @@ export const previewCommand: CommandSpec = {
     },
     'no-open': { says: 'print the address and open no browser' },
   },
-  environment: ['TAMBRIN_HOST', 'CHROMIUM_PATH'],
+  environment: ['TAMBRIN_HOST', 'TAMBRIN_SCHEME', 'CHROMIUM_PATH'],
 };
 
 /** The flags of `argv` (the arguments after the script); anything unknown is a usage error. */

@@ -22,6 +22,7 @@ function appHost(flags: PreviewFlags): string {
 async function main(): Promise<void> {
   let flags: PreviewFlags;
   let host: string;
+  let scheme: 'http' | 'https';
   try {
     flags = parsePreviewFlags(process.argv.slice(2));
     if (flags.help) {
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
       return;
     }
     host = appHost(flags);
+    // A scheme the builds refuse stops the preview as it stops them.
+    scheme = hostSetting.resolveScheme(process.env);
   } catch (error) {
     // A mistake on the command line is shown with the usage; a bad TAMBRIN_HOST is the environment's.
     if (error instanceof UsageError) refuseCommandLine(previewCommand, error);
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
 
   // The shell's start address reads the build's host when its module loads.
   (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = host;
+  (globalThis as Record<string, unknown>).__TAMBRIN_SCHEME__ = scheme;
   installDesktopAndroid();
   const { startPreview } = await import('./preview');
   let stop: (() => Promise<void>) | null = null;
@@ -56,6 +60,7 @@ async function main(): Promise<void> {
       port: flags.port,
       appHost: host,
       ownServer: flags.server !== null,
+      scheme,
       servedDemo: served === null ? undefined : { address: served, controls: parentDemo() },
     });
     stop = () => preview.stop();
@@ -64,7 +69,7 @@ async function main(): Promise<void> {
     void stopCompiler();
     const signalled = stopping as number | null;
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
-    const shows = flags.server === null ? 'the demo web application' : `http://${host}:8088/app/`;
+    const shows = flags.server === null ? 'the demo web application' : hostSetting.startAddress(host, scheme);
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
     if (!preview.sandbox.on) console.log(`Chromium's sandbox is off: ${preview.sandbox.why}.`);
     if (flags.open) {

@@ -27,6 +27,7 @@ import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
 import { framePayload } from './cast-socket';
 import { PreviewServer, type Action } from './preview-server';
+import { makeRunCertificate } from './run-certificate';
 import { sampleFile, sampleNames } from './samples';
 import { dialogMessage } from './script-dialog';
 import { findView, screenTree } from './screen-tree';
@@ -52,6 +53,8 @@ export interface PreviewOptions {
   readonly ownServer: boolean;
   /** A demo that the command running the preview serves, shown instead of one of the preview's own. */
   readonly servedDemo?: ServedDemo;
+  /** The start address's scheme, as the build fixes it: over https the preview's demo is served over TLS. */
+  readonly scheme?: 'http' | 'https';
 }
 
 /** A demo served elsewhere: where, and its controls, when the preview has them. */
@@ -95,13 +98,14 @@ function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
 
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
   const served = options.ownServer ? undefined : options.servedDemo;
-  const ownDemo = options.ownServer || served !== undefined ? null : await DemoThread.start(0);
+  const serveOwn = !options.ownServer && served === undefined;
+  const certificate = serveOwn && options.scheme === 'https' ? await makeRunCertificate(options.appHost) : null;
+  const ownDemo = serveOwn ? await DemoThread.start(0, certificate ?? undefined) : null;
   const demo: DemoControls | null = served === undefined ? ownDemo : served.controls;
+  const ownAddress =
+    ownDemo === null ? null : { host: '127.0.0.1', port: ownDemo.port, ...(certificate && { spki: certificate.spki }) };
   // A demo already serving is not left behind by an engine that cannot start.
-  const engine = await startEngine(
-    options.appHost,
-    served?.address ?? (ownDemo === null ? null : { host: '127.0.0.1', port: ownDemo.port }),
-  ).catch(async (error: unknown) => {
+  const engine = await startEngine(options.appHost, served?.address ?? ownAddress).catch(async (error: unknown) => {
     await ownDemo?.close();
     throw error;
   });

@@ -20,6 +20,7 @@ import {
 import { onStopSignal } from '../demo/stop-signals';
 import { SwitchableDemo } from '../demo/switchable-server';
 import { DEFAULT_PREVIEW_PORT, previewNodeOptions, servedDemoVariable } from '../preview/flags';
+import { makeRunCertificate, type RunCertificate } from '../preview/run-certificate';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
@@ -61,11 +62,17 @@ function say(lines: string[]): void {
  * the preview this command may run takes down and slows this very demo,
  * whose addresses it prints.
  */
-async function serveDemo(where: DemoListenAddress, host: string): Promise<SwitchableDemo | null> {
+async function serveDemo(
+  where: DemoListenAddress,
+  host: string,
+  certificate: RunCertificate | null,
+): Promise<SwitchableDemo | null> {
   try {
-    const demo = await SwitchableDemo.start(where.port, where.host);
+    const demo = await SwitchableDemo.start(where.port, where.host, certificate ?? undefined);
     const port = demo.port;
-    const addresses = demoAddresses(port, where.host);
+    const addresses = demoAddresses(port, where.host).map((address) =>
+      certificate === null ? address : address.replace(/^http:/, 'https:'),
+    );
     say([
       'The demo web application is served at:',
       ...addresses.map((address) => `  ${address}`),
@@ -73,7 +80,7 @@ async function serveDemo(where: DemoListenAddress, host: string): Promise<Switch
       ...(port === DEMO_PORT
         ? []
         : [
-            `The app always loads port ${DEMO_PORT}, not ${port}: it shows whatever serves http://${host}:${DEMO_PORT}/app/.`,
+            `The app always loads port ${DEMO_PORT}, not ${port}: it shows whatever serves ${hostSetting.startAddress(host, certificate === null ? 'http' : 'https')}.`,
           ]),
     ]);
     return demo;
@@ -129,6 +136,7 @@ function withoutToolchain(
   open: boolean,
   where: DemoListenAddress,
   demo: SwitchableDemo | null,
+  certificate: RunCertificate | null,
 ): ChildProcess {
   say([
     'The app cannot be run on a device here yet:',
@@ -141,7 +149,11 @@ function withoutToolchain(
   // The preview shows this command's demo, and its controls reach it over the
   // IPC channel; a demo that could not start leaves whatever serves its port shown.
   const reached = where.host === ALL_INTERFACES || where.host === '::' ? '127.0.0.1' : where.host;
-  const address = `${reached.includes(':') ? `[${reached}]` : reached}:${demo?.port ?? where.port}`;
+  const address = JSON.stringify({
+    host: reached.includes(':') ? `[${reached}]` : reached,
+    port: demo?.port ?? where.port,
+    ...(certificate === null ? {} : { spki: certificate.spki }),
+  });
   const child = spawn(
     process.execPath,
     [...previewNodeOptions, '--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs],
@@ -176,8 +188,10 @@ async function main(): Promise<void> {
     fail([(error as Error).message]);
   }
   let host: string;
+  let scheme: 'http' | 'https';
   try {
     host = hostSetting.resolveHost(process.env);
+    scheme = hostSetting.resolveScheme(process.env);
   } catch (error) {
     fail([(error as Error).message]);
   }
@@ -212,10 +226,20 @@ async function main(): Promise<void> {
       `Port ${preview} of the preview is taken by another program (an npm start or a preview already running?): stop it, or give another port with PREVIEW_PORT.`,
     ]);
   }
-  server = await serveDemo(where, host);
+  // The preview over https shows the demo over TLS, with a certificate made for the run that its engine alone trusts.
+  const certificate = preview !== null && scheme === 'https' ? await makeRunCertificate(host) : null;
+  server = await serveDemo(where, host, certificate);
 
   if (preview !== null) {
-    const child = withoutToolchain(toolchain.missing, host, preview, flags['no-open'] !== true, where, server);
+    const child = withoutToolchain(
+      toolchain.missing,
+      host,
+      preview,
+      flags['no-open'] !== true,
+      where,
+      server,
+      certificate,
+    );
     app = child;
     // A preview that could not start has said why; the demo serves on.
     child.on('exit', (code) => {

@@ -21,6 +21,12 @@ export interface ChromiumEngine {
 export interface DemoAddress {
   readonly host: string;
   readonly port: number;
+  /**
+   * For a demo served over TLS, its certificate's public-key hash (base64
+   * SHA-256 of the SubjectPublicKeyInfo): the engine trusts that key alone,
+   * and every other certificate error is reported as ever.
+   */
+  readonly spki?: string;
 }
 
 /**
@@ -50,6 +56,8 @@ export function hostRules(appHost: string, demo: DemoAddress): string {
  */
 export async function launchEngine(appHost: string, demo: DemoAddress | null): Promise<ChromiumEngine> {
   const hostFlags = demo === null ? [] : [`--host-resolver-rules=${hostRules(appHost, demo)}`];
+  // Chromium takes the allow-list only with a profile folder of the caller's, which playwright gives it.
+  const trustFlags = demo?.spki === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demo.spki}`];
   const chromium = await launchChromium([
     // An error page would otherwise load itself again after a second or so.
     '--disable-auto-reload',
@@ -57,6 +65,7 @@ export async function launchEngine(appHost: string, demo: DemoAddress | null): P
     '--disable-site-isolation-trials',
     '--disable-features=IsolateOrigins,site-per-process',
     ...hostFlags,
+    ...trustFlags,
   ]);
   return {
     newContext: () => chromium.browser.newContext({ acceptDownloads: false, viewport: { width: 412, height: 915 } }),

@@ -211,8 +211,9 @@ describe('npm start for a host that names this machine', () => {
     const { npm, url, until } = await serving('start', { ...noSdk(), TAMBRIN_HOST: '127.0.0.1' });
     const output = await until(/The preview of Тамбрин \(showing [^)]*\) is at http:\S+/);
     expect(output).toMatch(/The preview of Тамбрин \(showing the demo web application\)/);
-    const viewer = await Viewer.open(/The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1]);
+    let viewer: Viewer | null = null;
     try {
+      viewer = await Viewer.open(/The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1]);
       // The demo printed, on a port of its own, is the one the app shows under its start address.
       await viewer.waitForLog(/onPageFinished\("http:\/\/127\.0\.0\.1:8088\/app\/"\)/);
       expect((await viewer.logLines()).filter((line) => /onReceived\w*Error/.test(line))).toEqual([]);
@@ -221,9 +222,9 @@ describe('npm start for a host that names this machine', () => {
       await viewer.control('server-up');
       await expect.poll(() => probe(url)).toBe(200);
     } finally {
-      await viewer.close();
+      await viewer?.close();
+      await stops(npm, url);
     }
-    await stops(npm, url);
   }, 60_000);
 });
 
