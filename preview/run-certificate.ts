@@ -2,7 +2,8 @@
  * The certificate the preview's demo is served with over TLS: made for the
  * run, its key never written anywhere, and trusted by the engine alone,
  * through Chromium's allow-list of public keys; every other certificate the
- * engine meets is checked as ever, and its errors reach the app.
+ * engine meets is checked as ever, and its errors reach the app
+ * (docs/engine-hosts-and-trust.md).
  */
 import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';

@@ -37,7 +37,7 @@ export interface DemoAddress {
  * are (the tests' own servers listen there); and every other host fails to
  * resolve at once, as on a phone without that network. The first rule that
  * matches a host wins, and an exclusion would win over them all, so loopback
- * is mapped to itself rather than excluded.
+ * is mapped to itself rather than excluded (docs/engine-hosts-and-trust.md).
  */
 export function hostRules(appHost: string, demo: DemoAddress): string {
   const target = `${demo.host}:${demo.port}`;

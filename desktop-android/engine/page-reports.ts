@@ -28,7 +28,7 @@ export const titleBinding = '__tambrinTitle';
  * The engine's own script world in every document, apart from the page's:
  * it runs whether or not the page may run script (a phone's WebView reports
  * titles and drawn commits with JavaScript off, its default), and the page
- * can neither see its binding nor call it.
+ * can neither see its binding nor call it (docs/engine-permissions-and-worlds.md).
  */
 export const reportsWorld = '__tambrinReports';
 

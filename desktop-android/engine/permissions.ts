@@ -12,7 +12,8 @@
  * the stand-in first and waits: a refusal fails the page's call as a
  * refused permission does (`PERMISSION_DENIED`, `NotAllowedError`), and an
  * allowance passes the call on to the engine. A location answer given with
- * `retain` holds for the origin from then on; another is asked each time.
+ * `retain` holds for the origin from then on; another is asked each time
+ * (docs/engine-permissions-and-worlds.md).
  */
 import { FakeUri, javaArray, record } from '../android';
 import type { EngineCore, EngineEvent } from './engine-core';
