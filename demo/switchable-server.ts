@@ -9,11 +9,11 @@ const startHops = 3;
 
 /**
  * The demo server as the scenarios, the preview and `npm start` have it: on
- * loopback unless told otherwise, stopped and started again on the same port when it is taken down or
- * brought back, as a server goes away under the app; answering every request
- * after a set latency, as a slow network or a busy server does; and
- * answering the start address as it is told: as its page, through redirects
- * that end in it, or with no content.
+ * loopback unless told otherwise, stopped and started again on the same
+ * port when it is taken down or brought back, as a server goes away under
+ * the app; answering every request after a set latency, as a slow network
+ * or a busy server does; and answering the start address as it is told: as
+ * its page, through redirects that end in it, or with no content.
  */
 export class SwitchableDemo {
   /** Milliseconds each request waits before the demo answers it; 0 answers at once. */
