@@ -197,6 +197,8 @@ export class Permissions {
           // The document that asked is gone: its call went with it.
           .catch(() => {});
       });
+    // Without a chrome client the WebView refuses by itself, as its default client would.
+    if ((this.core.view as { chromeClient: unknown }).chromeClient === null) return answer(false);
     if (asked.kind === 'media') {
       if (asked.resources.length === 0) return answer(false);
       const request = new EnginePermissionRequest(origin, asked.resources, answer);

@@ -129,6 +129,19 @@ describe('the demo over TLS, with a certificate made for the run', { timeout: 60
   );
 });
 
+describe('a web view with no chrome client', { timeout: 60_000 }, () => {
+  it('refuses a secure page\u2019s location request by itself', async () => {
+    const view = new EngineWebView(null);
+    onTestFinished(() => view.destroy());
+    view.settings.setJavaScriptEnabled(true);
+    view.loadUrl('https://10.0.2.2:8088/app/geolocation');
+    await until(async () => (await view.page?.locator('#locate').count()) === 1, 'the location page');
+    await view.page!.click('#locate');
+    await until(async () => ((await view.page!.textContent('#locate-out')) ?? '') !== '', 'the answer');
+    expect(await view.page!.textContent('#locate-out')).toBe('refused: User denied Geolocation');
+  });
+});
+
 describe('which pages may ask', () => {
   it.each([
     ['https://10.0.2.2:8088', true],
