@@ -140,8 +140,8 @@ export default tseslint.config(
     ['test', 'bench', 'lint'],
     notPickerInside,
     layer(
-      'Of scripts/, the preview reads only the build\u2019s host setting and colour scheme, to show the app as built.',
-      '^(\\.\\./)+scripts/(?!host-setting\\.cjs$|android-resources$)',
+      'Of scripts/, the preview reads only the build\u2019s host setting, the names of this machine and the colour scheme, to show the app as built.',
+      '^(\\.\\./)+scripts/(?!host-setting\\.cjs$|machine-names$|android-resources$)',
     ),
   ),
   devBoundaries(
@@ -158,11 +158,11 @@ export default tseslint.config(
   ),
   devBoundaries(
     ['desktop-android/**/*.ts'],
-    'The desktop Android layer stands in for the platform: it takes from no other folder that never ships but the API levels of scripts/.',
+    'The desktop Android layer stands in for the platform: it takes from no other folder that never ships but the API levels and the names of this machine of scripts/.',
     ['test', 'bench', 'demo', 'preview', 'lint', 'kit'],
     layer(
-      'Of scripts/, the desktop Android layer reads only the API levels.',
-      '^(\\.\\./)+scripts/(?!android-api-levels\\.cjs$)',
+      'Of scripts/, the desktop Android layer reads only the API levels and the names of this machine.',
+      '^(\\.\\./)+scripts/(?!android-api-levels\\.cjs$|machine-names$)',
     ),
   ),
   {

@@ -4,6 +4,7 @@
  * pages promise, and reads no file outside demo/static.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
@@ -268,23 +269,36 @@ export type DemoFront = (req: IncomingMessage, res: ServerResponse, answer: () =
 
 const answerAtOnce: DemoFront = (_req, _res, answer) => answer();
 
-/** The demo's server; `bodyTimeoutMs` is for a test that cannot wait the whole of it. */
-export function createDemoServer(front: DemoFront = answerAtOnce, bodyTimeoutMs = BODY_TIMEOUT_MS): Server {
-  const server = createServer(
-    { maxHeaderSize: 8 * 1024, requestTimeout: bodyTimeoutMs + 10_000, headersTimeout: 10_000 },
-    (req, res) => {
-      front(req, res, () => {
-        route(req, res, bodyTimeoutMs).catch((error: unknown) => {
-          const status = error instanceof HttpError ? error.status : 500;
-          const message = error instanceof HttpError ? error.message : 'The demo server failed.';
-          if (!(error instanceof HttpError)) console.error(error);
-          if (res.headersSent) return void res.destroy();
-          answerCloses(req, res);
-          send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
-        });
+/** A certificate and its key, in PEM, for a demo served over TLS. */
+export interface DemoTls {
+  readonly cert: string;
+  readonly key: string;
+}
+
+/**
+ * The demo's server: over plain HTTP, or over TLS with `tls`'s certificate.
+ * `bodyTimeoutMs` is for a test that cannot wait the whole of it.
+ */
+export function createDemoServer(
+  front: DemoFront = answerAtOnce,
+  tls?: DemoTls,
+  bodyTimeoutMs = BODY_TIMEOUT_MS,
+): Server {
+  const limits = { maxHeaderSize: 8 * 1024, requestTimeout: bodyTimeoutMs + 10_000, headersTimeout: 10_000 };
+  const make = (listener: (req: IncomingMessage, res: ServerResponse) => void): Server =>
+    tls === undefined ? createServer(limits, listener) : createSecureServer({ ...limits, ...tls }, listener);
+  const server = make((req, res) => {
+    front(req, res, () => {
+      route(req, res, bodyTimeoutMs).catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof HttpError ? error.message : 'The demo server failed.';
+        if (!(error instanceof HttpError)) console.error(error);
+        if (res.headersSent) return void res.destroy();
+        answerCloses(req, res);
+        send(res, status, errorPage(status, message), error instanceof HttpError ? error.headers : {});
       });
-    },
-  );
+    });
+  });
   // A request that is not HTTP, or whose head is too large, gets a plain answer and the connection closes.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
@@ -379,8 +393,13 @@ export function demoAddresses(port = DEMO_PORT, host = ALL_INTERFACES): string[]
   return addresses;
 }
 
-export function startDemoServer(port = DEMO_PORT, host = ALL_INTERFACES, front?: DemoFront): Promise<Server> {
-  const server = createDemoServer(front);
+export function startDemoServer(
+  port = DEMO_PORT,
+  host = ALL_INTERFACES,
+  front?: DemoFront,
+  tls?: DemoTls,
+): Promise<Server> {
+  const server = createDemoServer(front, tls);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { closeServer } from '../kit/close-server';
-import { listeningPort, startDemoServer } from './server';
+import { listeningPort, startDemoServer, type DemoTls } from './server';
 
 /** How the server answers the app's start address. */
 export type StartAnswer = 'page' | 'redirected' | 'noContent';
@@ -9,12 +9,12 @@ export type StartAnswer = 'page' | 'redirected' | 'noContent';
 const startHops = 3;
 
 /**
- * The demo server as the scenarios and the preview have it: on loopback,
- * stopped and started again on the same port when it is taken down or
- * brought back, as a server goes away under the app; answering every request
- * after a set latency, as a slow network or a busy server does; and
- * answering the start address as it is told: as its page, through redirects
- * that end in it, or with no content.
+ * The demo server as the scenarios, the preview and `npm start` have it: on
+ * loopback unless told otherwise, stopped and started again on the same
+ * port when it is taken down or brought back, as a server goes away under
+ * the app; answering every request after a set latency, as a slow network
+ * or a busy server does; and answering the start address as it is told: as
+ * its page, through redirects that end in it, or with no content.
  */
 export class SwitchableDemo {
   /** Milliseconds each request waits before the demo answers it; 0 answers at once. */
@@ -23,13 +23,17 @@ export class SwitchableDemo {
   private _port: number;
   private _start: StartAnswer = 'page';
 
-  private constructor(port: number) {
+  private constructor(
+    port: number,
+    private readonly _host: string,
+    private readonly _tls: DemoTls | undefined,
+  ) {
     this._port = port;
   }
 
-  /** Serves the demo on `port`, or on a free one for 0. */
-  static async start(port: number): Promise<SwitchableDemo> {
-    const demo = new SwitchableDemo(port);
+  /** Serves the demo on `port` of `host` (loopback unless given), or on a free port for 0; over TLS with `tls`. */
+  static async start(port: number, host = '127.0.0.1', tls?: DemoTls): Promise<SwitchableDemo> {
+    const demo = new SwitchableDemo(port, host, tls);
     demo._server = await demo._listen();
     demo._port = listeningPort(demo._server);
     return demo;
@@ -83,6 +87,6 @@ export class SwitchableDemo {
   }
 
   private _listen(): Promise<Server> {
-    return startDemoServer(this._port, '127.0.0.1', (req, res, answer) => this._front(req, res, answer));
+    return startDemoServer(this._port, this._host, (req, res, answer) => this._front(req, res, answer), this._tls);
   }
 }

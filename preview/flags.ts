@@ -13,6 +13,29 @@ export interface PreviewFlags {
 export const DEFAULT_PREVIEW_PORT = 8089;
 
 /**
+ * Where `npm start` serves the demo it printed, as JSON (`host`, `port`,
+ * and `spki`, the key its engine is to trust, when it serves over TLS),
+ * which the preview it runs shows instead of a demo of its own; set by that
+ * command alone, which also hands its preview the demo's controls over IPC.
+ */
+export const servedDemoVariable = 'TAMBRIN_SERVED_DEMO';
+
+/** The address in `servedDemoVariable`'s value, or null when it holds none. */
+export function servedDemoAddress(value: string | undefined): { host: string; port: number; spki?: string } | null {
+  let given: unknown;
+  try {
+    given = JSON.parse(value ?? '');
+  } catch {
+    return null;
+  }
+  const { host, port, spki } = (typeof given === 'object' && given !== null ? given : {}) as Record<string, unknown>;
+  if (typeof host !== 'string' || !/^(\[[0-9a-f:.]+\]|[^:[\]\s,]+)$/i.test(host)) return null;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (spki !== undefined && (typeof spki !== 'string' || !/^[A-Za-z0-9+/]{43}=$/.test(spki))) return null;
+  return { host, port, ...(spki === undefined ? {} : { spki }) };
+}
+
+/**
  * Node's options for the preview's process, as `npm run preview` gives them
  * (package.json says them again). Each frame of the page comes through the
  * process and is gone a moment later; a young generation of a few megabytes
@@ -44,7 +67,7 @@ export const previewCommand: CommandSpec = {
     },
     'no-open': { says: 'print the address and open no browser' },
   },
-  environment: ['TAMBRIN_HOST', 'CHROMIUM_PATH'],
+  environment: ['TAMBRIN_HOST', 'TAMBRIN_SCHEME', 'CHROMIUM_PATH'],
 };
 
 /** The flags of `argv` (the arguments after the script); anything unknown is a usage error. */

@@ -5,7 +5,8 @@ import { onStopSignal } from '../kit/stop-signals';
 import { installDesktopAndroid } from '../desktop-android/app/engine-platform';
 import { refuseCommandLine, usageOf, UsageError } from '../kit/command-line';
 import hostSetting from '../scripts/host-setting.cjs';
-import { parsePreviewFlags, previewCommand, type PreviewFlags } from './flags';
+import { parentDemo } from '../demo/demo-orders';
+import { parsePreviewFlags, previewCommand, servedDemoAddress, servedDemoVariable, type PreviewFlags } from './flags';
 import { openBrowser } from './open-browser';
 
 /** The host the app's start address names: `--server` by the build's rule, or the build's own setting. */
@@ -21,6 +22,7 @@ function appHost(flags: PreviewFlags): string {
 async function main(): Promise<void> {
   let flags: PreviewFlags;
   let host: string;
+  let scheme: 'http' | 'https';
   try {
     flags = parsePreviewFlags(process.argv.slice(2));
     if (flags.help) {
@@ -28,6 +30,8 @@ async function main(): Promise<void> {
       return;
     }
     host = appHost(flags);
+    // A scheme the builds refuse stops the preview as it stops them.
+    scheme = hostSetting.resolveScheme(process.env);
   } catch (error) {
     // A mistake on the command line is shown with the usage; a bad TAMBRIN_HOST is the environment's.
     if (error instanceof UsageError) refuseCommandLine(previewCommand, error);
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
 
   // The shell's start address reads the build's host when its module loads.
   (globalThis as Record<string, unknown>).__TAMBRIN_HOST__ = host;
+  (globalThis as Record<string, unknown>).__TAMBRIN_SCHEME__ = scheme;
   installDesktopAndroid();
   const { startPreview } = await import('./preview');
   let stop: (() => Promise<void>) | null = null;
@@ -49,14 +54,22 @@ async function main(): Promise<void> {
     if (stop !== null) void stop().finally(() => process.exit(exitCode));
   });
   try {
-    const preview = await startPreview({ port: flags.port, appHost: host, ownServer: flags.server !== null });
+    // Run by `npm start`, it shows the demo that command printed, and its controls act on that one.
+    const served = flags.server === null ? servedDemoAddress(process.env[servedDemoVariable]) : null;
+    const preview = await startPreview({
+      port: flags.port,
+      appHost: host,
+      ownServer: flags.server !== null,
+      scheme,
+      servedDemo: served === null ? undefined : { address: served, controls: parentDemo() },
+    });
     stop = () => preview.stop();
     // Its modules are loaded and the page's scripts built: the compiler's service (a thread and
     // a process of its own) is not kept for a preview left open. A module loaded later starts it again.
     void stopCompiler();
     const signalled = stopping as number | null;
     if (signalled !== null) return void preview.stop().finally(() => process.exit(signalled));
-    const shows = flags.server === null ? 'the demo web application' : `http://${host}:8088/app/`;
+    const shows = flags.server === null ? 'the demo web application' : hostSetting.startAddress(host, scheme);
     console.log(`The preview of Тамбрин (showing ${shows}) is at ${preview.url}\nCtrl-C stops it.`);
     if (!preview.sandbox.on) console.log(`Chromium's sandbox is off: ${preview.sandbox.why}.`);
     if (flags.open) {

@@ -17,7 +17,8 @@ import { pictureFileLimit, preparePictures } from '../desktop-android/app/picked
 import type { SandboxState } from '../desktop-android/engine/chromium';
 import { EngineWebView } from '../desktop-android/engine/engine-web-view';
 import { webViewDialogs, type WebViewDialog } from '../desktop-android/engine/script-dialogs';
-import { DemoThread } from '../demo/demo-thread';
+import { DemoThread, type DemoControls } from '../demo/demo-thread';
+import type { DemoAddress } from '../desktop-android/engine/chromium-engine';
 import { deriveColourScheme } from '../scripts/android-resources';
 import { appFrame } from '../src/app/app-frame';
 import { startAddress } from '../src/webhost/start-address';
@@ -26,6 +27,7 @@ import { CallbackLog } from './callback-log';
 import { runControl } from './fault-controls';
 import { framePayload } from './cast-socket';
 import { PreviewServer, type Action } from './preview-server';
+import { makeRunCertificate } from './run-certificate';
 import { sampleFile, sampleNames } from './samples';
 import { dialogMessage } from './script-dialog';
 import { findView, screenTree } from './screen-tree';
@@ -49,12 +51,23 @@ export interface PreviewOptions {
   readonly appHost: string;
   /** Whether the app's server is the user's own (`--host`); otherwise the demo is served and mapped to it. */
   readonly ownServer: boolean;
+  /** A demo that the command running the preview serves, shown instead of one of the preview's own. */
+  readonly servedDemo?: ServedDemo;
+  /** The start address's scheme, as the build fixes it: over https the preview's demo is served over TLS. */
+  readonly scheme?: 'http' | 'https';
+}
+
+/** A demo served elsewhere: where, and its controls, when the preview has them. */
+export interface ServedDemo {
+  readonly address: DemoAddress;
+  readonly controls: DemoControls | null;
 }
 
 export interface RunningPreview {
   readonly url: string;
   readonly shell: DesktopShell;
-  readonly demo: DemoThread | null;
+  /** The demo the controls act on, or null when they act on none. */
+  readonly demo: DemoControls | null;
   /** Whether the engine's Chromium keeps its sandbox, and why not when it does not. */
   readonly sandbox: SandboxState;
   stop(): Promise<void>;
@@ -84,13 +97,16 @@ function chosenFiles(body: Record<string, unknown>): ChosenFile[] | null {
 }
 
 export async function startPreview(options: PreviewOptions): Promise<RunningPreview> {
-  const demo = options.ownServer ? null : await DemoThread.start(0);
+  const served = options.ownServer ? undefined : options.servedDemo;
+  const serveOwn = !options.ownServer && served === undefined;
+  const certificate = serveOwn && options.scheme === 'https' ? await makeRunCertificate(options.appHost) : null;
+  const ownDemo = serveOwn ? await DemoThread.start(0, certificate ?? undefined) : null;
+  const demo: DemoControls | null = served === undefined ? ownDemo : served.controls;
+  const ownAddress =
+    ownDemo === null ? null : { host: '127.0.0.1', port: ownDemo.port, ...(certificate && { spki: certificate.spki }) };
   // A demo already serving is not left behind by an engine that cannot start.
-  const engine = await startEngine(
-    options.appHost,
-    demo === null ? null : { host: '127.0.0.1', port: demo.port },
-  ).catch(async (error: unknown) => {
-    await demo?.close();
+  const engine = await startEngine(options.appHost, served?.address ?? ownAddress).catch(async (error: unknown) => {
+    await ownDemo?.close();
     throw error;
   });
   const log = new CallbackLog();
@@ -194,6 +210,8 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
       // The largest picture taken, as base64 inside JSON.
       limit: Math.ceil((pictureFileLimit * 4) / 3) + 64 * KB,
       run: async (body) => {
+        // The picker is seen, and answered, only with the app in front.
+        if (shell.picker.open === null) throw new Error('No picker is on the phone\u2019s screen to answer.');
         const files = chosenFiles(record(body));
         const asked = shell.picker.open?.mimeTypes ?? [];
         // The computer's files come with the type its browser gave them; the samples are all images.
@@ -288,7 +306,7 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
               .map((page) => page.context().close()),
           ),
         () => engine.close(),
-        () => demo?.close(),
+        () => ownDemo?.close(),
       ];
       for (const step of steps) {
         try {

@@ -4,37 +4,50 @@
 // needs is missing, it says what and how to get it, every piece at once,
 // keeps the demo serving, and runs the app in the preview instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { hostname, networkInterfaces } from 'node:os';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { carryOutOrders } from '../demo/demo-orders';
+import type { DemoOrder } from '../demo/demo-thread-messages';
 import {
-  closeAndExit,
+  ALL_INTERFACES,
   demoAddresses,
   demoListenAddressOf,
   DEMO_PORT,
-  listeningPort,
-  startDemoServer,
   startFailure,
   type DemoListenAddress,
 } from '../demo/server';
 import { onStopSignal } from '../kit/stop-signals';
-import { DEFAULT_PREVIEW_PORT, previewNodeOptions } from '../preview/flags';
+import { SwitchableDemo } from '../demo/switchable-server';
+import { DEFAULT_PREVIEW_PORT, previewNodeOptions, servedDemoVariable } from '../preview/flags';
+import { makeRunCertificate, type RunCertificate } from '../preview/run-certificate';
 import { buildEnv, nsCommand, projectRoot } from './android-build';
 import { appVersion, packageVersion, type AppVersion } from './app-version';
 import { checkAndroidToolchain, describeMissing, type MissingPiece } from './android-toolchain';
 import { commandLine, portNumber, type Flags } from '../kit/command-line';
 import { startCommand } from './commands';
 import hostSetting from './host-setting.cjs';
+import { namesThisMachine } from './machine-names';
 
 function say(lines: string[]): void {
   console.log(['', ...lines, ''].join('\n'));
 }
 
-async function serveDemo(where: DemoListenAddress, host: string): Promise<Server | null> {
+/**
+ * The demo, served where `where` says. It is the switchable demo, so that
+ * the preview this command may run takes down and slows this very demo,
+ * whose addresses it prints.
+ */
+async function serveDemo(
+  where: DemoListenAddress,
+  host: string,
+  certificate: RunCertificate | null,
+): Promise<SwitchableDemo | null> {
   try {
-    const server = await startDemoServer(where.port, where.host);
-    const port = listeningPort(server);
-    const addresses = demoAddresses(port, where.host);
+    const demo = await SwitchableDemo.start(where.port, where.host, certificate ?? undefined);
+    const port = demo.port;
+    const addresses = demoAddresses(port, where.host).map((address) =>
+      certificate === null ? address : address.replace(/^http:/, 'https:'),
+    );
     say([
       'The demo web application is served at:',
       ...addresses.map((address) => `  ${address}`),
@@ -42,10 +55,10 @@ async function serveDemo(where: DemoListenAddress, host: string): Promise<Server
       ...(port === DEMO_PORT
         ? []
         : [
-            `The app always loads port ${DEMO_PORT}, not ${port}: it shows whatever serves http://${host}:${DEMO_PORT}/app/.`,
+            `The app always loads port ${DEMO_PORT}, not ${port}: it shows whatever serves ${hostSetting.startAddress(host, certificate === null ? 'http' : 'https')}.`,
           ]),
     ]);
-    return server;
+    return demo;
   } catch (error) {
     say([
       `${startFailure(error as NodeJS.ErrnoException, where)} The app will load whatever serves its start address.`,
@@ -54,21 +67,15 @@ async function serveDemo(where: DemoListenAddress, host: string): Promise<Server
   }
 }
 
+/** Stops serving `demo`, if it serves, and ends the process. */
+function closeAndExit(demo: SwitchableDemo | null, exitCode: number): void {
+  if (demo === null) process.exit(exitCode);
+  void demo.down().then(() => process.exit(exitCode));
+}
+
 function fail(lines: string[]): never {
   say(lines);
   process.exit(1);
-}
-
-/**
- * Whether `host` names this machine for the app: the emulator's name for
- * it, a loopback name, its own name or an address of one of its interfaces.
- * The app built for such a host loads the demo this command serves.
- */
-function namesThisMachine(host: string): boolean {
-  const name = host.toLowerCase();
-  if (name === hostSetting.DEFAULT_HOST || name === 'localhost' || name.endsWith('.localhost')) return true;
-  if (/^127\./.test(name) || name === hostname().toLowerCase()) return true;
-  return Object.values(networkInterfaces()).some((entries) => (entries ?? []).some((entry) => entry.address === name));
 }
 
 /** Whether nothing listens on `port` of loopback yet. */
@@ -97,27 +104,50 @@ function previewPort(): number {
  * this command serves whenever the host names this machine, so that its
  * fault controls act on the demo; a host elsewhere is the user's own server.
  */
-function withoutToolchain(missing: readonly MissingPiece[], host: string, port: number, open: boolean): ChildProcess {
+function withoutToolchain(
+  missing: readonly MissingPiece[],
+  host: string,
+  port: number,
+  open: boolean,
+  where: DemoListenAddress,
+  demo: SwitchableDemo | null,
+  certificate: RunCertificate | null,
+): ChildProcess {
   say([
     'The app cannot be run on a device here yet:',
     ...describeMissing(missing),
     '',
     'Then run `npm start` again. Meanwhile the app runs in the preview; Ctrl-C stops it and the demo.',
   ]);
-  const previewArgs = [
-    ...(namesThisMachine(host) ? [] : ['--server', host]),
-    '--port',
-    String(port),
-    ...(open ? [] : ['--no-open']),
-  ];
-  return spawn(
+  const ours = namesThisMachine(host);
+  const previewArgs = [...(ours ? [] : ['--server', host]), '--port', String(port), ...(open ? [] : ['--no-open'])];
+  // The preview shows this command's demo, and its controls reach it over the
+  // IPC channel; a demo that could not start leaves whatever serves its port shown.
+  const reached = where.host === ALL_INTERFACES || where.host === '::' ? '127.0.0.1' : where.host;
+  const address = JSON.stringify({
+    host: reached.includes(':') ? `[${reached}]` : reached,
+    port: demo?.port ?? where.port,
+    ...(certificate === null ? {} : { spki: certificate.spki }),
+  });
+  const child = spawn(
     process.execPath,
     [...previewNodeOptions, '--import', 'tsx', join(projectRoot, 'preview', 'main.ts'), ...previewArgs],
     {
       cwd: projectRoot,
-      stdio: 'inherit',
+      stdio: ['inherit', 'inherit', 'inherit', ...(ours && demo !== null ? ['ipc' as const] : [])],
+      env: ours ? { ...process.env, [servedDemoVariable]: address } : process.env,
     },
   );
+  if (ours && demo !== null) {
+    carryOutOrders(
+      demo,
+      (listener) => child.on('message', (order: DemoOrder) => listener(order)),
+      (reply) => {
+        if (child.connected) child.send(reply);
+      },
+    );
+  }
+  return child;
 }
 
 async function main(): Promise<void> {
@@ -130,15 +160,17 @@ async function main(): Promise<void> {
     fail([(error as Error).message]);
   }
   let host: string;
+  let scheme: 'http' | 'https';
   try {
     host = hostSetting.resolveHost(process.env);
+    scheme = hostSetting.resolveScheme(process.env);
   } catch (error) {
     fail([(error as Error).message]);
   }
 
   // Listened for before anything is announced: a stop that comes as soon as
   // the addresses are out must find the handler, or the process outlives it.
-  let server: Server | null = null;
+  let server: SwitchableDemo | null = null;
   let app: ChildProcess | null = null;
   let stopping = false;
   onStopSignal((exitCode) => {
@@ -166,10 +198,20 @@ async function main(): Promise<void> {
       `Port ${preview} of the preview is taken by another program (an npm start or a preview already running?): stop it, or give another port with PREVIEW_PORT.`,
     ]);
   }
-  server = await serveDemo(where, host);
+  // The preview over https shows the demo over TLS, with a certificate made for the run that its engine alone trusts.
+  const certificate = preview !== null && scheme === 'https' ? await makeRunCertificate(host) : null;
+  server = await serveDemo(where, host, certificate);
 
   if (preview !== null) {
-    const child = withoutToolchain(toolchain.missing, host, preview, flags['no-open'] !== true);
+    const child = withoutToolchain(
+      toolchain.missing,
+      host,
+      preview,
+      flags['no-open'] !== true,
+      where,
+      server,
+      certificate,
+    );
     app = child;
     // A preview that could not start has said why; the demo serves on.
     child.on('exit', (code) => {

@@ -10,8 +10,12 @@ import type { DesktopLevels } from './desktop-levels';
 /** How Android delivers back to the focused window. */
 export type BackRoute = 'key-event' | 'back-invoked';
 
-/** What heard it: the window's `onBackPressed` override, its androidx dispatcher's callback, or nothing of the app. */
-export type BackReceiver = 'onBackPressed' | 'dispatcher-callback' | 'platform';
+/**
+ * What heard it: the window's `onBackPressed` override, its androidx
+ * dispatcher's callback, nothing of the app, or the system's picker, an
+ * activity on top of the app's that closes on back.
+ */
+export type BackReceiver = 'onBackPressed' | 'dispatcher-callback' | 'platform' | 'system-picker';
 
 export interface BackLevels extends DesktopLevels {
   /** `android:enableOnBackInvokedCallback` in the manifest; unset, Android's default holds. */

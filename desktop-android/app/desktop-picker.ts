@@ -57,12 +57,17 @@ export class DesktopPicker {
   private readonly _resolver = new FakeContentResolver();
   private _open: StartedForResult | null = null;
   private _documents = 0;
+  /** Whether the picker was on the screen when its listeners last heard. */
+  private _shown = false;
   private readonly _listeners = new Set<(open: OpenPicker | null) => void>();
 
-  constructor(foregroundActivity: () => DesktopActivity | null, log: (line: string) => void = () => {}) {
+  constructor(
+    private readonly _foregroundActivity: () => DesktopActivity | null,
+    log: (line: string) => void = () => {},
+  ) {
     fakeProcess.application = new FakeAppContext(this._resolver, this.cacheDir);
     this.picker = new DocumentPicker({
-      foregroundActivity: () => foregroundActivity() as unknown as android.app.Activity | null,
+      foregroundActivity: () => _foregroundActivity() as unknown as android.app.Activity | null,
       results: this.results,
       copier: copierOnWorkers(() => new FakeCopierWorker()),
       log,
@@ -79,9 +84,14 @@ export class DesktopPicker {
     this._tell();
   };
 
+  /**
+   * The picker on the screen, and what it was asked for. The system's picker
+   * is an activity in the app's task: while the task is in the background
+   * it is not seen and cannot be answered, and it shows again with the app.
+   */
   get open(): OpenPicker | null {
     const open = this._open;
-    if (open === null) return null;
+    if (open === null || !this._inFront()) return null;
     const types = open.intent.extras.get(FakeIntent.EXTRA_MIME_TYPES);
     return {
       requestCode: open.requestCode,
@@ -108,7 +118,7 @@ export class DesktopPicker {
    */
   answer(files: readonly ChosenFile[] | null): boolean {
     const open = this._open;
-    if (open === null) return false;
+    if (open === null || !this._inFront()) return false;
     this._open = null;
     this._tell();
     if (files === null || files.length === 0) {
@@ -135,6 +145,11 @@ export class DesktopPicker {
     }
   }
 
+  /** The app's task came to the front or left it: the listeners hear when that shows or hides the picker. */
+  taskMoved(): void {
+    if ((this._open !== null && this._inFront()) !== this._shown) this._tell();
+  }
+
   close(): void {
     this._open = null;
     rmSync(this.cacheDir, { recursive: true, force: true });
@@ -154,8 +169,13 @@ export class DesktopPicker {
     return uri;
   }
 
+  private _inFront(): boolean {
+    return this._foregroundActivity()?.stage === 'resumed';
+  }
+
   private _tell(): void {
     const open = this.open;
+    this._shown = open !== null;
     for (const listener of this._listeners) listener(open);
   }
 }

@@ -13,7 +13,7 @@ import {
   type FakeInsetsSpec,
   type FakeLinearLayout,
 } from '../android';
-import { deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
+import { backRoute, deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
 import { wallpaperColoursChange } from './configuration-changes';
 import { DesktopActivity, type StartedForResult } from './desktop-activity';
 import { activityConfigChanges, desktopLevels } from './desktop-levels';
@@ -181,9 +181,21 @@ export class DesktopShell {
    * closes an open full-screen page. Else, on the task's root activity (the
    * app's one), it finishes the activity below Android 12; from 12 on it
    * moves the task to the background, and the activity is stopped but lives on.
+   * The system's picker, an activity over the app's, takes it first at every
+   * level: back closes it as a cancel, and the app, in front again, hears
+   * nothing of it.
    */
   back(): void {
     const levels = desktopLevels();
+    if (this.picker.open !== null) {
+      // The picker is the platform's own app, which targets the phone's level.
+      this.lastBack = {
+        route: backRoute({ sdkInt: levels.sdkInt, targetSdk: levels.sdkInt }),
+        receiver: 'system-picker',
+      };
+      this.picker.answer(null);
+      return;
+    }
     this.lastBack = deliverBack(levels, nativeScriptListeners(levels.sdkInt), () => {
       if (this.pages.back()) return;
       if (levels.sdkInt >= 31 /* Android 12 */ && this._activity !== null) this.background();
@@ -271,6 +283,7 @@ export class DesktopShell {
   }
 
   private _tell(): void {
+    this.picker.taskMoved();
     for (const listener of this._listeners) listener();
   }
 }

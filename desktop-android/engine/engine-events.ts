@@ -17,7 +17,8 @@ import { unsafeRedirectTarget } from './phone-storage';
 import type { NewWindows } from './new-windows';
 import type { PageLoads } from './page-loads';
 import { PageContexts } from './page-contexts';
-import { titleBinding, type PageReports } from './page-reports';
+import { reportsWorld, titleBinding, type PageReports } from './page-reports';
+import { permissionBinding, Permissions } from './permissions';
 import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
 import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
@@ -129,11 +130,17 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Page.fileChooserOpened', (e) => parts.files.opened(e));
   on('Fetch.authRequired', (e) => askForAuth(core, e));
   on('Security.certificateError', (e) => certificateError(core, e));
-  const contexts = new PageContexts();
+  const contexts = new PageContexts(reportsWorld);
+  const permissions = new Permissions(core);
   on('Runtime.executionContextCreated', (e) => contexts.created(e));
   on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
   on('Runtime.executionContextsCleared', () => contexts.cleared());
-  on('Runtime.bindingCalled', (e) => bindingCalled(e, contexts.frameOf(e.executionContextId), parts));
+  on('Runtime.bindingCalled', (e) => {
+    // The title is told in the engine's own world, which the page cannot reach.
+    if (e.name === titleBinding) return titleTold(e, contexts.engineFrameOf(e.executionContextId), parts);
+    if (e.name === permissionBinding) return permissions.asked(e, contexts.originOf(e.executionContextId));
+    bindingCalled(e, contexts.frameOf(e.executionContextId), parts);
+  });
   on('Inspector.targetCrashed', () => listener.rendererGone());
   on('Runtime.consoleAPICalled', (e) => parts.pageReports.consoleCalled(e));
   on('Runtime.exceptionThrown', (e) => parts.pageReports.exceptionThrown(e));
@@ -164,7 +171,7 @@ function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EnginePar
 /**
  * A call of the page script. The frame it speaks for is the one whose own
  * context made it: a frame's held navigation is that frame's, and only the
- * main frame reports full screen, its document's state and its title. A
+ * main frame reports full screen and its document's state. A
  * call from no frame's own context, or one that is not as the script sends
  * it, is no call of the script's.
  */
@@ -191,7 +198,17 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string 
     if (payload === 'enter' || payload === 'exit') parts.fullScreen.changed(payload);
   } else if (e.name === documentStateBinding) {
     if (typeof payload === 'object' && payload !== null) parts.saved.told(payload as DocumentState);
-  } else if (e.name === titleBinding && typeof payload === 'string' && payload !== '') {
-    parts.pageReports.titleSeen(payload);
   }
+}
+
+/** The main frame's document told of its title, from the engine's own world. */
+function titleTold(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string | null, parts: EngineParts): void {
+  if (frameId === null || frameId !== parts.core.mainFrame()) return;
+  let title: unknown;
+  try {
+    title = JSON.parse(e.payload);
+  } catch {
+    return;
+  }
+  if (typeof title === 'string' && title !== '') parts.pageReports.titleSeen(title);
 }

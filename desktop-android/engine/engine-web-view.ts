@@ -41,8 +41,9 @@ import { ProgressReports } from './load-progress';
 import { NavigationHook } from './navigation-hook';
 import { NewWindows } from './new-windows';
 import { PageLoads } from './page-loads';
-import { PageReports, titleBinding, titleScript } from './page-reports';
+import { PageReports, reportsWorld, titleBinding, titleScript } from './page-reports';
 import { flagsScript, pageBindings, pageScript, type PageFlags } from './page-script';
+import { permissionBinding, permissionScript } from './permissions';
 import { carryOutLocalLoad, localLoad } from './phone-storage';
 import { ResourceReports } from './resource-reports';
 import { SavedState, documentStateBinding, documentStateScript } from './saved-state';
@@ -268,6 +269,17 @@ export class EngineWebView extends FakeView {
     return restored.list;
   }
 
+  /**
+   * The back/forward list as it stands now: a restored one whole from the
+   * restore on, before its current entry has loaded, as a phone's WebView
+   * takes the list up at once (`WebViewTest#testSaveAndRestoreState`).
+   * Empty, with no current entry, before anything has committed.
+   */
+  copyBackForwardList(): FakeBackForwardList {
+    record('WebView', 'copyBackForwardList');
+    return this._saved.write()?.list ?? new FakeBackForwardList([], -1);
+  }
+
   destroy(): void {
     if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
     record('WebView', 'destroy');
@@ -328,11 +340,13 @@ export class EngineWebView extends FakeView {
         session.send('Security.setOverrideCertificateErrors', { override: true }),
         session.send('Log.enable'),
         session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
-        session.send('Runtime.addBinding', { name: titleBinding }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript }),
+        session.send('Runtime.addBinding', { name: titleBinding, executionContextName: reportsWorld }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript, worldName: reportsWorld }),
         session.send('Runtime.addBinding', { name: documentStateBinding }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: documentStateScript }),
         ...Object.values(pageBindings).map((name) => session.send('Runtime.addBinding', { name })),
+        session.send('Runtime.addBinding', { name: permissionBinding }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript }),
         this._setFlags(session),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
         session.send('Fetch.enable', {
@@ -490,6 +504,7 @@ guardWebViewCalls(EngineWebView.prototype, [
   'onResume',
   'saveState',
   'restoreState',
+  'copyBackForwardList',
   'destroy',
 ]);
 

@@ -25,9 +25,18 @@ type Level = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
 export const titleBinding = '__tambrinTitle';
 
 /**
- * Run at the start of every document: the main frame's tells of its title
- * each time it changes. DevTools tells of a title only at a commit, when
- * it is the address a page without one is shown under.
+ * The engine's own script world in every document, apart from the page's:
+ * it runs whether or not the page may run script (a phone's WebView reports
+ * titles and drawn commits with JavaScript off, its default), and the page
+ * can neither see its binding nor call it (docs/engine-permissions-and-worlds.md).
+ */
+export const reportsWorld = '__tambrinReports';
+
+/**
+ * Run at the start of every document, in the reports world: the main
+ * frame's tells of its title each time it changes. DevTools tells of a
+ * title only at a commit, when it is the address a page without one is
+ * shown under.
  */
 export const titleScript = `(() => {
   if (window !== window.top) return;
@@ -103,17 +112,25 @@ export class PageReports {
     this.core.call('chrome', 'onReceivedTitle', this.core.view, title);
   }
 
-  /** A new main-frame document committed: its title is reported even when it is the one before. */
+  /**
+   * A new main-frame document committed: its title is reported even when it
+   * is the one before. The frame drawn is waited for in the reports world,
+   * where a page whose script is off still runs the engine's.
+   */
   newDocument(loaderId: string, url: string): void {
     this.title = null;
     this.core.queue(async (session) => {
       // Reported once the engine has drawn a frame of the new document; not waited for.
       void session
-        .send('Runtime.evaluate', {
-          expression: 'new Promise((resolve) => requestAnimationFrame(() => resolve(true)))',
-          awaitPromise: true,
-          returnByValue: true,
-        })
+        .send('Page.createIsolatedWorld', { frameId: this.core.mainFrame(), worldName: reportsWorld })
+        .then(({ executionContextId }) =>
+          session.send('Runtime.evaluate', {
+            contextId: executionContextId,
+            expression: 'new Promise((resolve) => requestAnimationFrame(() => resolve(true)))',
+            awaitPromise: true,
+            returnByValue: true,
+          }),
+        )
         .then(async () => {
           const { frameTree } = await session.send('Page.getFrameTree');
           if (frameTree.frame.loaderId === loaderId) {

@@ -10,8 +10,12 @@
  *   (Chromium's `ShouldBlockURL`, `ErrorCodeConversionHelper`). Assets and
  *   resources (`file:///android_asset/`, `file:///android_res/`) stay
  *   reachable whatever the setting; the app ships none a page could load, so
- *   they fail as a missing asset does. The stand-in never reads the test
- *   machine's files: what it shows is a document of its own, marked private.
+ *   they fail as a missing asset does. Of the test machine's files the
+ *   stand-in reads only those in the app's own folders (its application's,
+ *   as the desktop made them), as an app writes its files and loads them
+ *   (`WebSettingsTest#testAccessAllowFileAccess`); one missing there fails
+ *   as a missing file does. For any other file and for a provider's
+ *   document, what it shows is a document of its own, marked private.
  * - A page cannot navigate to either: its renderer refuses ("Not allowed to
  *   load local resource"; `content:` is a local scheme in the WebView) before
  *   the override hook is asked, unless a test has the web view report them,
@@ -19,8 +23,11 @@
  * - A server redirect to either is refused as unsafe before it is followed
  *   (`IsSafeRedirectTarget`, which counts `content:` on Android alone).
  */
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, relative, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
-import { FakeWebResourceError, type FakeWebSettings } from '../android';
+import { FakeWebResourceError, fakeProcess, type FakeWebSettings } from '../android';
 import { engineRequest } from './engine-objects';
 
 export type LocalScheme = 'file' | 'content';
@@ -39,9 +46,72 @@ export function localSchemeOf(url: string): LocalScheme | null {
   return protocol === 'file:' ? 'file' : protocol === 'content:' ? 'content' : null;
 }
 
-/** What a `loadUrl` of a local address comes to. */
+/** What a `loadUrl` of a local address comes to: the document shown (a `data:` address), or the failure. */
 export type LocalLoad =
   { readonly url: string; readonly shows: string } | { readonly url: string; readonly fails: FakeWebResourceError };
+
+/**
+ * The largest file of the app's that loads: the engine takes a document
+ * given in its address up to 2 MB of address, which base64 fills at 1.5 MB.
+ */
+export const appFileLimit = 1024 * 1024;
+
+const fileTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.xhtml': 'application/xhtml+xml',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+/** The app's own folders (its application's, as the desktop made them), as given and as resolved. */
+function appFolders(): string[] {
+  const folder = fakeProcess.application?.cacheDir;
+  if (folder === undefined) return [];
+  try {
+    return [folder, realpathSync(folder)];
+  } catch {
+    return [folder];
+  }
+}
+
+function within(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== '' && !rest.startsWith('..') && !isAbsolute(rest);
+}
+
+/** The path `url` names when it lies inside one of the app's own folders; null elsewhere. */
+function inAppFolders(url: string): string | null {
+  let path: string;
+  try {
+    path = fileURLToPath(url);
+  } catch {
+    return null;
+  }
+  return appFolders().some((folder) => within(folder, path)) ? path : null;
+}
+
+/** The app's own file at `path` as a document, or why it cannot load; a link out of its folders counts as missing. */
+function appFile(url: string, path: string): LocalLoad {
+  const missing = { url, fails: new FakeWebResourceError(-1, 'net::ERR_FILE_NOT_FOUND') };
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return missing;
+  }
+  if (!appFolders().some((folder) => within(folder, real)) || !statSync(real).isFile()) return missing;
+  if (statSync(real).size > appFileLimit) return { url, fails: new FakeWebResourceError(-1, 'net::ERR_FILE_TOO_BIG') };
+  const type = fileTypes[extname(real).toLowerCase()] ?? 'text/plain';
+  return { url, shows: `data:${type};base64,${readFileSync(real).toString('base64')}` };
+}
 
 /**
  * As the settings answer, Android's defaults where the app sets nothing:
@@ -60,11 +130,11 @@ export function localLoad(url: string, settings: FakeWebSettings): LocalLoad | n
     return { url, fails: new FakeWebResourceError(-1, 'net::ERR_FILE_NOT_FOUND') };
   }
   if (!accessAllowed(scheme, settings)) return { url, fails: new FakeWebResourceError(-1, 'net::ERR_ACCESS_DENIED') };
+  const own = scheme === 'file' ? inAppFolders(url) : null;
+  if (own !== null) return appFile(url, own);
   const what = scheme === 'file' ? 'A file of the phone' : 'A document of an app’s content provider';
-  return {
-    url,
-    shows: `<!doctype html><meta charset="utf-8"><title>${privateMark}</title><h1 id="private">${privateMark}</h1><p>${what}: ${escapeHtml(url)}</p>`,
-  };
+  const page = `<!doctype html><meta charset="utf-8"><title>${privateMark}</title><h1 id="private">${privateMark}</h1><p>${what}: ${escapeHtml(url)}</p>`;
+  return { url, shows: `data:text/html;charset=utf-8,${encodeURIComponent(page)}` };
 }
 
 /**
@@ -86,9 +156,8 @@ export async function carryOutLocalLoad(
     report('onPageFinished', load.url);
     return;
   }
-  const document = `data:text/html;charset=utf-8,${encodeURIComponent(load.shows)}`;
-  reportAs(document, load.url);
-  await session.send('Page.navigate', { url: document });
+  reportAs(load.shows, load.url);
+  await session.send('Page.navigate', { url: load.shows });
 }
 
 /** Whether the page's own navigation to `url` is refused in its renderer, before anything is reported. */

@@ -171,7 +171,11 @@ export class SavedState {
 
   /** The whole list, or null when nothing has committed. */
   save(): SavedList | null {
-    const list = this.ownList();
+    let list = this.ownList();
+    // A restored list is whole from the restore on: its current entry stands in until the engine commits it.
+    const pending = this.restored.current;
+    if (list.own.length === 0 && pending !== null)
+      list = { own: [{ id: -1, url: pending.url, title: pending.title }], index: 0 };
     const own = list.own.map((entry, at) => ({
       url: entry.url,
       title: entry.title,

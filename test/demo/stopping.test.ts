@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { demoListenAddress } from '../../demo/server';
+import { Viewer } from '../../preview/preview-driver';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
@@ -118,6 +119,19 @@ describe('stopping the demo server', () => {
     const preview = /The preview of Тамбрин .* is at (http:\S+)/.exec(output)![1];
     // The address's secret is traded for the page's cookie: the page is answered by a move to it.
     expect(await probe(preview)).toBe(303);
+    let viewer: Viewer | null = null;
+    try {
+      viewer = await Viewer.open(preview);
+      // The demo printed, on a port of its own, is the one the app shows under its start address.
+      await viewer.waitForLog(/onPageFinished\("http:\/\/127\.0\.0\.1:8088\/app\/"\)/);
+      expect((await viewer.logLines()).filter((line) => /onReceived\w*Error/.test(line))).toEqual([]);
+      await viewer.control('server-down');
+      await expect.poll(() => probe(url)).toBe('ECONNREFUSED');
+      await viewer.control('server-up');
+      await expect.poll(() => probe(url)).toBe(200);
+    } finally {
+      await viewer?.close();
+    }
     await stops(npm, url, 'SIGINT');
     expect(await probe(preview)).toBe('ECONNREFUSED');
   }, 60_000);

@@ -9,6 +9,7 @@ import {
 } from '../../desktop-android/app/back-dispatch';
 import { appTargetSdk } from '../../desktop-android/app/desktop-levels';
 import { DesktopShell } from '../../desktop-android/app/desktop-shell';
+import { imagePickerRequest } from '../../src/webhost/file-chooser-bridge';
 
 describe('the route of the back action', () => {
   it.each([
@@ -63,6 +64,54 @@ describe('back on the desktop', () => {
   const version = () =>
     (globalThis as unknown as { android: { os: { Build: { VERSION: { SDK_INT: number } } } } }).android.os.Build
       .VERSION;
+
+  /** A launched app on a phone at `sdkInt`, the level put back after the test. */
+  function shellAt(sdkInt: number): DesktopShell {
+    const target = version().SDK_INT;
+    version().SDK_INT = sdkInt;
+    onTestFinished(() => {
+      version().SDK_INT = target;
+    });
+    const shell = new DesktopShell();
+    shells.push(shell);
+    registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
+    shell.launch();
+    return shell;
+  }
+
+  it.each([24, 30, 33, 36])(
+    'at API %i closes the system picker first: the page gets its cancel and the app stays in front',
+    async (sdkInt) => {
+      const shell = shellAt(sdkInt);
+      const closed: string[] = [];
+      shell.pages.open({} as android.view.View, () => closed.push('page'));
+      const picked = shell.picker.picker.pickFiles(imagePickerRequest);
+      await expect.poll(() => shell.picker.open).not.toBeNull();
+      shell.back();
+      expect(shell.lastBack?.receiver).toBe('system-picker');
+      expect(await picked).toBeNull();
+      expect([shell.picker.open, closed, shell.activity?.stage]).toEqual([null, [], 'resumed']);
+      // The next back is the app's own again.
+      shell.back();
+      expect(closed).toEqual(['page']);
+    },
+  );
+
+  it('hides the picker with the app in the background, where no pick reaches it, and shows it on return', async () => {
+    const shell = shellAt(36);
+    const seen: Array<boolean> = [];
+    shell.picker.onChange((open) => seen.push(open !== null));
+    const picked = shell.picker.picker.pickFiles(imagePickerRequest);
+    await expect.poll(() => shell.picker.open).not.toBeNull();
+    shell.background();
+    expect(shell.picker.open).toBeNull();
+    expect(shell.picker.answer([{ name: 'a.png', bytes: Buffer.from('89504e47', 'hex') }])).toBe(false);
+    shell.foreground();
+    expect(shell.picker.open).not.toBeNull();
+    expect(seen).toEqual([true, false, true]);
+    shell.picker.answer(null);
+    expect(await picked).toBeNull();
+  });
 
   it.each([
     [36, { route: 'back-invoked', receiver: 'dispatcher-callback' }],

@@ -9,7 +9,7 @@ let server: Server;
 
 beforeAll(async () => {
   // The demo's body reader, with a time short enough to wait out.
-  server = createDemoServer(undefined, 300).listen(0, '127.0.0.1');
+  server = createDemoServer(undefined, undefined, 300).listen(0, '127.0.0.1');
   await once(server, 'listening');
 });
 
