@@ -64,3 +64,14 @@ export const deviceCommand: CommandSpec = {
     'JAVA_HOME',
   ],
 };
+
+/** `npm run resources`'s. */
+export const resourcesCommand: CommandSpec = {
+  command: 'npm run resources',
+  about: [
+    'Writes the Android resources made from src/app/app-frame.ts (theme, label, locales, icons)',
+    'into App_Resources/Android/src/main/res/.',
+  ],
+  flags: {},
+  environment: [],
+};

@@ -13,7 +13,7 @@ import {
   type Interpret,
 } from '../../kit/command-line';
 import { previewCommand, previewFlagsOf } from '../../preview/flags';
-import { apkCommand, deviceCommand, releaseCommand, startCommand } from '../../scripts/commands';
+import { apkCommand, deviceCommand, releaseCommand, resourcesCommand, startCommand } from '../../scripts/commands';
 import { temporaryFolder } from '../temporary-folder';
 
 const project = join(__dirname, '..', '..');
@@ -62,6 +62,7 @@ const commands: Readonly<Record<string, Command>> = {
   },
   'e2e:device': { spec: deviceCommand, reads: ['E2E_APK', 'E2E_DEVICE_LOG', 'ANDROID_HOME', 'JAVA_HOME'] },
   bench: { spec: benchCommand, reads: ['CHROMIUM_PATH'] },
+  resources: { spec: resourcesCommand, reads: [] },
 };
 
 const scripts = Object.keys(commands);
