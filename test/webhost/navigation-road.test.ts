@@ -255,6 +255,16 @@ describe('leaving a page that asks before it is left', () => {
     expect(loggedCalls((call) => call.on === 'JsResult')).toEqual([]);
   });
 
+  it('keeps no answer past the page it was given for: the next page’s question, by reload or history, is the user’s', () => {
+    // The page left had no question of its own, so the answer given with its re-issue went unused.
+    const { webView } = shown();
+    fire.navigation(webView, `${start}links`);
+    fire.pageStarted(webView, `${start}links`);
+    clearPlatformLog();
+    expect(webView.chromeClient!.onJsBeforeUnload(webView, `${start}links`, '', new FakeJsResult())).toBe(false);
+    expect(loggedCalls()).toEqual([]);
+  });
+
   it('answers nothing itself when no navigation of the page is on its way', () => {
     const { webView } = shown();
     const result = new FakeJsResult();
