@@ -1,32 +1,8 @@
 /**
- * NativeScript's worker, as the copier uses it: a script of its own that
- * runs apart from the UI thread, reached only by messages, which cross as
- * JSON. The fake loads the copier's script (its one call,
- * `startCopierScope`) into a scope of each worker's own and runs it on the
- * fake's copier thread, each step a turn of the loop after the one that
- * caused it, so that nothing of its work can happen inside the UI thread's
- * call. It fails as the runtime's does: making one throws when its script
- * cannot be found; a script that throws while loading is reported to
- * `onerror` and answers nothing after; one that throws on a message is
- * reported to `onerror` and lives on. The runtime reports an error as a
- * plain object, not an Error.
- *
- * A thread can be held inside a call, as a provider's read holds it: a
- * wait lets time pass for the rest of the app (through `letTimePass`, which
- * a test with fake timers sets) after handing the UI thread what the
- * worker posted so far, as the UI thread takes messages while the worker
- * reads, and the other workers take their turns; a call that blocks for
- * good leaves the worker answering nothing, ever, whatever it is sent, and
- * terminating it does not free it. (The fake unwinds the blocked script to
- * get its own thread back: what the script would do after the call never
- * reaches the app.)
- *
- * Terminating a worker ends its script the next time it runs JavaScript
- * (V8's TerminateExecution): a call it waits in returns into nothing, and no
- * `finally` of the script runs (the fake's unwinding runs them, but none of
- * their platform calls gets through). `terminationLands` can play a runtime that
- * ends it later, at its next turn, so that what the script does after a late
- * return is seen too; what it posts goes nowhere either way.
+ * NativeScript's worker, as the copier uses it: a script of its own, apart
+ * from the UI thread, reached only by messages that cross as JSON. Its
+ * failures, a thread held in a provider's call and a late termination are
+ * played as the runtime's (docs/picker.md#the-fakes-worker).
  */
 import {
   startCopierScope,

@@ -1,17 +1,8 @@
 /**
- * A stand-in for `android.webkit.WebView` with a real engine behind it:
- * headless Chromium, driven over the DevTools protocol. The shell's own code
- * (its controller, settings, clients and listener) runs against it
- * unchanged; what Chromium does, the stand-in reports through Android's
- * callbacks, in the order, with the flags and with the codes that a phone's
- * WebView gives. Where desktop Chromium and a phone's WebView differ, it
- * follows the phone. Each concern lives in a module of its own: the override
- * hook, page loads and their progress, failed and answered requests, file
- * inputs, full screen, new windows, downloads, authentication, certificate
- * errors and script dialogs; `engine-events.ts` sends each engine event to its part.
- *
- * Every request the shell makes is queued and carried out in the order made;
- * every callback runs in a task of its own, as the engine's events arrive.
+ * A stand-in for `android.webkit.WebView` with headless Chromium behind it,
+ * so the shell's own code runs unchanged against a real engine; each concern
+ * is a module of its own (docs/engine-callbacks.md#the-web-view). Requests
+ * run in the order made; every callback runs in a task of its own.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
@@ -224,12 +215,9 @@ export class EngineWebView extends FakeView {
   }
 
   /**
-   * A paused WebView hides its page: its visibility turns hidden, it draws
-   * no frames, video and geolocation stop and its timers are throttled, but
-   * its script still runs (only `pauseTimers` stops that, for every web view
-   * of the process). DevTools has no hidden state for a headless page, so
-   * the stand-in freezes it instead: stricter than a phone, where a page's
-   * timers and requests go on at a slower pace in the background.
+   * DevTools has no hidden state for a headless page, so a paused one is
+   * frozen: stricter than a phone, whose paused page still runs script
+   * (docs/engine-callbacks.md#the-web-view).
    */
   onPause(): void {
     record('WebView', 'onPause');

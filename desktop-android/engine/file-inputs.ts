@@ -1,28 +1,8 @@
 /**
- * The page's file inputs, as the WebView hands them to `onShowFileChooser`:
- *
- * - the mode is `MODE_OPEN_MULTIPLE` for an input with `multiple` or
- *   `webkitdirectory` (a folder comes as a choice of several files), else
- *   `MODE_OPEN`; the accept types are the input's valid MIME types, then its
- *   extensions, lower-cased, `[""]` when it names none; capture is the
- *   `capture` attribute;
- * - answering false cancels the input at once;
- * - answered true, the input waits for `onReceiveValue`, exactly once, and
- *   every other input tapped meanwhile waits in the page behind it: the app
- *   is never asked twice at once;
- * - `null` cancels: the input keeps what it held and hears `cancel`
- *   (Chromium's `FileSelectionCanceled`, then Blink's `FileChooserCanceled`);
- * - an array is a choice, even an empty one: the input takes the files of its
- *   valid `file:` URIs, skipping any other entry, all of them whatever its
- *   `multiple` says, and hears `input` and `change` even when the list did not
- *   change (Blink forces the change event for an answered chooser); a folder
- *   input gets them as plain files, since the WebView names no base folder.
- *
- * DevTools sets an input's files through Blink's drop path, which keeps the
- * first file of a single-file input, enumerates a folder input's folder and
- * fires `cancel` for an unchanged list. The stand-in therefore sets the files
- * on a detached input of its own that takes several, and hands that input's
- * list over, with the events an answered chooser fires.
+ * The page's file inputs, handed to `onShowFileChooser` one at a time, with
+ * the WebView's mode, accept types and answers; the files are set through a
+ * detached input, since DevTools' drop path is not a chooser's
+ * (docs/engine-callbacks.md#file-inputs).
  */
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';

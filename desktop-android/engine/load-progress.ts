@@ -1,20 +1,7 @@
 /**
- * A main-frame load's progress in the WebView's own numbers. DevTools gives
- * none, so it is worked out the way the WebView's renderer does from what
- * the engine reports:
- *
- * - 10 as loading starts;
- * - from the commit on, the renderer's estimate: 10 for the start, 10 for
- *   the commit, 10 once the document is parsed, 10 once it has first
- *   painted, and half of the share of the bytes received among those
- *   expected by the frame's requests (a request without a length is
- *   expected to bring 1 MiB until it brings more); never above 90, never
- *   falling;
- * - 100 from the renderer as soon as the document is parsed and painted and
- *   every byte is in, which may be well before the load event (a slow frame
- *   holds that up, but none of its bytes count here);
- * - 100 again when loading stops. Values go out as they come, the two 100s
- *   included, to `ProgressReports`, which passes them on as the browser does.
+ * A main-frame load's progress in the WebView's own numbers, worked out by
+ * the renderer's rules from what the engine reports, since DevTools gives
+ * none (docs/engine-callbacks.md#progress).
  */
 const defaultExpectedBytes = 1024 * 1024;
 

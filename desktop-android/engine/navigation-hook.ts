@@ -1,25 +1,7 @@
 /**
- * The override hook, `shouldOverrideUrlLoading`, asked when the WebView asks
- * it, before the navigation's request goes out:
- *
- * - for GET navigations the page starts (links, forms, script, meta refresh),
- *   with `hasGesture()` from the user's tap; not for loads the app starts
- *   (`loadUrl`), reloads, history steps or posts;
- * - for every server redirect hop of a main-frame GET navigation, whoever
- *   started it, with `isRedirect()` true and `hasGesture()` false;
- * - in a frame only for addresses of other apps' schemes (tel:, mailto:,
- *   intent:, custom), with `isForMainFrame()` false: an http, https or about:
- *   navigation of a frame is never offered, and the frame moves by itself;
- * - for a main-frame move to about:, to another app's scheme (by link,
- *   script or redirect), and into the scope of a service worker, which then
- *   answers the navigation only if the hook let it go.
- *
- * True cancels the navigation. One cancelled at its first ask reports
- * nothing; one that had sent its request (a redirect hop) reports
- * `onPageFinished` for the hop's address. An app-scheme address the hook
- * lets go cannot load: it is reported as a failure with −10. The request the
- * hook gets carries no headers, as on many WebView versions, unless the
- * stand-in is told to hand on the page's.
+ * The override hook, `shouldOverrideUrlLoading`, asked when and with the
+ * flags a phone's WebView asks it, before the navigation's request goes out;
+ * what a cancel and a let-go then report (docs/engine-callbacks.md#the-override-hook).
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import type { FakeWebResourceRequest } from '../android';
@@ -184,14 +166,9 @@ export class NavigationHook {
   }
 
   /**
-   * Asks the hook about a navigation whose request is paused. A navigation
-   * cancelled at its first ask has sent nothing and reports nothing: the
-   * shell's requests made while the hook answers (its re-issue of the
-   * address) go out at once, after the cancel, as a WebView starts the load
-   * its app asked for from inside the hook. A redirect hop has sent its
-   * request and reports its end: the shell's requests wait until the engine
-   * has ended it, or a moment has passed, so that its finish comes before
-   * the next load's start, as on a phone.
+   * Asks the hook about a navigation whose request is paused. The shell's
+   * requests made meanwhile go out at once after a first-ask cancel, and after
+   * a cancelled redirect hop's finish (docs/engine-callbacks.md#the-override-hook).
    */
   private ask(request: FakeWebResourceRequest, requestId: string): boolean {
     if (!request.isRedirect()) {

@@ -1,22 +1,7 @@
 /**
  * Main-frame loads and the page events the WebView reports for them:
- *
- * - `onPageStarted` when a new document commits (also about:blank and data:,
- *   and however it was served: network, cache or service worker), never for
- *   frames or same-document moves; for a failed load at the failure, before
- *   its error;
- * - `onPageFinished` when loading stops; for a failed load right after its
- *   error; for a navigation that had sent its request and was then cancelled
- *   (a redirect the override hook took, a 204 or 205 answer, a stop, a load
- *   that replaced it) on its own, with no `onPageStarted`; never for one that
- *   turned into a download, though the document it left, if still loading,
- *   finishes as ever once loading stops;
- * - a fragment move (`#x`, or the history API changing only the fragment)
- *   reports `onPageFinished(url)` alone; any other same-document change
- *   reports neither;
- * - `doUpdateVisitedHistory` for every main-frame commit, same-document ones
- *   included;
- * - a new document leaves full screen before it commits.
+ * started, finished, visited history, as a phone orders them
+ * (docs/engine-callbacks.md#page-loads).
  */
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import { headerOf, keepAtMost, withoutFragment, type EngineCore } from './engine-core';

@@ -1,18 +1,7 @@
 /**
  * What a page tells a phone's WebView beside its loads, for the app's
- * developer:
- *
- * - `onConsoleMessage(ConsoleMessage)` on the chrome client for every
- *   console message of the page and its frames (the console API, uncaught
- *   errors, the engine's own warnings to the page), with its level, text,
- *   source and 1-based line; the base class hands it to the old form
- *   (`onConsoleMessage(message, lineNumber, sourceID)`) as Android's does;
- * - `onReceivedTitle(view, title)` on the chrome client whenever the page's
- *   title is set, the address standing for a page that names none;
- * - `onPageCommitVisible(view, url)` on the client once the first frame of a
- *   new main-frame document has been drawn (never for a same-document move);
- * - `onLoadResource(view, url)` on the client for every request that leaves
- *   for the network, documents and frames included, as it goes out.
+ * developer: console messages, titles, drawn commits and requests as they
+ * leave (docs/engine-callbacks.md#what-a-page-tells-its-developer).
  */
 // Not among the package's exports; the declarations are read from where they lie.
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';

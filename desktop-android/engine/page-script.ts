@@ -1,20 +1,7 @@
 /**
  * The script the engine-backed web view runs at the start of every document,
- * in every frame. It hands the stand-in what DevTools cannot pause or does
- * not report, through bindings:
- *
- * - navigations that never reach the network stack, where the override hook
- *   must still be asked before they start: other apps' schemes (tel:, mailto:,
- *   intent:, custom), a main-frame move to about:, and main-frame moves into
- *   the scope of a service worker, which would answer them before any request
- *   could be paused. They are held back here and the stand-in decides;
- * - new windows (`window.open`, links and forms aimed at `_blank`), which the
- *   WebView offers to the chrome client before anything of them loads;
- * - full screen entered and left, which has no DevTools event headless, and
- *   is refused outright when the chrome client cannot show it.
- *
- * Clicking an app-scheme link would also hand it to the desktop's protocol
- * handler, which headless stalls the tab's input; holding it back avoids that.
+ * in every frame: through bindings it hands the stand-in what DevTools cannot
+ * pause or does not report (docs/engine-callbacks.md#the-script-every-document-runs).
  */
 import { loadableSchemes } from './web-schemes';
 

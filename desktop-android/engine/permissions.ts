@@ -1,19 +1,8 @@
 /**
- * A page's requests for the location, the camera and the microphone, as a
- * phone's WebView hands them to the app: on a secure page alone, the
- * location through `onGeolocationPermissionsShowPrompt(origin, callback)`,
- * answered by `callback.invoke(origin, allow, retain)`, and the camera and
- * microphone through `onPermissionRequest(request)`, answered by `grant` or
- * `deny` (what `WebChromeClient` does unless overridden). On a page that
- * is not secure (http, but for the phone's own loopback) the engine refuses
- * them itself before the app is asked, as a phone's does.
- *
- * Headless Chromium has no prompt to pause, so a script in the page asks
- * the stand-in first and waits: a refusal fails the page's call as a
- * refused permission does (`PERMISSION_DENIED`, `NotAllowedError`), and an
- * allowance passes the call on to the engine. A location answer given with
- * `retain` holds for the origin from then on; another is asked each time
- * (docs/engine-permissions-and-worlds.md).
+ * A page's requests for the location, the camera and the microphone, handed
+ * to the app as a phone's WebView hands them, on a secure page alone; a script
+ * in the page asks first, since headless Chromium has no prompt to pause
+ * (docs/engine-permissions-and-worlds.md#location-camera-and-microphone).
  */
 import { FakeUri, javaArray, record } from '../android';
 import type { EngineCore, EngineEvent } from './engine-core';

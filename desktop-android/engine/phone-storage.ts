@@ -1,27 +1,8 @@
 /**
- * The phone's own files and its apps' content providers, as Android's
- * WebView reaches them and the engine-backed web view stands in for them.
- * Desktop Chromium would read `file:` addresses from the test machine's disk
- * and hands `content:` to the system; a phone's WebView does neither:
- *
- * - `loadUrl` of a `file:` or `content:` address shows the file or the
- *   provider's document when file or content access is on, and fails with
- *   `ERROR_UNKNOWN` (Chromium's access-denied error) when it is off
- *   (Chromium's `ShouldBlockURL`, `ErrorCodeConversionHelper`). Assets and
- *   resources (`file:///android_asset/`, `file:///android_res/`) stay
- *   reachable whatever the setting; the app ships none a page could load, so
- *   they fail as a missing asset does. Of the test machine's files the
- *   stand-in reads only those in the app's own folders (its application's,
- *   as the desktop made them), as an app writes its files and loads them
- *   (`WebSettingsTest#testAccessAllowFileAccess`); one missing there fails
- *   as a missing file does. For any other file and for a provider's
- *   document, what it shows is a document of its own, marked private.
- * - A page cannot navigate to either: its renderer refuses ("Not allowed to
- *   load local resource"; `content:` is a local scheme in the WebView) before
- *   the override hook is asked, unless a test has the web view report them,
- *   as nothing in Android's documented contract rules out.
- * - A server redirect to either is refused as unsafe before it is followed
- *   (`IsSafeRedirectTarget`, which counts `content:` on Android alone).
+ * The phone's own files and its apps' content providers, as a phone's WebView
+ * reaches them: desktop Chromium would read the test machine's disk and hand
+ * `content:` to the system, so the stand-in reads only the app's own folders
+ * (docs/engine-permissions-and-worlds.md#the-apps-own-files).
  */
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, relative, isAbsolute } from 'node:path';

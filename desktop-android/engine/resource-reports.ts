@@ -1,20 +1,7 @@
 /**
  * Failed and answered-with-an-error requests, as the WebView reports them:
- *
- * - `onReceivedError` for every request that fails on its way through the
- *   network stack, main frame, frames and resources alike, at any time, with
- *   the WebView's own error codes; never for an aborted one (a cancel, a
- *   stop, a download), and never for a request the page blocked itself
- *   (Content-Security-Policy, mixed content, a cross-origin read refused);
- * - an address of a scheme the WebView cannot load is a failure with −10: in
- *   the main frame the failed load's three reports, in a frame that frame's
- *   error alone;
- * - `onReceivedHttpError` for every answer with a status of 400 or more, with
- *   the request's method and headers and the response's type, encoding and
- *   headers (a repeated one joined with ", "); it is no failure.
- *
- * The WebView fetches no favicon of its own; Chromium's requests for one are
- * left out.
+ * every failure through the network stack, none the page blocked itself
+ * (docs/engine-callbacks.md#failed-and-answered-requests).
  */
 import { FakeWebResourceError } from '../android';
 import { headerOf, type EngineCore, type EngineEvent, type TrackedRequest } from './engine-core';

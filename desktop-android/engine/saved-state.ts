@@ -1,20 +1,8 @@
 /**
- * The web view's saved state, as a phone's WebView keeps it: `saveState`
- * writes the whole back/forward list (each entry's address and title, with
- * the place it was scrolled to and what was typed into its form fields) and
- * hands the list back, or answers null when nothing has committed yet;
- * `restoreState` takes a saved list up, hands it back, and loads its current
- * entry, whose fields and scroll position come back once it has loaded, as
- * Blink restores a history item's form state and scroll offset.
- *
- * The engine's own back/forward list cannot be written, so the restored
- * entries around the current one are kept here: they are saved again as
- * they were, those after the current entry until the page moves on from it,
- * as a new navigation drops the forward entries of a phone's list. The
- * engine's list is read after every commit; what the page's fields and
- * scroll position hold is told by the page as it changes. A phone's list
- * holds a commit before the app hears of it, so until the read after a
- * commit has come back, the list is saved with that commit in it.
+ * The web view's saved state, as a phone's WebView keeps it: the whole
+ * back/forward list with each entry's scroll position and form fields. The
+ * engine's list cannot be written, so restored entries are kept here
+ * (docs/engine.md#activities-on-the-engine).
  */
 import type { CDPSession } from 'playwright-core';
 import { FakeBackForwardList } from '../android';
