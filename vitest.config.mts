@@ -37,11 +37,11 @@ export default defineConfig({
     environment: 'node',
     // Every level runs in one run, beside other runs on a busy CI machine: a
     // test that does a few seconds of work alone can take several times that
-    // there. Tests that wait for something wait for it, with limits of their own
-    // (expect.poll's is a second unless raised).
+    // there. A test that waits for something polls for it with expect.poll, the
+    // one wait helper, asking every 20 ms for up to 20 s unless it says otherwise.
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    expect: { poll: { timeout: 20_000 } },
+    expect: { poll: { timeout: 20_000, interval: 20 } },
     server: {
       deps: {
         // Its ESM imports name files without extensions, which only a bundler resolves.

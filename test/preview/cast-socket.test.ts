@@ -30,14 +30,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A browser's side of the socket, as bare as it can be: the opening, masked frames out, frames in. */
 class Client {
   readonly messages: Array<{ opcode: number; payload: Buffer }> = [];
@@ -114,9 +106,9 @@ describe('the cast socket', () => {
 
   it('refuses an opening whose address cannot be read, and serves on', async () => {
     const odd = Client.open({ Origin: own(), Cookie: cookie }, 'http://[');
-    await until(() => odd.closed, 'the odd opening to close');
+    await expect.poll(() => odd.closed, { message: 'the odd opening to close' }).toBe(true);
     const client = Client.open({ Origin: own(), Cookie: cookie });
-    await until(() => client.messages.length >= 1, 'the greeting');
+    await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
     client.end();
   });
 
@@ -129,19 +121,19 @@ describe('the cast socket', () => {
       Object.entries(given).map(([name, value]) => [name, value.replace('SECRET', cookie)]),
     );
     const client = Client.open(headers);
-    await until(() => client.closed, 'the refusal');
+    await expect.poll(() => client.closed, { message: 'the refusal' }).toBe(true);
     expect(client.status).toBe('HTTP/1.1 403 Forbidden');
   });
 
   it('opens from the page, sends frames as binary and text in order, and takes input in the order sent', async () => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     try {
-      await until(() => client.messages.length >= 1, 'the greeting');
+      await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
       expect(client.status).toBe('HTTP/1.1 101 Switching Protocols');
       const jpeg = Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
       server.castFrame(framePayload({ jpeg, seq: 7, document: 2, timestamp: 1234.5 }));
       server.castText('{"reset":true}');
-      await until(() => client.messages.length >= 3, 'the frame and the reset');
+      await expect.poll(() => client.messages.length, { message: 'the frame and the reset' }).toBeGreaterThanOrEqual(3);
       const [hello, frame, reset] = client.messages;
       expect(hello).toEqual({ opcode: 1, payload: Buffer.from('{"hello":true}') });
       expect(frame.opcode).toBe(2);
@@ -153,7 +145,7 @@ describe('the cast socket', () => {
       const before = inputs.length;
       const sent = Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'text', text: `${i}`.repeat(i * 10) }));
       for (const text of sent) client.send(0x1, Buffer.from(text));
-      await until(() => inputs.length >= before + sent.length, 'every input');
+      await expect.poll(() => inputs.length, { message: 'every input' }).toBeGreaterThanOrEqual(before + sent.length);
       expect(inputs.slice(before)).toEqual(sent);
     } finally {
       client.end();
@@ -166,10 +158,10 @@ describe('the cast socket', () => {
     ['a fragment', (client: Client) => client.send(0x0, Buffer.from('{}'))],
   ])('closes on %s, taking none of it', async (_what, misbehave) => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
-    await until(() => client.messages.length >= 1, 'the greeting');
+    await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
     const before = inputs.length;
     misbehave(client);
-    await until(() => client.closed, 'the close');
+    await expect.poll(() => client.closed, { message: 'the close' }).toBe(true);
     expect(inputs.length).toBe(before);
   });
 });
