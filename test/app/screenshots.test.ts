@@ -33,11 +33,12 @@ describe('npm run preview:screenshots', () => {
 
   // A rerun on the same tree must leave git status clean, and the README's
   // pictures must be what the preview draws now: a run over the committed
-  // ones finds each unchanged and writes none. Unchanged allows the few
-  // pixels that antialiasing moves from run to run (15, in the rounded
-  // corners of pick.png, when this was written); a heading gap 1 dp wider
-  // moves 283 pixels of the error panel, one step of the message's colour 999.
-  it('finds the committed pictures what the preview draws now, and leaves them as they are', () => {
+  // ones finds each unchanged and writes none. Unchanged allows up to 32
+  // pixels: what antialiasing moves from run to run, all on the rounded
+  // corners of the phone's frame and screen, was at most 17 in 32 runs made
+  // beside three test suites; a heading gap 1 dp wider moves 283 pixels of
+  // the error panel, one step of the message's colour 999.
+  it('finds each committed picture still what the preview draws, and leaves it as it is', () => {
     const out = temporaryFolder('shots-');
     for (const name of pictures) copyFileSync(join(committed, name), join(out, name));
     const said = screenshots(out);
