@@ -145,11 +145,74 @@ for (const name of settingNames) {
 }
 
 /**
+ * What the fake's web view and the engine's stand-in share: each records the
+ * app's set-up calls and keeps what they gave (the clients, the download
+ * listener, the background, the settings) and whether the view is paused,
+ * destroyed or without its renderer. They differ in what a call then does.
+ */
+export abstract class RecordedWebView<
+  Settings extends FakeWebSettings,
+  Client,
+  ChromeClient,
+  Listener,
+> extends FakeView {
+  abstract readonly settings: Settings;
+  chromeClient: ChromeClient | null = null;
+  client: Client | null = null;
+  downloadListener: Listener | null = null;
+  backgroundColor: number | null = null;
+  destroyed = false;
+  rendererGone = false;
+  paused = false;
+
+  getSettings(): Settings {
+    record('WebView', 'getSettings');
+    return this.settings;
+  }
+  setWebChromeClient(client: ChromeClient): void {
+    record('WebView', 'setWebChromeClient', [client]);
+    this.chromeClient = client;
+  }
+  setWebViewClient(client: Client): void {
+    record('WebView', 'setWebViewClient', [client]);
+    this.client = client;
+  }
+  setDownloadListener(listener: Listener): void {
+    record('WebView', 'setDownloadListener', [listener]);
+    this.downloadListener = listener;
+  }
+  setBackgroundColor(colour: number): void {
+    // The runtime cannot pass a number past a Java int to an int parameter.
+    requireInt(colour, 'setBackgroundColor');
+    record('WebView', 'setBackgroundColor', [colour]);
+    this.backgroundColor = colour;
+  }
+  onPause(): void {
+    record('WebView', 'onPause');
+    this.paused = true;
+  }
+  onResume(): void {
+    record('WebView', 'onResume');
+    this.paused = false;
+  }
+  destroy(): void {
+    if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
+    record('WebView', 'destroy');
+    this.destroyed = true;
+  }
+}
+
+/**
  * A WebView. Once destroyed it throws on every later call, as a real one
  * misbehaves; once its renderer is gone it throws on all but the calls that
  * take it down (out of its parent, then `destroy`).
  */
-export class FakeWebView extends FakeView {
+export class FakeWebView extends RecordedWebView<
+  FakeWebSettings,
+  FakeWebViewClient,
+  FakeWebChromeClient,
+  { onDownloadStart(...args: unknown[]): void }
+> {
   static readonly instances: FakeWebView[] = [];
   /**
    * Set by a test: the next construction throws this, as a phone without a
@@ -159,13 +222,6 @@ export class FakeWebView extends FakeView {
   /** Set by a test: the next restoreState fails, as one given a state it cannot read does. */
   static failNextRestore = false;
   readonly settings = new FakeWebSettings();
-  chromeClient: FakeWebChromeClient | null = null;
-  client: FakeWebViewClient | null = null;
-  downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
-  backgroundColor: number | null = null;
-  destroyed = false;
-  rendererGone = false;
-  paused = false;
   /** Set by a test: the next loadUrl throws this, as a web view that cannot be reached does. */
   rejectNextLoad: Error | null = null;
   /**
@@ -201,37 +257,8 @@ export class FakeWebView extends FakeView {
     record('WebView', '<init>');
     FakeWebView.instances.push(this);
   }
-  onPause(): void {
-    record('WebView', 'onPause');
-    this.paused = true;
-  }
-  onResume(): void {
-    record('WebView', 'onResume');
-    this.paused = false;
-  }
   stopLoading(): void {
     record('WebView', 'stopLoading');
-  }
-  getSettings(): FakeWebSettings {
-    record('WebView', 'getSettings');
-    return this.settings;
-  }
-  setWebChromeClient(client: FakeWebChromeClient): void {
-    record('WebView', 'setWebChromeClient', [client]);
-    this.chromeClient = client;
-  }
-  setWebViewClient(client: FakeWebViewClient): void {
-    record('WebView', 'setWebViewClient', [client]);
-    this.client = client;
-  }
-  setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void {
-    record('WebView', 'setDownloadListener', [listener]);
-    this.downloadListener = listener;
-  }
-  setBackgroundColor(color: number): void {
-    requireInt(color, 'setBackgroundColor');
-    record('WebView', 'setBackgroundColor', [color]);
-    this.backgroundColor = color;
   }
   /** A load the app asks for runs the document's beforeunload first, as every browser-initiated navigation does. */
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
@@ -305,11 +332,6 @@ export class FakeWebView extends FakeView {
     this.history = [...this.history.slice(0, this.historyIndex + 1), url];
     this.historyIndex = this.history.length - 1;
   }
-  destroy(): void {
-    if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
-    record('WebView', 'destroy');
-    this.destroyed = true;
-  }
 }
 
 /**
@@ -338,5 +360,6 @@ export function guardWebViewCalls(prototype: object, names: Iterable<string>): v
 // Every call on a WebView, its View methods included, goes through this check.
 guardWebViewCalls(FakeWebView.prototype, [
   ...Object.getOwnPropertyNames(FakeView.prototype),
+  ...Object.getOwnPropertyNames(RecordedWebView.prototype),
   ...Object.getOwnPropertyNames(FakeWebView.prototype),
 ]);

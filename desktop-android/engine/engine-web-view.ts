@@ -10,6 +10,7 @@ import {
   FakeHashMap,
   FakeView,
   FakeWebSettings,
+  RecordedWebView,
   androidRelease,
   fakeChromeVersion,
   guardWebViewCalls,
@@ -19,7 +20,6 @@ import {
   phoneUserAgent,
   record,
   recordLoadUrl,
-  requireInt,
   savedStateKey,
   type FakeBundle,
 } from '../android';
@@ -85,7 +85,7 @@ async function setLifecycle(session: CDPSession, state: 'frozen' | 'active'): Pr
   }
 }
 
-export class EngineWebView extends FakeView {
+export class EngineWebView extends RecordedWebView<EngineWebSettings, Callbacks, Callbacks, Callbacks> {
   /** The engine this test file's web views run on. */
   static engine: ChromiumEngine | null = null;
   static options: EngineWebViewOptions = { reportRequestHeaders: false };
@@ -102,13 +102,6 @@ export class EngineWebView extends FakeView {
     windows: () => this._flagsChanged(),
     userAgent: () => this._do((session) => setUserAgent(session, this.settings)),
   });
-  client: Callbacks | null = null;
-  chromeClient: Callbacks | null = null;
-  downloadListener: Callbacks | null = null;
-  backgroundColor: number | null = null;
-  destroyed = false;
-  rendererGone = false;
-  paused = false;
   page: Page | null = null;
   /** What went wrong inside the stand-in itself; a test fails on any. */
   readonly failures: Error[] = [];
@@ -151,28 +144,9 @@ export class EngineWebView extends FakeView {
 
   // The calls the shell makes.
 
-  getSettings(): EngineWebSettings {
-    record('WebView', 'getSettings');
-    return this.settings;
-  }
-  setWebChromeClient(client: Callbacks): void {
-    record('WebView', 'setWebChromeClient', [client]);
-    this.chromeClient = client;
+  override setWebChromeClient(client: Callbacks): void {
+    super.setWebChromeClient(client);
     this._flagsChanged();
-  }
-  setWebViewClient(client: Callbacks): void {
-    record('WebView', 'setWebViewClient', [client]);
-    this.client = client;
-  }
-  setDownloadListener(listener: Callbacks): void {
-    record('WebView', 'setDownloadListener', [listener]);
-    this.downloadListener = listener;
-  }
-  setBackgroundColor(colour: number): void {
-    // The runtime cannot pass a number past a Java int to an int parameter.
-    requireInt(colour, 'setBackgroundColor');
-    record('WebView', 'setBackgroundColor', [colour]);
-    this.backgroundColor = colour;
   }
 
   loadUrl(url: string, headers?: FakeHashMap<string, string>): void {
@@ -219,15 +193,13 @@ export class EngineWebView extends FakeView {
    * frozen: stricter than a phone, whose paused page still runs script
    * (docs/engine-callbacks.md#the-web-view).
    */
-  onPause(): void {
-    record('WebView', 'onPause');
-    this.paused = true;
+  override onPause(): void {
+    super.onPause();
     this._do((session) => setLifecycle(session, 'frozen'));
   }
 
-  onResume(): void {
-    record('WebView', 'onResume');
-    this.paused = false;
+  override onResume(): void {
+    super.onResume();
     this._do((session) => setLifecycle(session, 'active'));
   }
 
@@ -268,10 +240,8 @@ export class EngineWebView extends FakeView {
     return this._saved.write()?.list ?? new FakeBackForwardList([], -1);
   }
 
-  destroy(): void {
-    if (this.parent !== null) throw new Error('destroy() is called after the WebView has been removed from its parent');
-    record('WebView', 'destroy');
-    this.destroyed = true;
+  override destroy(): void {
+    super.destroy();
     this._commands = this._commands.then(() => this._context?.close()).catch(() => {});
   }
 

@@ -227,17 +227,6 @@ describe('the build commands on a machine without an Android SDK', () => {
   );
 });
 
-/** What `holds` gives once it gives anything, asked every 50 ms; rejects after `ms`. */
-async function until<T>(holds: () => T | null, ms: number, what: string): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = holds();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Still not so after ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe.runIf(process.platform !== 'win32')('a stop while a build runs', () => {
   it.each([
     ['SIGTERM', 143],
@@ -267,11 +256,8 @@ describe.runIf(process.platform !== 'win32')('a stop while a build runs', () => 
       const ended = once(driver, 'exit');
       let grandchild: number | null = null;
       try {
-        grandchild = await until(
-          () => (existsSync(started) ? Number(readFileSync(started, 'utf8')) : null),
-          20_000,
-          'the step started its process',
-        );
+        await expect.poll(() => existsSync(started), { message: 'the step started its process' }).toBe(true);
+        grandchild = Number(readFileSync(started, 'utf8'));
         driver.kill(signal);
         expect(await ended).toEqual([exitCode, null]);
         // Ended before the command did, not merely told to end.

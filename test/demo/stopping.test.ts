@@ -62,27 +62,12 @@ function serving(
   });
 }
 
-/**
- * Probes `url` until nothing listens there any more (the connection is
- * refused) or `ms` have passed; the last answer. A server that is closing
- * may still answer, or accept a connection and then reset it: both mean it
- * has not stopped yet.
- */
-async function untilRefused(url: string, ms: number): Promise<number | string> {
-  const until = Date.now() + ms;
-  let last = await probe(url);
-  while (last !== 'ECONNREFUSED' && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await probe(url);
-  }
-  return last;
-}
-
 /** Sends `signal` to npm, as `kill` does; the server stops serving and npm exits. */
 async function stops(npm: ChildProcess, url: string, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   const ended = once(npm, 'exit');
   npm.kill(signal);
-  expect(await untilRefused(url, 20_000)).toBe('ECONNREFUSED');
+  // A server that is closing may still answer, or accept a connection and then reset it: it has not stopped yet.
+  await expect.poll(() => probe(url), { interval: 100 }).toBe('ECONNREFUSED');
   await ended;
 }
 

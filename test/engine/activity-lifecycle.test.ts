@@ -54,10 +54,8 @@ describe('the shell through its activities, with Chromium behind its web view', 
         driver.leave();
         driver.beginStep();
         driver.killRenderer();
-        const end = Date.now() + 10_000;
-        while (!dead.destroyed && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 25));
+        await expect.poll(() => dead.destroyed, { message: 'the dead web view to be destroyed' }).toBe(true);
         // Nothing is shown for it while the app is away: no panel, no failure.
-        expect(dead.destroyed).toBe(true);
         expect(driver.screen()).toBe('nothing');
         expect(driver.state()).toBe('Shown');
         driver.comeBack();

@@ -53,14 +53,6 @@ function plainView(): { view: EngineWebView; told: string[] } {
   return { view, told };
 }
 
-async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const entriesOf = (list: FakeBackForwardList) =>
   Array.from({ length: list.getSize() }, (_, at) => list.getItemAtIndex(at)!.getUrl());
 
@@ -70,14 +62,18 @@ describe('the engine-backed web view with JavaScript off, as Android makes it', 
     const { view, told } = plainView();
     expect(view.settings.javaScriptEnabled).toBe(false);
     view.loadUrl(fixture.url('/page-1'));
-    await until(() => told.includes('title Page 1'), `the title, among ${JSON.stringify(told)}`);
+    await expect
+      .poll(() => told.includes('title Page 1'), { message: `the title, among ${JSON.stringify(told)}` })
+      .toBe(true);
   });
 
   // WebViewClientTest#testOnPageCommitVisibleCalled: a fresh web view's load of about:blank.
   it('reports the commit of about:blank once it is drawn', async () => {
     const { view, told } = plainView();
     view.loadUrl('about:blank');
-    await until(() => told.includes('visible about:blank'), `the commit, among ${JSON.stringify(told)}`);
+    await expect
+      .poll(() => told.includes('visible about:blank'), { message: `the commit, among ${JSON.stringify(told)}` })
+      .toBe(true);
   });
 });
 
@@ -92,7 +88,7 @@ describe('the back/forward list', () => {
     const urls = [1, 2, 3].map((n) => fixture.url(`/page-${n}`));
     for (const url of urls) {
       first.view.loadUrl(url);
-      await until(() => first.told.includes(`finished ${url}`), `the load of ${url}`);
+      await expect.poll(() => first.told.includes(`finished ${url}`), { message: `the load of ${url}` }).toBe(true);
     }
     const bundle = new FakeBundle();
     expect(entriesOf(first.view.saveState(bundle)!)).toEqual(urls);
@@ -106,7 +102,9 @@ describe('the back/forward list', () => {
       2,
       urls,
     ]);
-    await until(() => second.told.includes(`finished ${urls[2]}`), 'the restored entry to load');
+    await expect
+      .poll(() => second.told.includes(`finished ${urls[2]}`), { message: 'the restored entry to load' })
+      .toBe(true);
     const after = second.view.copyBackForwardList();
     expect([after.getCurrentIndex(), entriesOf(after), after.getCurrentItem()!.getTitle()]).toEqual([
       2,
@@ -132,14 +130,18 @@ describe('files of the app', () => {
     const settings = view.settings as unknown as android.webkit.WebSettings;
     expect(settings.getAllowFileAccess()).toBe(false);
     view.loadUrl(file);
-    await until(() => told.includes(`finished ${file}`), 'the refused load');
+    await expect.poll(() => told.includes(`finished ${file}`), { message: 'the refused load' }).toBe(true);
     expect(told.filter((line) => line.startsWith('error'))).toEqual(['error -1 net::ERR_ACCESS_DENIED']);
 
     told.length = 0;
     settings.setAllowFileAccess(true);
     view.loadUrl(file);
-    await until(() => told.includes('title Loaded from data dir'), `the file's title, among ${JSON.stringify(told)}`);
-    await until(() => told.includes(`finished ${file}`), 'the file to load');
+    await expect
+      .poll(() => told.includes('title Loaded from data dir'), {
+        message: `the file's title, among ${JSON.stringify(told)}`,
+      })
+      .toBe(true);
+    await expect.poll(() => told.includes(`finished ${file}`), { message: 'the file to load' }).toBe(true);
     expect(told.filter((line) => line.startsWith('error'))).toEqual([]);
 
     // Nothing outside the app's folders is read, through a link or not.
@@ -151,7 +153,7 @@ describe('files of the app', () => {
     for (const missing of [join(folder, 'links', 'secret.html'), join(folder, 'none.html')]) {
       const url = pathToFileURL(missing).href;
       view.loadUrl(url);
-      await until(() => told.includes(`finished ${url}`), `the load of ${url}`);
+      await expect.poll(() => told.includes(`finished ${url}`), { message: `the load of ${url}` }).toBe(true);
     }
     expect(told.filter((line) => line.startsWith('error'))).toEqual([
       'error -1 net::ERR_FILE_NOT_FOUND',
@@ -161,7 +163,7 @@ describe('files of the app', () => {
     told.length = 0;
     settings.setAllowFileAccess(false);
     view.loadUrl(file);
-    await until(() => told.includes(`finished ${file}`), 'the refused load');
+    await expect.poll(() => told.includes(`finished ${file}`), { message: 'the refused load' }).toBe(true);
     expect(told.filter((line) => line.startsWith('error'))).toEqual(['error -1 net::ERR_ACCESS_DENIED']);
   });
 });

@@ -7,7 +7,7 @@
  * shows, the page's text and the loads the shell re-issued.
  */
 import { extname } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { registerWebHostPlatform, androidWebHostPlatform } from '../../src/webhost/platform';
 import { FakeHashMap, FakeView, platformLog } from '../../desktop-android/android';
 import { FakeFrameLayout, FakeLinearLayout, FakeMaterialButton } from '../../desktop-android/android';
@@ -191,7 +191,7 @@ export class EngineDriver implements ScenarioDriver {
     }
     if ('choose' in action || 'cancelPicker' in action) {
       const picker = this.phone.picker;
-      await until(() => picker.open !== null, 'a picker to open');
+      await expect.poll(() => picker.open, { message: 'a picker to open' }).not.toBeNull();
       picker.answer('choose' in action ? action.choose.map((name) => chosen(name)) : null);
       return;
     }
@@ -256,12 +256,4 @@ export class EngineDriver implements ScenarioDriver {
 function chosen(name: string) {
   const type = ['.jpg', '.jpeg'].includes(extname(name).toLowerCase()) ? 'image/jpeg' : 'image/png';
   return { name, type, bytes: chosenImageBytes };
-}
-
-async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

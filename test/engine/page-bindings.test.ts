@@ -36,14 +36,6 @@ afterEach(() => {
   EngineWebView.observer = null;
 });
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('the page script’s bindings', () => {
   it('take a frame’s call as that frame’s: a forged main-frame navigation and full screen are not', async () => {
     bench();
@@ -65,7 +57,9 @@ describe('the page script’s bindings', () => {
     );
     view.settings.setJavaScriptEnabled(true);
     view.loadUrl(fixture.url('/framed'));
-    await until(() => seen.some((line) => line.startsWith('override javascript:')), 'the frame’s call');
+    await expect
+      .poll(() => seen.some((line) => line.startsWith('override javascript:')), { message: 'the frame’s call' })
+      .toBe(true);
     await view.settled();
     expect(seen).toEqual(['override javascript:document.title = "ran in " + location.origin sub']);
     expect(await view.page!.title()).toBe('the page');
@@ -82,15 +76,16 @@ describe('the page script’s bindings', () => {
         return answer;
       };
       await driver.perform({ launch: true });
-      await until(
-        () => driver.webView?.page?.url().endsWith('/app/') === true && driver.state() === 'Shown',
-        'the start page',
-      );
+      await expect
+        .poll(() => driver.webView?.page?.url().endsWith('/app/') === true && driver.state() === 'Shown', {
+          message: 'the start page',
+        })
+        .toBe(true);
       const page = driver.webView!.page!;
       const title = await page.title();
       const mark = platformLog.length;
       await page.evaluate(forge('window'));
-      await until(() => asked, 'the hook to be asked');
+      await expect.poll(() => asked, { message: 'the hook to be asked' }).toBe(true);
       await driver.webView!.settled();
       expect(platformLog.slice(mark).filter((call) => call.method === 'loadUrl')).toEqual([]);
       expect(await page.title()).toBe(title);

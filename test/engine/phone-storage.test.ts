@@ -17,11 +17,6 @@ const bench = engineForThisFile();
 
 const base = 'http://10.0.2.2:8088';
 
-async function until(condition: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 /** A web view whose client only records, as Android's defaults answer. */
 function recordingView() {
   EngineWebView.options = { reportRequestHeaders: false };
@@ -54,7 +49,7 @@ describe('the engine’s web view, as a phone’s', () => {
     (view.settings as unknown as android.webkit.WebSettings).setAllowFileAccess(true);
     for (const url of [localAddresses.content, localAddresses.file]) {
       view.loadUrl(url);
-      await until(() => seen.includes(`finished ${url}`));
+      await expect.poll(() => seen).toContain(`finished ${url}`);
       expect(await text()).toContain(privateMark);
     }
     expect(seen).toEqual([
@@ -75,7 +70,7 @@ describe('the engine’s web view, as a phone’s', () => {
     settings.setAllowContentAccess(false);
     view.loadUrl(localAddresses.content);
     view.loadUrl(localAddresses.file);
-    await until(() => seen.length >= 9);
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(9);
     expect(seen).toEqual(
       [
         [asset, 'net::ERR_FILE_NOT_FOUND'],
@@ -93,7 +88,7 @@ describe('the engine’s web view, as a phone’s', () => {
     const { view, seen, text } = recordingView();
     expect(view.settings.getAllowFileAccess()).toBe(false);
     view.loadUrl(localAddresses.file);
-    await until(() => seen.length >= 3);
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(3);
     expect(seen).toEqual([
       `started ${localAddresses.file}`,
       `error -1 net::ERR_ACCESS_DENIED ${localAddresses.file}`,
@@ -106,13 +101,13 @@ describe('the engine’s web view, as a phone’s', () => {
   it('refuses the page’s own navigations to them unasked, and a redirect to them as unsafe', async () => {
     const { view, seen, text } = recordingView();
     view.loadUrl(`${base}/app/local`);
-    await until(() => seen.includes(`finished ${base}/app/local`));
+    await expect.poll(() => seen).toContain(`finished ${base}/app/local`);
     for (const link of ['#content-link', '#file-link', '#content-script', '#file-script']) await view.page!.click(link);
     await view.page!.frameLocator('#local-frame').locator('#frame-content-link').click();
     // Taps are taken in turn: once the redirect has failed, the taps before it have been refused.
     await view.page!.click('#content-redirect');
     const redirect = `${base}/app/local/redirect/content`;
-    await until(() => seen.includes(`finished ${redirect}`));
+    await expect.poll(() => seen).toContain(`finished ${redirect}`);
     expect(seen.slice(2)).toEqual([
       `override ${redirect}`,
       `started ${redirect}`,

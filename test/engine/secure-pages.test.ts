@@ -78,22 +78,14 @@ function secureView(): { view: EngineWebView; told: string[] } {
   return { view, told };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('the demo over TLS, with a certificate made for the run', { timeout: 60_000 }, () => {
   it('loads its start page with no certificate error, while another certificate still reaches onReceivedSslError', async () => {
     const { view, told } = secureView();
     view.loadUrl(start);
-    await until(() => told.includes(`finished ${start}`), 'the start page');
+    await expect.poll(() => told.includes(`finished ${start}`), { message: 'the start page' }).toBe(true);
     const other = `${otherOrigin}/`;
     view.loadUrl(other);
-    await until(() => told.includes(`finished ${other}`), 'the other page');
+    await expect.poll(() => told.includes(`finished ${other}`), { message: 'the other page' }).toBe(true);
     expect(told).toEqual([`finished ${start}`, `ssl ${other}`, `finished ${other}`]);
   });
 
@@ -118,9 +110,13 @@ describe('the demo over TLS, with a certificate made for the run', { timeout: 60
       const { view, told } = secureView();
       const url = `https://10.0.2.2:8088${path}`;
       view.loadUrl(url);
-      await until(() => told.includes(`finished ${url}`), path);
+      await expect.poll(() => told.includes(`finished ${url}`), { message: path }).toBe(true);
       await view.page!.click(button);
-      await until(async () => ((await view.page!.textContent(out)) ?? '').includes('refused'), `the answer on ${path}`);
+      await expect
+        .poll(async () => ((await view.page!.textContent(out)) ?? '').includes('refused'), {
+          message: `the answer on ${path}`,
+        })
+        .toBe(true);
       expect([told.filter((line) => line.includes('asked')), await view.page!.textContent(out)]).toEqual([
         [asked],
         shown,
@@ -135,9 +131,13 @@ describe('a web view with no chrome client', { timeout: 60_000 }, () => {
     onTestFinished(() => view.destroy());
     view.settings.setJavaScriptEnabled(true);
     view.loadUrl('https://10.0.2.2:8088/app/geolocation');
-    await until(async () => (await view.page?.locator('#locate').count()) === 1, 'the location page');
+    await expect
+      .poll(async () => (await view.page?.locator('#locate').count()) === 1, { message: 'the location page' })
+      .toBe(true);
     await view.page!.click('#locate');
-    await until(async () => ((await view.page!.textContent('#locate-out')) ?? '') !== '', 'the answer');
+    await expect
+      .poll(async () => ((await view.page!.textContent('#locate-out')) ?? '') !== '', { message: 'the answer' })
+      .toBe(true);
     expect(await view.page!.textContent('#locate-out')).toBe('refused: User denied Geolocation');
   });
 });

@@ -208,14 +208,6 @@ function recordingView(
   return { view, seen, progress, choosers };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what = 'a condition', ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const count = (seen: Seen, line: string) => seen.filter((item) => item === line).length;
 const finishedAt =
   (seen: Seen, path: string, times = 1) =>
@@ -245,7 +237,7 @@ async function script(view: EngineWebView, expression: string): Promise<void> {
 async function settle(recorded: Recorded, path = '/app/links/second'): Promise<void> {
   const before = count(recorded.seen, `finished ${path}`);
   recorded.view.loadUrl(`${base}${path}`);
-  await until(finishedAt(recorded.seen, path, before + 1), `finished ${path}`);
+  await expect.poll(finishedAt(recorded.seen, path, before + 1), { message: `finished ${path}` }).toBe(true);
 }
 
 function uriArray(urls: string[]) {
@@ -259,7 +251,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports a load started, rising progress that ends at 100, and finished; loadUrl asks no override', async () => {
       const { view, seen, progress } = recordingView();
       view.loadUrl(`${base}/app/links`, new FakeHashMap());
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual(['started /app/links', 'finished /app/links']);
       expect(progress[0]).toBe(10);
       expect(progress.at(-1)).toBe(100);
@@ -272,8 +264,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       try {
         const { view, seen } = recordingView();
         view.loadUrl(`${base}/app/`);
-        await until(finishedAt(seen, '/app/'));
-        await until(() => seen.includes('progress 100'));
+        await expect.poll(finishedAt(seen, '/app/')).toBe(true);
+        await expect.poll(() => seen).toContain('progress 100');
         expect(seen).toEqual(['started /app/', `error -6 main ${base}/app/`, 'finished /app/', 'progress 100']);
         view.destroy();
       } finally {
@@ -304,13 +296,15 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('lets a frame move by itself, offers its other apps’ schemes as sub-frame ones, and a link aimed at the window as the main frame’s', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/frame`);
-      await until(finishedAt(seen, '/app/frame'));
+      await expect.poll(finishedAt(seen, '/app/frame')).toBe(true);
       const frame = view.page!.frameLocator('#frame');
       await frame.locator('#frame-tel').click();
-      await until(() => seen.some((line) => line.startsWith('error')), 'the frame’s error');
+      await expect
+        .poll(() => seen.some((line) => line.startsWith('error')), { message: 'the frame’s error' })
+        .toBe(true);
       await frame.locator('#frame-link').click();
       await frame.locator('#frame-top').click();
-      await until(finishedAt(seen, '/app/frame/window'));
+      await expect.poll(finishedAt(seen, '/app/frame/window')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'started /app/frame',
         'finished /app/frame',
@@ -342,7 +336,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       };
       const page = `data:text/html,${encodeURIComponent("<iframe src='foo://some/resource'></iframe>")}`;
       recorded.view.loadUrl(page);
-      await until(() => errors.length > 0 && recorded.seen.includes(`finished ${page}`));
+      await expect.poll(() => errors.length > 0 && recorded.seen.includes(`finished ${page}`)).toBe(true);
       expect(errors).toEqual([
         {
           method: 'GET',
@@ -358,7 +352,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('offers a frame’s first address of another app’s scheme, and reports it the frame’s error', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(fixture.url('/frame-to-app'));
-      await until(finishedAt(seen, '/frame-to-app'));
+      await expect.poll(finishedAt(seen, '/frame-to-app')).toBe(true);
       expect(pageEvents(seen).filter((line) => line !== 'progress 100')).toEqual([
         'started /frame-to-app',
         'override GET tel:+70000000001 sub',
@@ -373,9 +367,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks about a tap and each redirect hop, redirects with no gesture, and reports a taken hop finished, with no start', async () => {
       const { view, seen } = recordingView({ override: (url) => url.endsWith('/app/redirect/1') });
       view.loadUrl(`${base}/app/redirects`);
-      await until(finishedAt(seen, '/app/redirects'));
+      await expect.poll(finishedAt(seen, '/app/redirects')).toBe(true);
       await view.page!.click('#redirect-chain');
-      await until(finishedAt(seen, '/app/redirect/1'));
+      await expect.poll(finishedAt(seen, '/app/redirect/1')).toBe(true);
       await settle({ view, seen } as Recorded);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'started /app/redirects',
@@ -393,7 +387,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks about the redirects of a load the app started, never about the load itself', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/redirect/1`);
-      await until(finishedAt(seen, '/app/redirect/0'));
+      await expect.poll(finishedAt(seen, '/app/redirect/0')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'override GET /app/redirect/0 redirect',
         'started /app/redirect/0',
@@ -405,13 +399,13 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports nothing of a navigation it cancels at its first ask, and never asks about a post', async () => {
       const { view, seen } = recordingView({ override: (url) => url.endsWith('/app/links/second') });
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       await view.page!.click('#to-second');
-      await until(() => seen.includes('override GET /app/links/second gesture'));
+      await expect.poll(() => seen).toContain('override GET /app/links/second gesture');
       view.loadUrl(`${base}/app/form`);
-      await until(finishedAt(seen, '/app/form'));
+      await expect.poll(finishedAt(seen, '/app/form')).toBe(true);
       await view.page!.click('#send');
-      await until(finishedAt(seen, '/app/form', 2));
+      await expect.poll(finishedAt(seen, '/app/form', 2)).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'started /app/links',
         'finished /app/links',
@@ -427,7 +421,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks about a move that script makes, with no gesture', async () => {
       const { view, seen } = recordingView({ override: () => true });
       view.loadUrl(`data:text/html,<script>location.assign('${base}/app/links/second')</script>`);
-      await until(() => seen.some((line) => line.startsWith('override')));
+      await expect.poll(() => seen.some((line) => line.startsWith('override'))).toBe(true);
       expect(seen.filter((line) => line.startsWith('override'))).toEqual(['override GET /app/links/second']);
       view.destroy();
     });
@@ -448,15 +442,15 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const recorded = recordingView({ override: (url) => url.startsWith('tel:') && answer });
       const { view, seen } = recorded;
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       seen.length = 0;
       await script(view, `location.href = 'tel:+70000000002'`);
-      await until(() => seen.length >= expected.length);
+      await expect.poll(() => seen.length).toBeGreaterThanOrEqual(expected.length);
       await settle(recorded);
       expect(seen.filter((line) => line !== 'progress 100').slice(0, -2)).toEqual(expected);
       // The tab still takes the user's input.
       await view.page!.click('#to-links');
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       view.destroy();
     });
 
@@ -482,7 +476,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     ])('asks about a server redirect to another app’s scheme; %s', async (_name, answer, expected) => {
       const recorded = recordingView({ override: (url) => url.startsWith('intent:') && answer });
       recorded.view.loadUrl(fixture.url('/to-app'));
-      await until(() => recorded.seen.some((line) => line.startsWith('finished intent')));
+      await expect.poll(() => recorded.seen.some((line) => line.startsWith('finished intent'))).toBe(true);
       await settle(recorded);
       expect(recorded.seen.filter((line) => line !== 'progress 100').slice(0, -2)).toEqual(expected);
       recorded.view.destroy();
@@ -495,9 +489,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const { view, seen } = recordingView();
       const page = `data:text/html,${encodeURIComponent('<a id="blank" href="about:blank">about:blank</a>')}`;
       view.loadUrl(page);
-      await until(() => seen.includes(`finished ${page}`));
+      await expect.poll(() => seen).toContain(`finished ${page}`);
       await script(view, `document.getElementById('blank').click()`);
-      await until(finishedAt(seen, 'about:blank'));
+      await expect.poll(finishedAt(seen, 'about:blank')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         `started ${page}`,
         `finished ${page}`,
@@ -511,9 +505,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks about a main-frame link to about:blank, which then loads as any document', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(fixture.url('/to-blank'));
-      await until(finishedAt(seen, '/to-blank'));
+      await expect.poll(finishedAt(seen, '/to-blank')).toBe(true);
       await view.page!.click('#blank');
-      await until(finishedAt(seen, 'about:blank'));
+      await expect.poll(finishedAt(seen, 'about:blank')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'started /to-blank',
         'finished /to-blank',
@@ -529,7 +523,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports finished alone for an answer with no content', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/status/204`);
-      await until(finishedAt(seen, '/app/status/204'));
+      await expect.poll(finishedAt(seen, '/app/status/204')).toBe(true);
       await settle({ view, seen } as Recorded);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'finished /app/status/204',
@@ -549,9 +543,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const recorded = recordingView();
       const asked = fixture.asked.length;
       recorded.view.loadUrl(fixture.url('/hang'));
-      await until(() => fixture.asked.slice(asked).includes('/hang'), 'the held request');
+      await expect.poll(() => fixture.asked.slice(asked), { message: 'the held request' }).toContain('/hang');
       end(recorded.view);
-      await until(finishedAt(recorded.seen, '/app/links'));
+      await expect.poll(finishedAt(recorded.seen, '/app/links')).toBe(true);
       expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
         'finished /hang',
         'started /app/links',
@@ -566,9 +560,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports a picture failing after the page has shown, not for the main frame, and HTTP errors apart', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/broken-image`);
-      await until(() => seen.some((line) => line.startsWith('error')));
+      await expect.poll(() => seen.some((line) => line.startsWith('error'))).toBe(true);
       view.loadUrl(`${base}/app/status/404`);
-      await until(finishedAt(seen, '/app/status/404'));
+      await expect.poll(finishedAt(seen, '/app/status/404')).toBe(true);
       expect(pageEvents(seen).filter((line) => line !== 'progress 100')).toEqual([
         'started /app/broken-image',
         'finished /app/broken-image',
@@ -583,7 +577,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports no request the page blocked itself: by its content policy, or a cross-origin read refused', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(fixture.url('/blocked'));
-      await until(() => seen.some((line) => line.startsWith('error')));
+      await expect.poll(() => seen.some((line) => line.startsWith('error'))).toBe(true);
       await settle({ view, seen } as Recorded);
       expect(seen.filter((line) => line.startsWith('error'))).toEqual([
         'error -2 sub http://unreachable.invalid/control.png',
@@ -625,7 +619,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         }) as never,
       );
       view.loadUrl(fixture.url('/teapot'));
-      await until(() => reports.length > 0);
+      await expect.poll(() => reports.length).toBeGreaterThan(0);
       expect(reports).toEqual([
         {
           method: 'GET',
@@ -653,7 +647,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         'a script’s move: as the download alone, with no page events',
         async ({ view, seen }) => {
           view.loadUrl(`${base}/app/downloads`);
-          await until(finishedAt(seen, '/app/downloads'));
+          await expect.poll(finishedAt(seen, '/app/downloads')).toBe(true);
           seen.length = 0;
           await script(view, `location.href = '/app/downloads/report.txt'`);
         },
@@ -667,7 +661,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     ])('hands a download from %s', async (_how, begin, lines) => {
       const recorded = recordingView();
       await begin(recorded);
-      await until(() => recorded.seen.some((line) => line.startsWith('download')));
+      await expect.poll(() => recorded.seen.some((line) => line.startsWith('download'))).toBe(true);
       await settle(recorded);
       expect(recorded.seen.filter((line) => line !== 'progress 100')).toEqual([
         ...lines,
@@ -680,7 +674,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks for HTTP authentication with the host and realm, and a cancel shows the server’s 401 page', async () => {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/private`);
-      await until(finishedAt(seen, '/app/private'));
+      await expect.poll(finishedAt(seen, '/app/private')).toBe(true);
       expect(pageEvents(seen).filter((line) => line !== 'progress 100')).toEqual([
         'auth 10.0.2.2 Tambrin demo',
         'started /app/private',
@@ -736,7 +730,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         const { view, seen, errors } = sslView(answer);
         const url = `${secureOrigin}/hello`;
         view.loadUrl(url);
-        await until(finishedAt(seen, '/hello'));
+        await expect.poll(finishedAt(seen, '/hello')).toBe(true);
         await settle({ view, seen } as Recorded);
         expect(seen.filter((line) => line !== 'progress 100')).toEqual([
           'ssl /hello',
@@ -754,10 +748,10 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('loads the page on proceed, and loads the host’s next page unasked', async () => {
       const { view, seen } = sslView('proceed');
       view.loadUrl(`${secureOrigin}/first`);
-      await until(finishedAt(seen, '/first'));
+      await expect.poll(finishedAt(seen, '/first')).toBe(true);
       expect(await view.page!.title()).toBe('Secure /first');
       view.loadUrl(`${secureOrigin}/second`);
-      await until(finishedAt(seen, '/second'));
+      await expect.poll(finishedAt(seen, '/second')).toBe(true);
       expect(await view.page!.title()).toBe('Secure /second');
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'ssl /first',
@@ -795,7 +789,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         },
       });
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       await script(view, `document.title = [alert('hi'), confirm('sure?'), prompt('name?', 'Bob')].join('|')`);
       expect(await view.page!.title()).toBe('|false|Ann');
       expect(seen.filter((line) => /^(alert|confirm|prompt) /.test(line))).toEqual([
@@ -833,9 +827,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         },
       });
       recorded.view.loadUrl(fixture.url('/asks'));
-      await until(finishedAt(seen, '/asks'));
+      await expect.poll(finishedAt(seen, '/asks')).toBe(true);
       await recorded.view.page!.click('#leave');
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       expect(seen.filter((line) => /^(beforeunload|override|started)/.test(line))).toEqual([
         'started /asks',
         'beforeunload /asks',
@@ -872,9 +866,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
           },
         });
         recorded.view.loadUrl(fixture.url('/asks'));
-        await until(finishedAt(seen, '/asks'));
+        await expect.poll(finishedAt(seen, '/asks')).toBe(true);
         await recorded.view.page!.click('#tel');
-        await until(() => shown.length > 0, 'the leave dialog');
+        await expect.poll(() => shown.length > 0, { message: 'the leave dialog' }).toBe(true);
         await shown[0].closed;
         // A round trip to the page: whatever the answer led to has happened by then.
         await script(recorded.view, 'void 0');
@@ -893,7 +887,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     try {
       const { view, seen } = recordingView();
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       const ran = script(
         view,
         `document.title = [alert('hi'), confirm('sure?'), prompt('name?', 'Bob')].map(String).join('|')`,
@@ -904,7 +898,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         (dialog) => dialog.confirm('Ann'),
       ];
       for (const [at, answer] of answers.entries()) {
-        await until(() => shown.length > at, `dialog ${at + 1} shown`);
+        await expect.poll(() => shown.length, { message: `dialog ${at + 1} shown` }).toBeGreaterThan(at);
         // Nothing after it has run: the page waits.
         expect(shown.length).toBe(at + 1);
         answer(shown[at]);
@@ -929,13 +923,13 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const { view, seen, progress } = recordingView();
       const asked = fixture.asked.length;
       view.loadUrl(fixture.url('/framed'));
-      await until(() => progress.includes(100), 'the renderer’s 100');
+      await expect.poll(() => progress, { message: 'the renderer’s 100' }).toContain(100);
       // The frame's document is still held: the load event has not fired. The
       // renderer may paint before the server has taken the frame's request in.
-      await until(() => fixture.asked.slice(asked).includes('/slow-frame'), 'the frame’s request');
+      await expect.poll(() => fixture.asked.slice(asked), { message: 'the frame’s request' }).toContain('/slow-frame');
       expect(seen).toEqual(['started /framed', 'progress 100']);
       fixture.release('/slow-frame');
-      await until(finishedAt(seen, '/framed'));
+      await expect.poll(finishedAt(seen, '/framed')).toBe(true);
       expect(seen).toEqual(['started /framed', 'progress 100', 'progress 100', 'finished /framed']);
       expect(progress[0]).toBe(10);
       expect(progress.slice(-2)).toEqual([100, 100]);
@@ -949,18 +943,18 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const recorded = recordingView();
       const { view, seen } = recorded;
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       await script(view, `location.hash = 'x'`);
-      await until(finishedAt(seen, '/app/links#x'));
+      await expect.poll(finishedAt(seen, '/app/links#x')).toBe(true);
       await script(view, `history.pushState(null, '', '/app/links/pushed')`);
       await script(view, `history.pushState(null, '', '#y')`);
-      await until(finishedAt(seen, '/app/links/pushed#y'));
+      await expect.poll(finishedAt(seen, '/app/links/pushed#y')).toBe(true);
       await script(view, `history.back()`);
-      await until(finishedAt(seen, '/app/links/pushed'));
+      await expect.poll(finishedAt(seen, '/app/links/pushed')).toBe(true);
       view.loadUrl('about:blank');
-      await until(finishedAt(seen, 'about:blank'));
+      await expect.poll(finishedAt(seen, 'about:blank')).toBe(true);
       view.loadUrl('data:text/html,<p>data</p>');
-      await until(finishedAt(seen, 'data:text/html,<p>data</p>'));
+      await expect.poll(finishedAt(seen, 'data:text/html,<p>data</p>')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100')).toEqual([
         'started /app/links',
         'finished /app/links',
@@ -993,11 +987,11 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const seen: Seen = [];
       const { view } = recordingView({ seen, chrome: fullScreenClient(seen) });
       view.loadUrl(`${base}/app/fullscreen`);
-      await until(finishedAt(seen, '/app/fullscreen'));
+      await expect.poll(finishedAt(seen, '/app/fullscreen')).toBe(true);
       await view.page!.click('#go-fullscreen');
-      await until(() => seen.includes('show custom view'));
+      await expect.poll(() => seen).toContain('show custom view');
       view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(seen, '/app/links'));
+      await expect.poll(finishedAt(seen, '/app/links')).toBe(true);
       expect(seen.filter((line) => line !== 'progress 100').slice(2)).toEqual([
         'show custom view',
         'hide custom view',
@@ -1011,9 +1005,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const seen: Seen = [];
       const { view } = recordingView({ seen, chrome: { onShowCustomView: () => seen.push('show custom view') } });
       view.loadUrl(`${base}/app/fullscreen`);
-      await until(finishedAt(seen, '/app/fullscreen'));
+      await expect.poll(finishedAt(seen, '/app/fullscreen')).toBe(true);
       await view.page!.click('#go-fullscreen');
-      await until(async () => (await view.page!.textContent('#fullscreen-out'))?.startsWith('refused') === true);
+      await expect.poll(() => view.page!.textContent('#fullscreen-out')).toMatch(/^refused/);
       expect(seen).not.toContain('show custom view');
       view.destroy();
     });
@@ -1026,11 +1020,11 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         chrome: fullScreenClient(seen, () => shownCallbacks[0]?.onCustomViewHidden()),
       });
       recorded.view.loadUrl(`${base}/app/fullscreen`);
-      await until(finishedAt(seen, '/app/fullscreen'));
+      await expect.poll(finishedAt(seen, '/app/fullscreen')).toBe(true);
       await recorded.view.page!.click('#go-fullscreen');
-      await until(() => seen.includes('show custom view'));
+      await expect.poll(() => seen).toContain('show custom view');
       shownCallbacks[0].onCustomViewHidden();
-      await until(() => seen.includes('hide custom view'));
+      await expect.poll(() => seen).toContain('hide custom view');
       shownCallbacks[0].onCustomViewHidden();
       await settle(recorded);
       expect(seen.filter((line) => line.includes('custom view'))).toEqual(['show custom view', 'hide custom view']);
@@ -1078,8 +1072,8 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const page = `data:text/html,${encodeURIComponent(html)}`;
       const { view, seen, told } = tellingView(page);
       view.loadUrl(page);
-      await until(() => told.filter((line) => line.startsWith('console')).length >= 6);
-      await until(() => seen.includes(`finished ${page}`));
+      await expect.poll(() => told.filter((line) => line.startsWith('console')).length).toBeGreaterThanOrEqual(6);
+      await expect.poll(() => seen).toContain(`finished ${page}`);
       expect(told.filter((line) => line.startsWith('console'))).toEqual([
         'console LOG message0 page:3',
         'console WARNING message1 page:4',
@@ -1096,8 +1090,12 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports the title as it is set, the address for a page with none, a commit once drawn, and every request as it goes out', async () => {
       const { view, seen, told } = tellingView();
       view.loadUrl(fixture.url('/told'));
-      await until(() => told.includes('title Second title') && told.includes('visible /told'), JSON.stringify(told));
-      await until(finishedAt(seen, '/told'));
+      await expect
+        .poll(() => told.includes('title Second title') && told.includes('visible /told'), {
+          message: JSON.stringify(told),
+        })
+        .toBe(true);
+      await expect.poll(finishedAt(seen, '/told')).toBe(true);
       expect(told.filter((line) => !line.startsWith('console'))).toEqual(
         expect.arrayContaining(['resource /told', 'resource /told/picture.png', 'title First title', 'visible /told']),
       );
@@ -1105,9 +1103,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(told.indexOf('resource /told')).toBeLessThan(told.indexOf('resource /told/picture.png'));
       told.length = 0;
       view.loadUrl(fixture.url('/untitled'));
-      await until(() => told.includes('visible /untitled'));
+      await expect.poll(() => told).toContain('visible /untitled');
       view.loadUrl('about:blank');
-      await until(() => told.includes('visible about:blank'));
+      await expect.poll(() => told).toContain('visible about:blank');
       expect(told).toEqual([
         'resource /untitled',
         `title ${fixture.origin.replace('http://', '')}/untitled`,
@@ -1129,7 +1127,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       expect(first.view.saveState(new FakeBundle())).toBeNull();
       for (const n of [1, 2, 3]) {
         first.view.loadUrl(fixture.url(`/state-${n}`));
-        await until(finishedAt(first.seen, `/state-${n}`));
+        await expect.poll(finishedAt(first.seen, `/state-${n}`)).toBe(true);
       }
       const page = first.view.page!;
       await page.fill('#name', 'Кот');
@@ -1143,11 +1141,16 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         });
       const expected = ['/state-1 Page 1', '/state-2 Page 2', '/state-3 Page 3'];
       const bundle = new FakeBundle();
-      await until(() => {
-        const list = first.view.saveState(bundle);
-        const text = bundle.getString(savedStateKey) ?? '';
-        return list !== null && list.getSize() === 3 && text.includes('Кот') && text.includes('"scrollY":1200');
-      }, 'the typed name and the scroll position to be saved');
+      await expect
+        .poll(
+          () => {
+            const list = first.view.saveState(bundle);
+            const text = bundle.getString(savedStateKey) ?? '';
+            return list !== null && list.getSize() === 3 && text.includes('Кот') && text.includes('"scrollY":1200');
+          },
+          { message: 'the typed name and the scroll position to be saved' },
+        )
+        .toBe(true);
       const saved = first.view.saveState(bundle)!;
       expect([saved.getSize(), saved.getCurrentIndex(), entriesOf(saved)]).toEqual([3, 2, expected]);
       first.view.destroy();
@@ -1155,9 +1158,11 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const second = recordingView();
       const restored = second.view.restoreState(bundle)!;
       expect([restored.getSize(), restored.getCurrentIndex(), entriesOf(restored)]).toEqual([3, 2, expected]);
-      await until(finishedAt(second.seen, '/state-3'));
+      await expect.poll(finishedAt(second.seen, '/state-3')).toBe(true);
       const restoredPage = second.view.page!;
-      await until(() => restoredPage.evaluate(() => window.scrollY === 1200), 'the scroll position to come back');
+      await expect
+        .poll(() => restoredPage.evaluate(() => window.scrollY), { message: 'the scroll position to come back' })
+        .toBe(1200);
       expect(
         await restoredPage.evaluate(() => [
           (document.getElementById('name') as HTMLInputElement).value,
@@ -1166,7 +1171,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
         ]),
       ).toEqual(['Кот', '', true]);
       // Saved again, the restored entries come as they were.
-      await until(() => second.view.saveState(new FakeBundle())?.getSize() === 3);
+      await expect.poll(() => second.view.saveState(new FakeBundle())?.getSize()).toBe(3);
       const again = second.view.saveState(new FakeBundle())!;
       expect([again.getCurrentIndex(), entriesOf(again)]).toEqual([2, expected]);
       expect(second.view.restoreState(new FakeBundle())).toBeNull();
@@ -1187,7 +1192,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       await view.settled();
       for (const n of [1, 2, 3]) {
         view.loadUrl(fixture.url(`/state-${n}`));
-        await until(() => heard.length === n, `the commit of /state-${n}`);
+        await expect.poll(() => heard.length, { message: `the commit of /state-${n}` }).toBe(n);
       }
       expect(heard).toEqual(['/state-1 /state-1', '/state-2 /state-2', '/state-3 /state-3']);
       view.destroy();
@@ -1198,7 +1203,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     const agentOf = async (view: EngineWebView, seen: Seen) => {
       const before = count(seen, 'finished /agent');
       view.loadUrl(fixture.url('/agent'));
-      await until(finishedAt(seen, '/agent', before + 1));
+      await expect.poll(finishedAt(seen, '/agent', before + 1)).toBe(true);
       return view.page!.evaluate(() => [document.title, navigator.userAgent]);
     };
 
@@ -1241,7 +1246,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       for (let round = 1; round <= 8; round++) {
         for (const path of ['/app/links', '/app/links/second']) {
           view.loadUrl(`${base}${path}`);
-          await until(finishedAt(seen, path, round), `finished ${path}`);
+          await expect.poll(finishedAt(seen, path, round), { message: `finished ${path}` }).toBe(true);
         }
       }
       await view.settled();
@@ -1256,10 +1261,10 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('reports a crash once, with the priority the WebView kept its renderer at', async () => {
       const recorded = recordingView();
       recorded.view.loadUrl(`${base}/app/links`);
-      await until(finishedAt(recorded.seen, '/app/links'));
+      await expect.poll(finishedAt(recorded.seen, '/app/links')).toBe(true);
       recorded.view.crashRenderer();
       recorded.view.crashRenderer();
-      await until(() => recorded.seen.some((line) => line.startsWith('gone')));
+      await expect.poll(() => recorded.seen.some((line) => line.startsWith('gone'))).toBe(true);
       await recorded.view.settled();
       expect(recorded.seen.filter((line) => line.startsWith('gone'))).toEqual(['gone crash=true priority=2']);
       recorded.view.destroy();
@@ -1270,7 +1275,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     async function inputsPage() {
       const recorded = recordingView();
       recorded.view.loadUrl(fixture.url('/inputs'));
-      await until(finishedAt(recorded.seen, '/inputs'));
+      await expect.poll(finishedAt(recorded.seen, '/inputs')).toBe(true);
       const heard = () => recorded.view.page!.evaluate(() => (window as unknown as { heard: string[] }).heard);
       return { ...recorded, heard };
     }
@@ -1286,7 +1291,7 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     ])('hands %s over as %s', async (input, _what, params) => {
       const { view, seen, choosers } = await inputsPage();
       await view.page!.click(input);
-      await until(() => choosers.length === 1);
+      await expect.poll(() => choosers.length).toBe(1);
       expect(seen.at(-1)).toBe(`chooser ${params}`);
       choosers[0].answer(null);
       view.destroy();
@@ -1299,13 +1304,13 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const file = pathToFileURL(picked).href;
       const answerNext = async (value: unknown) => {
         await view.page!.click('#plain');
-        await until(() => choosers.length > 0);
+        await expect.poll(() => choosers.length).toBeGreaterThan(0);
         choosers.shift()!.answer(value);
       };
       const answers = [uriArray(['not a uri at all', file]), null, uriArray([]), uriArray([]), uriArray([file])];
       for (const [at, answer] of answers.entries()) {
         await answerNext(answer);
-        await until(async () => (await heard()).length === at + 1);
+        await expect.poll(async () => (await heard()).length).toBe(at + 1);
       }
       expect(await heard()).toEqual([
         'plain change picked.png',
@@ -1326,9 +1331,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     ])('%s: %s', async (input, _what, expected) => {
       const { view, choosers, heard } = await inputsPage();
       await view.page!.click(input);
-      await until(() => choosers.length === 1);
+      await expect.poll(() => choosers.length).toBe(1);
       choosers[0].answer(uriArray([pathToFileURL(picked).href, pathToFileURL(second).href]));
-      await until(async () => (await heard()).length === 1);
+      await expect.poll(async () => (await heard()).length).toBe(1);
       expect(await heard()).toEqual([expected]);
       const paths = await view.page!.evaluate(
         (selector) =>
@@ -1342,13 +1347,13 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('asks about a second input only once the first has been answered', async () => {
       const { view, seen, choosers } = await inputsPage();
       await view.page!.click('#plain');
-      await until(() => choosers.length === 1);
+      await expect.poll(() => choosers.length).toBe(1);
       // The engine tells of a file input as the tap is handled, before the tap is done.
       await view.page!.click('#second');
       await view.page!.evaluate(() => 0);
       expect(seen.filter((line) => line.startsWith('chooser'))).toHaveLength(1);
       choosers[0].answer(null);
-      await until(() => choosers.length === 2);
+      await expect.poll(() => choosers.length).toBe(2);
       expect(seen.filter((line) => line.startsWith('chooser'))).toEqual([
         'chooser mode=0 accept=[""]',
         'chooser mode=0 accept=[""]',
@@ -1362,11 +1367,11 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const { view, seen } = recordingView();
       const asked = fixture.asked.length;
       view.loadUrl(fixture.url('/windows'));
-      await until(finishedAt(seen, '/windows'));
+      await expect.poll(finishedAt(seen, '/windows')).toBe(true);
       await script(view, `document.getElementById('open').click()`);
-      await until(() => seen.some((line) => line.startsWith('window')));
+      await expect.poll(() => seen.some((line) => line.startsWith('window'))).toBe(true);
       await view.page!.click('#blank-link');
-      await until(() => seen.filter((line) => line.startsWith('window')).length === 2);
+      await expect.poll(() => seen.filter((line) => line.startsWith('window')).length).toBe(2);
       // The page was handed a window object, which is closed at once.
       expect(await view.page!.title()).toBe('true');
       await settle({ view, seen } as Recorded);
@@ -1381,9 +1386,9 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
     it('moves the page itself when multiple windows are not supported', async () => {
       const { view, seen } = recordingView({ windows: false });
       view.loadUrl(fixture.url('/windows'));
-      await until(finishedAt(seen, '/windows'));
+      await expect.poll(finishedAt(seen, '/windows')).toBe(true);
       await view.page!.click('#blank-link');
-      await until(finishedAt(seen, '/never'));
+      await expect.poll(finishedAt(seen, '/never')).toBe(true);
       expect(seen.filter((line) => line.startsWith('window') || line.startsWith('override'))).toEqual([
         'override GET /never gesture',
       ]);
@@ -1396,14 +1401,13 @@ describe('the engine-backed web view, as a phone’s WebView', () => {
       const { view, seen, progress } = recordingView();
       const origin = `http://127.0.0.1:${bench().demo.port}`;
       view.loadUrl(`${origin}/app/worker`);
-      await until(finishedAt(seen, '/app/worker'));
-      await until(
-        async () => (await view.page!.textContent('#worker-out')) === 'the service worker is ready',
-        'the worker',
-      );
+      await expect.poll(finishedAt(seen, '/app/worker')).toBe(true);
+      await expect
+        .poll(() => view.page!.textContent('#worker-out'), { message: 'the worker' })
+        .toBe('the service worker is ready');
       progress.length = 0;
       await view.page!.click('#to-answered');
-      await until(finishedAt(seen, '/app/worker/answered'));
+      await expect.poll(finishedAt(seen, '/app/worker/answered')).toBe(true);
       expect(await view.page!.textContent('h1')).toBe('Answered by the service worker');
       expect(seen.filter((line) => line !== 'progress 100').slice(2)).toEqual([
         'override GET /app/worker/answered gesture',

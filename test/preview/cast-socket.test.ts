@@ -41,14 +41,6 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A browser's side of the socket, as bare as it can be: the opening, masked frames out, frames in. */
 class Client {
   readonly messages: Array<{ opcode: number; payload: Buffer }> = [];
@@ -136,9 +128,9 @@ describe('the cast socket', () => {
 
   it('refuses an opening whose address cannot be read, and serves on', async () => {
     const odd = Client.open({ Origin: own(), Cookie: cookie }, 'http://[');
-    await until(() => odd.closed, 'the odd opening to close');
+    await expect.poll(() => odd.closed, { message: 'the odd opening to close' }).toBe(true);
     const client = Client.open({ Origin: own(), Cookie: cookie });
-    await until(() => client.messages.length >= 1, 'the greeting');
+    await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
     client.end();
   });
 
@@ -151,19 +143,19 @@ describe('the cast socket', () => {
       Object.entries(given).map(([name, value]) => [name, value.replace('SECRET', cookie)]),
     );
     const client = Client.open(headers);
-    await until(() => client.closed, 'the refusal');
+    await expect.poll(() => client.closed, { message: 'the refusal' }).toBe(true);
     expect(client.status).toBe('HTTP/1.1 403 Forbidden');
   });
 
   it('opens from the page, sends frames as binary and text in order, and takes input in the order sent', async () => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     try {
-      await until(() => client.messages.length >= 1, 'the greeting');
+      await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
       expect(client.status).toBe('HTTP/1.1 101 Switching Protocols');
       const jpeg = Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
       server.castFrame(framePayload({ jpeg, seq: 7, document: 2, timestamp: 1234.5 }));
       server.castText('{"reset":true}');
-      await until(() => client.messages.length >= 3, 'the frame and the reset');
+      await expect.poll(() => client.messages.length, { message: 'the frame and the reset' }).toBeGreaterThanOrEqual(3);
       const [hello, frame, reset] = client.messages;
       expect(hello).toEqual({ opcode: 1, payload: Buffer.from('{"hello":true}') });
       expect(frame.opcode).toBe(2);
@@ -175,7 +167,7 @@ describe('the cast socket', () => {
       const before = inputs.length;
       const sent = Array.from({ length: 50 }, (_, i) => JSON.stringify({ type: 'text', text: `${i}`.repeat(i * 10) }));
       for (const text of sent) client.send(0x1, Buffer.from(text));
-      await until(() => inputs.length >= before + sent.length, 'every input');
+      await expect.poll(() => inputs.length, { message: 'every input' }).toBeGreaterThanOrEqual(before + sent.length);
       expect(inputs.slice(before)).toEqual(sent);
     } finally {
       client.end();
@@ -191,24 +183,26 @@ describe('the cast socket', () => {
     ['a binary message', (client: Client) => client.send(0x2, Buffer.from('{}'))],
   ])('closes on %s, taking none of it', async (_what, misbehave) => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
-    await until(() => client.messages.length >= 1, 'the greeting');
+    await expect.poll(() => client.messages.length, { message: 'the greeting' }).toBeGreaterThanOrEqual(1);
     const before = inputs.length;
     misbehave(client);
-    await until(() => client.closed, 'the close');
+    await expect.poll(() => client.closed, { message: 'the close' }).toBe(true);
     expect(inputs.length).toBe(before);
   });
 
   it('takes a message sent in fragments as one input', async () => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     try {
-      await until(() => client.messages.length >= 1, 'the greeting');
+      await expect.poll(() => client.messages.length >= 1, { message: 'the greeting' }).toBe(true);
       const before = inputs.length;
       client.send(0x1, Buffer.from('{"type":"te'), true, { fin: false });
       client.send(0x9, Buffer.from('between'));
       client.send(0x0, Buffer.from('xt","text":"ab"}'));
-      await until(() => inputs.length > before, 'the input');
+      await expect.poll(() => inputs.length > before, { message: 'the input' }).toBe(true);
       expect(inputs.slice(before)).toEqual(['{"type":"text","text":"ab"}']);
-      await until(() => client.messages.some((m) => m.opcode === 0xa), 'the answer to the ping');
+      await expect
+        .poll(() => client.messages.some((m) => m.opcode === 0xa), { message: 'the answer to the ping' })
+        .toBe(true);
     } finally {
       client.end();
     }
@@ -217,7 +211,7 @@ describe('the cast socket', () => {
   it('keeps a viewer that reads nothing to the newest frame and one ping\u2019s answer, and sends it the newest once it reads', async () => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     try {
-      await until(() => client.messages.length >= 1, 'the greeting');
+      await expect.poll(() => client.messages.length >= 1, { message: 'the greeting' }).toBe(true);
       const cast = opened.at(-1)!;
       client.pause();
       const jpeg = Buffer.alloc(256 * 1024, 0xab);
@@ -235,7 +229,7 @@ describe('the cast socket', () => {
       expect(most).toBeLessThanOrEqual(frameBytes + 2 + 125);
       client.resume();
       const seqs = () => client.messages.filter((m) => m.opcode === 2).map((m) => m.payload.readUInt32BE(0));
-      await until(() => seqs().at(-1) === sent - 1, 'the newest frame');
+      await expect.poll(() => seqs().at(-1) === sent - 1, { message: 'the newest frame' }).toBe(true);
       expect(seqs().length).toBeLessThan(sent);
     } finally {
       client.end();
@@ -245,7 +239,7 @@ describe('the cast socket', () => {
   it('lets a viewer that reads nothing go once more than the bound of text waits for it', async () => {
     const client = Client.open({ Origin: own(), Cookie: cookie });
     try {
-      await until(() => client.messages.length >= 1, 'the greeting');
+      await expect.poll(() => client.messages.length >= 1, { message: 'the greeting' }).toBe(true);
       const cast = opened.at(-1)!;
       const casts = (server as unknown as { _casts: Set<CastSocket> })._casts;
       client.pause();
@@ -257,7 +251,7 @@ describe('the cast socket', () => {
       }
       expect(casts.has(cast)).toBe(false);
       client.resume();
-      await until(() => client.closed, 'the close');
+      await expect.poll(() => client.closed, { message: 'the close' }).toBe(true);
     } finally {
       client.end();
     }

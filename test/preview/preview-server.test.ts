@@ -163,21 +163,18 @@ describe('the preview server', () => {
         seen.push(`${name} ${(JSON.parse(data) as { n?: number }).n ?? data}`);
       }
     });
-    const until = async (line: string) => {
-      while (!seen.includes(line)) await new Promise((resolve) => res.once('data', resolve));
-    };
     try {
-      await until('hello {"to":"viewer"}');
+      await expect.poll(() => seen).toContain('hello {"to":"viewer"}');
       res.pause();
       const pad = 'x'.repeat(4 * 1024 * 1024);
       // The first frame fills what the connection holds; the two after it wait, and only the newest is kept.
       for (const n of [1, 2, 3]) server.broadcast('frame', { n, pad }, true);
       res.resume();
-      await until('frame 3');
+      await expect.poll(() => seen).toContain('frame 3');
       // Whether frame 4 waits too depends on whether the viewer has taken all of frame 3 by then.
       for (const n of [4, 5]) server.broadcast('frame', { n, pad }, true);
       server.broadcast('log', { n: 6 });
-      await until('log 6');
+      await expect.poll(() => seen).toContain('log 6');
       expect(seen.slice(1).filter((line) => line !== 'frame 4')).toEqual(['frame 1', 'frame 3', 'frame 5', 'log 6']);
     } finally {
       res.destroy();
@@ -254,7 +251,7 @@ describe('the preview server’s bounds', () => {
     try {
       const { socket, state } = connect(own);
       socket.write(post(new URL(own.origin).host, cookie, '/action/plain', 'Content-Length: 100\r\n') + '{"a":');
-      await until(() => state.closed, 'the server to close the connection');
+      await expect.poll(() => state.closed, { message: 'the server to close the connection' }).toBe(true);
       expect(state.answer).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       await own.close();
@@ -267,10 +264,11 @@ describe('the preview server’s bounds', () => {
     const flood = Array.from({ length: 60 }, () => connect(own));
     try {
       for (const { socket } of flood) socket.write(post(host, cookie, '/action/plain', 'Content-Length: 1000000\r\n'));
-      await until(
-        () => flood.filter(({ state }) => state.closed).length >= 52,
-        'the connections past the cap to close',
-      );
+      await expect
+        .poll(() => flood.filter(({ state }) => state.closed).length, {
+          message: 'the connections past the cap to close',
+        })
+        .toBeGreaterThanOrEqual(52);
       const open = await new Promise<number>((resolve, reject) =>
         (own as unknown as { _server: Server })._server.getConnections((error, count) =>
           error ? reject(error) : resolve(count),
@@ -281,10 +279,11 @@ describe('the preview server’s bounds', () => {
       for (const { socket } of flood) socket.destroy();
     }
     try {
-      await until(
-        async () => (await ask(`${own.origin}/`, { secret: false, headers: { Cookie: cookie } })).status === 200,
-        'the page again',
-      );
+      await expect
+        .poll(async () => (await ask(`${own.origin}/`, { secret: false, headers: { Cookie: cookie } })).status, {
+          message: 'the page again',
+        })
+        .toBe(200);
     } finally {
       await own.close();
     }
@@ -309,18 +308,10 @@ describe('the preview server’s bounds', () => {
       let taken = 0;
       res.on('data', (chunk: Buffer) => (taken += chunk.length));
       res.resume();
-      await until(() => ended, 'the server to have let the viewer go');
+      await expect.poll(() => ended, { message: 'the server to have let the viewer go' }).toBe(true);
       expect(taken).toBeLessThan(512 * pad.length);
     } finally {
       await own.close();
     }
   });
 });
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

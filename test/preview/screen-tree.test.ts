@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fire } from '../../desktop-android/android';
 import { findView, screenTree } from '../../preview/screen-tree';
 import type { ViewNode } from '../../preview/screen-types';
+import { shellLook } from '../../src/shell/shell-look';
+import { webViewBackground } from '../../src/shell/tambrin-shell-state';
+import { colour, px, sp } from '../screen-units';
 import { mountScreen } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
@@ -16,17 +19,22 @@ describe('the screen tree read off the shell\u2019s own views', () => {
     const { root, frame } = mountScreen();
     frame();
     const tree = screenTree(root);
-    expect(tree).toMatchObject({ kind: 'LinearLayout', orientation: 1, background: 0xffffffff | 0, layout: null });
+    expect(tree).toMatchObject({
+      kind: 'LinearLayout',
+      orientation: 1,
+      background: colour(shellLook.pageBackground),
+      layout: null,
+    });
     const { bar, content } = parts(tree);
     expect(bar).toMatchObject({
       kind: 'LinearProgressIndicator',
       visibility: 0,
-      layout: { width: -1, height: 5, weight: 0 },
+      layout: { width: -1, height: px(shellLook.barHeight), weight: 0 },
       progress: {
         indeterminate: true,
-        thicknessPx: 5,
-        trackColour: 0xffe4d8cc | 0,
-        indicatorColours: [0xffc45c26 | 0],
+        thicknessPx: px(shellLook.barHeight),
+        trackColour: colour(shellLook.barTrackColour),
+        indicatorColours: [colour(shellLook.barColour)],
         cornerRadiusPx: 0,
       },
     });
@@ -34,7 +42,7 @@ describe('the screen tree read off the shell\u2019s own views', () => {
     expect(content.children).toHaveLength(1);
     expect(content.children![0]).toMatchObject({
       kind: 'WebView',
-      background: 0xfff4ede3 | 0,
+      background: colour(webViewBackground),
       layout: { width: -1, height: -1 },
     });
   });
@@ -56,17 +64,26 @@ describe('the screen tree read off the shell\u2019s own views', () => {
     fire.requestError(webView, -6, start);
     frame();
     const panel = parts(screenTree(root)).content.children![0];
-    expect(panel).toMatchObject({ kind: 'LinearLayout', orientation: 1, padding: [70, 70, 70, 70] });
+    expect(panel).toMatchObject({
+      kind: 'LinearLayout',
+      orientation: 1,
+      padding: Array(4).fill(px(shellLook.panelMargin)),
+    });
     expect(panel.layout).toMatchObject({ width: -1, height: -2, gravity: 17 });
     const [heading, message, button] = panel.children!;
     expect(heading).toMatchObject({
       kind: 'MaterialTextView',
-      text: { text: 'Тамбрин', family: 'serif', sizePx: 80, colour: 0xffc45c26 | 0 },
+      text: {
+        text: 'Тамбрин',
+        family: shellLook.headingFontFamily,
+        sizePx: sp(shellLook.headingSize),
+        colour: colour(shellLook.headingColour),
+      },
     });
     expect(message).toMatchObject({
       kind: 'MaterialTextView',
-      text: { text: 'Не удалось открыть Тамбрин. Проверьте интернет.', colour: 0xff6d6158 | 0 },
-      layout: { width: -1, topMargin: 30 },
+      text: { text: 'Не удалось открыть Тамбрин. Проверьте интернет.', colour: colour(shellLook.messageColour) },
+      layout: { width: -1, topMargin: px(shellLook.headingGap) },
     });
     expect(button).toMatchObject({ kind: 'MaterialButton', clickable: true, text: { text: 'Повторить' } });
     expect(heading.clickable).toBe(false);

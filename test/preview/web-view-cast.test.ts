@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import type { CastFrame } from '../../preview/cast-socket';
 import { WebViewCast } from '../../preview/web-view-cast';
@@ -168,14 +168,24 @@ describe('the web view page cast', () => {
     await settle();
     session.refuseStarts = 3;
     await cast.resize({ width: 412, height: 865, pixelRatio: 2 });
-    await vi.waitFor(() => expect(session.starts()).toHaveLength(5), { timeout: 10_000 });
+    await expect.poll(() => session.starts()).toHaveLength(5);
     expect(session.starts().at(-1)).toEqual({ maxWidth: 824, maxHeight: 1730 });
     paint(session, 412, 865);
     await settle();
     expect(shown).toHaveLength(1);
   });
 
+  // What must not happen is shown with the clock faked: every timer the cast
+  // leaves is run to its end, which shows more than any real wait could.
+  const fakeClock = () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+  };
+
   it('starts a screencast again that a new document overtook and that sends nothing, a few times at most', async () => {
+    fakeClock();
     const { cast, session, shown } = castPage();
     await settle();
     paint(session, 412, 867);
@@ -184,42 +194,45 @@ describe('the web view page cast', () => {
     await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
     const started = session.starts().length;
     commit();
+    await settle();
     // Silent after the commit: started again, and once it paints, left alone.
-    await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 1), { timeout: 10_000 });
+    await vi.advanceTimersToNextTimerAsync();
+    expect(session.starts()).toHaveLength(started + 1);
     paint(session, 412, 865);
     await settle();
     expect(shown).toHaveLength(2);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await vi.runAllTimersAsync();
     expect(session.starts()).toHaveLength(started + 1);
     // A page that paints nothing at all is not restarted without end.
     await cast.resize({ width: 412, height: 867, pixelRatio: 1 });
     commit();
-    await vi.waitFor(() => expect(session.starts()).toHaveLength(started + 5), { timeout: 10_000 });
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await vi.runAllTimersAsync();
     expect(session.starts()).toHaveLength(started + 5);
     await cast.stop();
   });
 
   it('leaves a silent screencast alone while no document came: a paused page keeps its picture', async () => {
+    fakeClock();
     const { cast, session, shown } = castPage();
     await settle();
     paint(session, 412, 867);
     await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
     const started = session.starts().length;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await vi.runAllTimersAsync();
     expect(session.starts()).toHaveLength(started);
     expect(shown).toHaveLength(1);
     await cast.stop();
   });
 
   it('tries a refused start no more once the page is no longer cast', async () => {
+    fakeClock();
     const { cast, session } = castPage();
     await settle();
     session.refuseStarts = 1;
     await cast.resize({ width: 412, height: 865, pixelRatio: 1 });
     const starts = session.starts().length;
     cast.follow(null);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.runAllTimersAsync();
     expect(session.starts()).toHaveLength(starts);
   });
 });

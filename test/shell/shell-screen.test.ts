@@ -18,11 +18,11 @@ import {
   FakeWindowInsetsCompat,
   fakeDisplay,
 } from '../../desktop-android/android';
+import { shellLook } from '../../src/shell/shell-look';
+import { colour, px, sp } from '../screen-units';
 import { mountScreen } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
-const px = (dp: number) => Math.round(dp * fakeDisplay.density);
-const sp = (size: number) => size * fakeDisplay.density * fakeDisplay.fontScale;
 
 function parts(root: FakeLinearLayout) {
   const content = root.children.find((child) => child instanceof FakeFrameLayout)!;
@@ -39,12 +39,12 @@ afterEach(() => {
 });
 
 describe('the first drawing', () => {
-  it('shows the indeterminate bar, 2 dp high, above the web view, which fills the content region', () => {
+  it('shows the indeterminate bar at the look’s height above the web view, which fills the content region', () => {
     const { root, webView } = mountScreen();
     const { content, bar, stack } = parts(root);
     expect(stack).toEqual([bar, content]);
     expect(bar!.indeterminate).toBe(true);
-    expect(root.params.get(bar!)).toMatchObject({ width: -1, height: px(2) });
+    expect(root.params.get(bar!)).toMatchObject({ width: -1, height: px(shellLook.barHeight) });
     expect(root.params.get(content)).toMatchObject({ width: -1, height: 0, weightOrGravity: 1 });
     expect(content.children).toEqual([webView]);
     expect(content.params.get(webView)).toMatchObject({ width: -1, height: -1 });
@@ -54,10 +54,10 @@ describe('the first drawing', () => {
   it('is a white frame with the bar in the brand colour over its track, without gap or rounding', () => {
     const { root } = mountScreen();
     const { bar } = parts(root);
-    expect(root.backgroundColor).toBe(0xffffffff | 0);
-    expect(bar!.indicatorColours).toEqual([0xffc45c26 | 0]);
-    expect(bar!.trackColour).toBe(0xffe4d8cc | 0);
-    expect(bar!.trackThickness).toBe(px(2));
+    expect(root.backgroundColor).toBe(colour(shellLook.pageBackground));
+    expect(bar!.indicatorColours).toEqual([colour(shellLook.barColour)]);
+    expect(bar!.trackColour).toBe(colour(shellLook.barTrackColour));
+    expect(bar!.trackThickness).toBe(px(shellLook.barHeight));
     expect(bar!.cornerRadius).toBe(0);
   });
 });
@@ -188,34 +188,36 @@ describe('the error panel', () => {
     expect(content.children).toEqual([panel]);
     expect(webView.parent).toBeNull();
     expect(content.params.get(panel)).toMatchObject({ width: -1, height: -2, weightOrGravity: 17 });
-    expect(panel.padding).toEqual([px(28), px(28), px(28), px(28)]);
+    expect(panel.padding).toEqual(Array(4).fill(px(shellLook.panelMargin)));
     expect(panel.gravity).toBe(1);
   });
 
-  it('stacks the heading, the message and the button, with gaps of 12 and 20', () => {
+  it('stacks the heading, the message and the button, with the look’s gaps between them', () => {
     const { panel, heading, message, button } = failedScreen();
     expect(heading.text).toBe('Тамбрин');
-    expect(heading.typeface).toEqual({ family: 'serif', style: 0 });
-    expect(heading.getTextSize()).toBe(sp(32));
-    expect(heading.textColour).toBe(0xffc45c26 | 0);
+    expect(heading.typeface).toEqual({ family: shellLook.headingFontFamily, style: 0 });
+    expect(heading.getTextSize()).toBe(sp(shellLook.headingSize));
+    expect(heading.textColour).toBe(colour(shellLook.headingColour));
     expect(message.text).toBe('Не удалось открыть Тамбрин. Проверьте интернет.');
-    expect(message.textColour).toBe(0xff6d6158 | 0);
+    expect(message.textColour).toBe(colour(shellLook.messageColour));
     expect(message.gravity).toBe(1);
     // The message wraps to the panel's width inside its margins.
-    expect(panel.params.get(message)).toMatchObject({ width: -1, topMargin: px(12) });
+    expect(panel.params.get(message)).toMatchObject({ width: -1, topMargin: px(shellLook.headingGap) });
     expect(button).toBeInstanceOf(FakeMaterialButton);
     expect(button.text).toBe('Повторить');
-    expect(panel.params.get(button)).toMatchObject({ topMargin: px(20), gravity: 1 });
+    expect(panel.params.get(button)).toMatchObject({ topMargin: px(shellLook.buttonGap), gravity: 1 });
     expect([heading.textAppearance, message.textAppearance]).toEqual([bodyStyle.id, bodyStyle.id]);
   });
 
   it('sets the texts in the body style whole, line height included, with the heading’s and message’s own on top', () => {
     const { heading, message } = failedScreen();
-    // The message: the body style's size, 1.4 times that as its line height.
+    // The message: the body style's size, the look's multiple of that as its line height.
     expect(message.getTextSize()).toBe(sp(bodyStyle.sizeSp));
-    expect(message.lineHeight).toBe(Math.round(sp(bodyStyle.sizeSp) * 1.4));
-    // The heading: the body style's line spacing, in proportion to its own 32 sp.
-    expect(heading.lineHeight).toBe(Math.round(sp(32) * (bodyStyle.lineHeightSp / bodyStyle.sizeSp)));
+    expect(message.lineHeight).toBe(Math.round(sp(bodyStyle.sizeSp) * shellLook.messageLineHeight));
+    // The heading: the body style's line spacing, in proportion to its own size.
+    expect(heading.lineHeight).toBe(
+      Math.round(sp(shellLook.headingSize) * (bodyStyle.lineHeightSp / bodyStyle.sizeSp)),
+    );
     expect([heading, message].every((text) => text instanceof FakeMaterialTextView)).toBe(true);
   });
 

@@ -18,40 +18,58 @@ import {
   clearPlatformLog,
 } from '../../desktop-android/android';
 import { fakeBuild, platformHas } from '../../desktop-android/android';
+import { webViewBackground } from '../../src/shell/tambrin-shell-state';
+import { colour } from '../screen-units';
 import { fields, mountShell } from '../shell-harness';
 
 const start = 'http://10.0.2.2:8088/app/';
 const loads = () => loggedCalls((call) => call.method === 'loadUrl');
 
+/** Every setting the shell gives a web view before its first load, and its value. */
+const settings = [
+  ['setDomStorageEnabled', true],
+  ['setJavaScriptEnabled', true],
+  ['setJavaScriptCanOpenWindowsAutomatically', true],
+  ['setSupportMultipleWindows', true],
+  ['setLoadWithOverviewMode', true],
+  ['setUseWideViewPort', false],
+  ['setDisplayZoomControls', false],
+  ['setBuiltInZoomControls', true],
+  // The phone's files and its apps' providers stay out of the pages' reach, whatever the level's defaults.
+  ['setAllowFileAccess', false],
+  ['setAllowContentAccess', false],
+  ['setAllowFileAccessFromFileURLs', false],
+  ['setAllowUniversalAccessFromFileURLs', false],
+] as const;
+
 describe('initialisation', () => {
-  it('sends the platform its requests in order, ending with the start address', () => {
+  it('makes the web view ready before its one load, of the start address: settings, clients, listener, background', () => {
     const { webView } = mountShell();
-    expect(loggedCalls()).toEqual([
-      'WebView.<init>()',
-      'WebView.getSettings()',
-      'WebSettings.setDomStorageEnabled(true)',
-      'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
-      'WebSettings.setSupportMultipleWindows(true)',
-      'WebSettings.setLoadWithOverviewMode(true)',
-      'WebSettings.setUseWideViewPort(false)',
-      'WebSettings.setDisplayZoomControls(false)',
-      'WebSettings.setBuiltInZoomControls(true)',
-      'WebSettings.setAllowFileAccess(false)',
-      'WebSettings.setAllowContentAccess(false)',
-      'WebSettings.setAllowFileAccessFromFileURLs(false)',
-      'WebSettings.setAllowUniversalAccessFromFileURLs(false)',
-      'WebChromeClient.<init>()',
-      'WebView.setWebChromeClient(TambrinChromeClient)',
-      'WebSettings.setJavaScriptEnabled(true)',
-      // 0xFFF4EDE3 as the signed int Android takes.
-      `WebView.setBackgroundColor(${0xfff4ede3 | 0})`,
-      'WebViewClient.<init>()',
-      'DownloadListener.<init>()',
-      'WebView.setWebViewClient(TambrinWebViewClient)',
-      'WebView.setDownloadListener(DownloadListener)',
-      `WebView.loadUrl("${start}", {})`,
-    ]);
+    const calls = loggedCalls();
+    const load = calls.indexOf(`WebView.loadUrl("${start}", {})`);
+    // The load comes last, and once: whatever answers the first page is in place before it.
+    expect(calls.slice(load)).toEqual([`WebView.loadUrl("${start}", {})`]);
+    expect(calls.slice(0, load).sort()).toEqual(
+      [
+        'WebView.<init>()',
+        'WebView.getSettings()',
+        ...settings.map(([name, value]) => `WebSettings.${name}(${value})`),
+        'WebChromeClient.<init>()',
+        'WebView.setWebChromeClient(TambrinChromeClient)',
+        'WebViewClient.<init>()',
+        'WebView.setWebViewClient(TambrinWebViewClient)',
+        'DownloadListener.<init>()',
+        'WebView.setDownloadListener(DownloadListener)',
+        // Drawn before the page's first paint, in place of the web view's white.
+        `WebView.setBackgroundColor(${colour(webViewBackground)})`,
+      ].sort(),
+    );
     expect(FakeWebView.instances.at(-1)).toBe(webView);
+  });
+
+  it.each(settings)('sets %s(%s)', (name, value) => {
+    const { webView } = mountShell();
+    expect(webView.settings.values.get(name)).toBe(value);
   });
 
   it('has the file chooser answered by the app before any page can load', () => {
@@ -66,22 +84,7 @@ describe('initialisation', () => {
 
   it('touches no setting beyond its own', () => {
     const { webView } = mountShell();
-    expect([...webView.settings.values.keys()].sort()).toEqual(
-      [
-        'setAllowContentAccess',
-        'setAllowFileAccess',
-        'setAllowFileAccessFromFileURLs',
-        'setAllowUniversalAccessFromFileURLs',
-        'setBuiltInZoomControls',
-        'setDisplayZoomControls',
-        'setDomStorageEnabled',
-        'setJavaScriptCanOpenWindowsAutomatically',
-        'setJavaScriptEnabled',
-        'setLoadWithOverviewMode',
-        'setSupportMultipleWindows',
-        'setUseWideViewPort',
-      ].sort(),
-    );
+    expect([...webView.settings.values.keys()].sort()).toEqual(settings.map(([name]) => name).sort());
   });
 });
 

@@ -480,15 +480,6 @@ describe('a copier that fails before its job', () => {
   });
 });
 
-/** Lets the fake's threads and promise reactions run, turn by turn, until `condition` holds. */
-async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let turn = 0; turn < 500; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`${what} did not come about`);
-}
-
 /** Lets every pending turn of the fake's threads run, for a check that something did not happen. */
 async function quiet(): Promise<void> {
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
@@ -505,6 +496,7 @@ describe('a copy that reads nothing', () => {
     const answers = await fileInput(setup);
     await fileInput(setup);
     // Long waits pass on a fake clock; the fake's threads still take their turns.
+    // A poll on it asks at interval 0: a longer one would move the clock on by as much.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     FakeCopierWorker.letTimePass = (ms) => vi.advanceTimersByTime(ms);
     setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://cloud/slow']), 0);
@@ -522,7 +514,7 @@ describe('a copy that reads nothing', () => {
     // The later pick waits behind it too, as the one copier does one job at a time.
     expect(answers()).toEqual([]);
     vi.advanceTimersByTime(1);
-    await until(() => answers().length === 2, 'both answers');
+    await expect.poll(() => answers().length, { message: 'both answers', interval: 0 }).toBe(2);
     expect(answers()[0]).toBe('null');
   }
 
@@ -534,7 +526,9 @@ describe('a copy that reads nothing', () => {
     async (_name, slow, arrange) => {
       arrange();
       const { setup, answers } = await twoPicks(slow);
-      await until(() => FakeCopierWorker.all[0]?.received.length === 1, 'the first job');
+      await expect
+        .poll(() => FakeCopierWorker.all[0]?.received.length, { message: 'the first job', interval: 0 })
+        .toBe(1);
       FakeCopierWorker.hangsWhileStarting = false;
       await givenUpAtTheLimit(answers);
       expect(answers()[1]).toMatch(/^\[Uri\(file:\/\/\/.*one\.png\)\]$/);
@@ -556,7 +550,9 @@ describe('a copy that reads nothing', () => {
     const slow = { ...png('cloud.png'), bytes: Buffer.alloc(6_000, 1), trickle: trickling, stallsAfter: 3_000 };
     const { setup, answers } = await twoPicks(slow);
     const start = Date.now();
-    await until(() => FakeCopierWorker.all[0]?.blocked === true, 'the stall');
+    await expect
+      .poll(() => FakeCopierWorker.all[0]?.blocked === true, { message: 'the stall', interval: 0 })
+      .toBe(true);
     await quiet();
     // Three reads delivered bytes, each after half the limit; the fourth never returns.
     expect(Date.now() - start).toBe(3 * trickling.everyMs);
@@ -572,7 +568,7 @@ describe('a copy that reads nothing', () => {
     const slow = { ...document, trickle: { bytes: 2, everyMs } };
     const { setup, answers } = await twoPicks(slow);
     const start = Date.now();
-    await until(() => answers().length === 2, 'both answers');
+    await expect.poll(() => answers().length, { message: 'both answers', interval: 0 }).toBe(2);
     // Every read waited nearly the limit, and all of them together many times it.
     expect(Date.now() - start).toBeGreaterThan(4 * COPY_STALL_LIMIT_MS);
     expect(answers()[0]).toMatch(/^\[Uri\(file:\/\/\/.*slow\.(jpg|png)\)\]$/);
@@ -857,7 +853,7 @@ describe('a copy given up at the limit', () => {
       await quiet();
       vi.advanceTimersByTime(COPY_STALL_LIMIT_MS);
     }
-    await until(() => answers().length === 2, 'both answers');
+    await expect.poll(() => answers().length === 2, { message: 'both answers' }).toBe(true);
     await quiet();
     return { setup, answers, start };
   }
@@ -974,7 +970,7 @@ describe('a copy that outlives the activity that received the pick', () => {
     // "Don't keep activities", or the system reclaiming the activity while the app lives.
     setTimeout(() => setup.activity.destroy(), 2_500);
     setup.finish(FakeActivity.RESULT_OK, pickerResult(['content://docs/1', 'content://docs/2'], false, persistable));
-    await until(() => answers().length === 1, 'the answer');
+    await expect.poll(() => answers().length === 1, { message: 'the answer' }).toBe(true);
     return { setup, answer: answers()[0] };
   }
 
