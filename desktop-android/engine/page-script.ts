@@ -36,20 +36,11 @@ export const pageBindings = {
   fullScreen: '__tambrinFullScreen',
 } as const;
 
-/** A held-back navigation. */
+/** A held-back navigation; its gesture is the engine's record, never the page's word. */
 export interface HeldNavigation {
   readonly url: string;
   readonly mainFrame: boolean;
   readonly gesture: boolean;
-}
-
-/** A new window the page asked for. */
-export interface WindowRequest {
-  readonly url: string;
-  readonly dialog: boolean;
-  readonly gesture: boolean;
-  /** The page is handed a window object, opened blank. */
-  readonly opens: boolean;
 }
 
 /** Sets the flags for documents from now on; run again in the current one when they change. */
@@ -93,7 +84,7 @@ export const pageScript = `(() => {
         (top && (scheme === 'about:' || workerScopes.some((scope) => url.startsWith(scope))));
       if (!held) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url, gesture: event.userInitiated === true });
+      send('${pageBindings.navigate}', { url });
     });
   }
 
@@ -103,7 +94,7 @@ export const pageScript = `(() => {
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!link || !flags().localNavigations || schemeOf(link.href) !== 'file:') return;
     event.preventDefault();
-    send('${pageBindings.navigate}', { url: link.href, gesture: true });
+    send('${pageBindings.navigate}', { url: link.href });
   }, true);
 
   // A document of an opaque origin (a data: page) hears no navigate events:
@@ -113,7 +104,7 @@ export const pageScript = `(() => {
       const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
       if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url: link.href, gesture: activated() });
+      send('${pageBindings.navigate}', { url: link.href });
     }, true);
   }
 
@@ -121,10 +112,10 @@ export const pageScript = `(() => {
   // A named target stays Chromium's to resolve.
   const opensWindow = (target) => !target || target.toLowerCase() === '_blank';
   const aimsAtBlank = (element) => (element.getAttribute('target') || '').toLowerCase() === '_blank';
+  // Refused here as the engine would; the gesture the client hears of is the engine's.
   const offerWindow = (url, dialog, opens) => {
-    const gesture = activated();
-    if (!gesture && !flags().windowsWithoutGesture) return false;
-    send('${pageBindings.window}', { url, dialog, gesture, opens });
+    if (!activated() && !flags().windowsWithoutGesture) return false;
+    send('${pageBindings.window}', { url, dialog, opens });
     return true;
   };
   const open = window.open;
