@@ -205,8 +205,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         if (refused.length > 0) {
           throw new Error(`The phone's picker offers images alone: ${refused.map((file) => file.name).join(', ')}.`);
         }
-        // A picture past the budget is refused, and the picker stays open for another.
-        if (files !== null) await preparePictures(files);
+        // A picture past the budget is refused, and the picker stays open for another. A
+        // picker asked for one file takes the first: only what it takes is decoded ahead.
+        const taken = shell.picker.open?.allowMultiple === false ? (files ?? []).slice(0, 1) : files;
+        if (taken !== null) await preparePictures(taken);
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },
