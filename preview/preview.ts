@@ -40,7 +40,7 @@ import {
   type ScreenMessage,
   type ViewportMessage,
 } from './screen-types';
-import { WebViewCast } from './web-view-cast';
+import { WebViewCast, withinMs } from './web-view-cast';
 
 export interface PreviewOptions {
   /** The page's port on loopback; 0 for a free one. */
@@ -61,6 +61,9 @@ export interface RunningPreview {
 }
 
 const KB = 1024;
+
+/** How long a stop waits on each part that the pages may hold up. */
+const stepWaitMs = 3_000;
 
 function pickerMessage(open: OpenPicker | null): PickerMessage {
   return { open: open !== null, mimeTypes: open?.mimeTypes ?? [], allowMultiple: open?.allowMultiple ?? false };
@@ -292,9 +295,12 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         () => engine.close(),
         () => demo?.close(),
       ];
-      for (const step of steps) {
+      // A page held by its script dialog answers nothing: what waits on the
+      // pages is waited for a few seconds at most, and the last two steps end
+      // Chromium and the demo whatever the pages are showing.
+      for (const [at, step] of steps.entries()) {
         try {
-          await step();
+          await (at < steps.length - 2 ? withinMs(stepWaitMs, Promise.resolve().then(step)) : step());
         } catch {
           // Already gone, or going with the rest.
         }

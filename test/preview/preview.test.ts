@@ -539,6 +539,35 @@ describe('a preview that has stopped', () => {
 });
 
 describe('stopping the preview', () => {
+  it.each([
+    ['SIGTERM', 'a page’s dialog', '/app/dialogs', '#alert', '#dialog'],
+    ['SIGINT', 'the picker sheet', '/app/files', '#single', '#picker'],
+    ['SIGTERM', 'a full-screen page', '/app/fullscreen', '#go-fullscreen', '#full-screen'],
+  ] as const)(
+    'on %s with %s shown, ends every process it started',
+    async (signal, _what, path, button, shown) => {
+      const other = await startPreviewProcess();
+      const page = await Viewer.open(other.url);
+      try {
+        await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+        const link = await scrollTo(page, layout, await page.webViewArea(), '/app/', `a[href="${path}"]`);
+        await page.tap(link);
+        await page.waitForLog(new RegExp(`onPageFinished\\("${start}${path.slice('/app/'.length)}"\\)`));
+        await page.tap(await layout.centreOf(path, button));
+        await page.page.locator(shown).waitFor();
+        const started = descendantsOf(other.pid);
+        const stopped = Date.now();
+        expect(await other.stop(signal)).not.toBeNull();
+        expect(Date.now() - stopped).toBeLessThan(20_000);
+        expect(started.filter((pid) => running(pid))).toEqual([]);
+      } finally {
+        await page.close();
+        await other.stop();
+      }
+    },
+    90_000,
+  );
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s, ends every process it started, Chromium included',
     async (signal) => {
