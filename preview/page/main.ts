@@ -206,8 +206,8 @@ const SIDE_ROOM = 420;
 const FOLDED_SIDE_ROOM = 340;
 
 /**
- * The log folds away, for a small window: the phone then takes the room,
- * shown at the size its width allows, and the page scrolls to the rest.
+ * The log folds away, for a small window: the phone then takes the room
+ * the log left beside it, still inside the window's height.
  */
 const fold = byId<HTMLButtonElement>('log-fold');
 function foldLog(folded: boolean): void {
@@ -231,7 +231,7 @@ function layoutPhone(): void {
   const [frameWidth, frameHeight] = [w + 28, h + 28];
   const folded = document.body.dataset.log === 'folded';
   const roomBeside = window.innerWidth - (folded ? FOLDED_SIDE_ROOM : SIDE_ROOM);
-  const roomBelow = folded ? Infinity : fit.parentElement!.clientHeight / (frameHeight + 80);
+  const roomBelow = fit.parentElement!.clientHeight / (frameHeight + 80);
   const scale = Math.min(1, roomBelow, roomBeside / frameWidth);
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   fit.style.width = `${frameWidth * scale}px`;

@@ -32,6 +32,17 @@ async function tapOn(path: string, selector: string): Promise<void> {
   await viewer.tap(at);
 }
 
+/** How a button of the page is drawn: its border, corners, padding, face and type. */
+function buttonLook(on: Viewer, selector: string): Promise<string[]> {
+  return on.page
+    .locator(selector)
+    .first()
+    .evaluate((button) => {
+      const style = getComputedStyle(button);
+      return [style.borderTop, style.borderRadius, style.padding, style.backgroundColor, style.fontSize];
+    });
+}
+
 /** How many colours the frame on show has, sampled: a page painted has many, a blank view one. */
 function coloursInFrame(): Promise<number> {
   return viewer.page.evaluate(() => {
@@ -121,6 +132,7 @@ describe('the preview page', { timeout: 30_000 }, () => {
       .poll(() => viewer.page.locator('#picker-note').textContent())
       .toMatch(/^huge\.jpg is 10000 × 10000 \(100 MP\); the preview takes pictures of up to \d+ MP\.$/);
     expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
+    expect(await buttonLook(viewer, '#picker-cancel')).toEqual(await buttonLook(viewer, '.controls button'));
     const sample = viewer.page.locator('#picker [data-sample="sunrise.jpg"]');
     const frames = await viewer.framesShown();
     await sample.click();
@@ -306,6 +318,7 @@ describe('the controls', () => {
       const mark = await page.logLength();
       await page.page.locator('.system-keys [data-control="back"]').click();
       await page.page.locator('#home').waitFor();
+      expect(await buttonLook(page, '#home-open')).toEqual(await buttonLook(page, '.controls button'));
       await forward.click();
       const refusal = page.page.locator('#refusal');
       await refusal.waitFor();
@@ -420,7 +433,7 @@ async function picks(viewer: Viewer): Promise<void> {
 
 describe('a long log in a small window', () => {
   it('notes its trimmed lines, follows the newest in either orientation, and folds to leave the phone readable', async () => {
-    const own = await startPreviewProcess();
+    const [own, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
     const page = await Viewer.open(own.url);
     try {
       await page.waitForLog(/onPageFinished/);
@@ -444,26 +457,54 @@ describe('a long log in a small window', () => {
       const atEnd = () =>
         page.page.locator('#log').evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 8);
       await expect.poll(atEnd).toBe(true);
+      let recreated = 0;
       for (const landscape of [true, false]) {
         await page.page.locator('#landscape').setChecked(landscape);
-        const mark = await page.logLength();
+        recreated = await page.logLength();
         await page.control('recreate');
-        await page.waitForLog(/^⚑ Activity recreated$/, mark);
+        await page.waitForLog(/^⚑ Activity recreated$/, recreated);
         await expect.poll(atEnd).toBe(true);
       }
-      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it all.
+      // A full-screen page, the phone turned under it, then left: the log still follows.
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), recreated);
+      const shownArea = await page.webViewArea();
+      await pages.size(shownArea);
+      await page.settled();
+      await page.tap(await scrollTo(page, pages, shownArea, '/app/', 'a[href="/app/fullscreen"]'));
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}fullscreen"\\)`));
+      await page.tap(await pages.centreOf('/app/fullscreen', '#go-fullscreen'));
+      await page.page.locator('#full-screen').waitFor();
+      for (const landscape of [true, false]) {
+        await page.page.locator('#landscape').setChecked(landscape);
+        const before = await page.logLength();
+        await page.control(landscape ? 'slow-off' : 'slow-on');
+        await page.waitForLog(landscape ? /^⚑ Fast responses$/ : /^⚑ Slow responses$/, before);
+        await expect.poll(atEnd, { timeout: 3_000 }).toBe(true);
+      }
+      await page.page.locator('.system-keys [data-control="back"]').click();
+      await page.page.locator('#full-screen').waitFor({ state: 'hidden' });
+      await page.control('server-down');
+      await page.waitForLog(/^⚑ Server down$/);
+      await expect.poll(atEnd).toBe(true);
+      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it the width,
+      // and the phone, its Back and Home keys below it, still fits the window's height.
       await page.page.setViewportSize({ width: 800, height: 600 });
       const phoneWidth = () => page.page.locator('#phone').evaluate((phone) => phone.getBoundingClientRect().width);
+      const keysBottom = () =>
+        page.page.locator('.system-keys').evaluate((keys) => keys.getBoundingClientRect().bottom + window.scrollY);
       // The page fits the phone to the window at the window's resize event, which comes with a frame after the new size.
       await expect.poll(phoneWidth).toBeLessThan(412);
+      const open = await phoneWidth();
       await page.page.locator('#log-fold').click();
-      await expect.poll(phoneWidth).toBeGreaterThanOrEqual(412);
+      await expect.poll(keysBottom).toBeLessThanOrEqual(600);
+      expect(await phoneWidth()).toBeGreaterThanOrEqual(open);
       expect(await page.page.locator('#log').isVisible()).toBe(false);
       await page.page.locator('#log-fold').click();
       await page.page.locator('#log').waitFor();
     } finally {
       await page.close();
       await own.stop();
+      await pages.close();
     }
   }, 90_000);
 });
@@ -546,14 +587,17 @@ describe('stopping the preview', () => {
   ] as const)(
     'on %s with %s shown, ends every process it started',
     async (signal, _what, path, button, shown) => {
-      const other = await startPreviewProcess();
+      const [other, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
       const page = await Viewer.open(other.url);
       try {
         await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
-        const link = await scrollTo(page, layout, await page.webViewArea(), '/app/', `a[href="${path}"]`);
+        const shownArea = await page.webViewArea();
+        await pages.size(shownArea);
+        await page.settled();
+        const link = await scrollTo(page, pages, shownArea, '/app/', `a[href="${path}"]`);
         await page.tap(link);
         await page.waitForLog(new RegExp(`onPageFinished\\("${start}${path.slice('/app/'.length)}"\\)`));
-        await page.tap(await layout.centreOf(path, button));
+        await page.tap(await pages.centreOf(path, button));
         await page.page.locator(shown).waitFor();
         const started = descendantsOf(other.pid);
         const stopped = Date.now();
@@ -563,6 +607,7 @@ describe('stopping the preview', () => {
       } finally {
         await page.close();
         await other.stop();
+        await pages.close();
       }
     },
     90_000,
