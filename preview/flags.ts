@@ -49,7 +49,15 @@ export const previewCommand: CommandSpec = {
 
 /** The flags of `argv` (the arguments after the script); anything unknown is a usage error. */
 export function parsePreviewFlags(argv: readonly string[]): PreviewFlags {
-  const flags = parseFlags(previewCommand, argv);
+  // A negative number after --port is its value, a bad one, not a short option.
+  const joined = argv.flatMap((arg, at) =>
+    arg === '--port' && /^-\d/.test(argv[at + 1] ?? '')
+      ? []
+      : at > 0 && argv[at - 1] === '--port' && /^-\d/.test(arg)
+        ? [`--port=${arg}`]
+        : [arg],
+  );
+  const flags = parseFlags(previewCommand, joined);
   let port = DEFAULT_PREVIEW_PORT;
   if (typeof flags.port === 'string') {
     const given = portNumber(flags.port);
