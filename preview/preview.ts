@@ -149,6 +149,23 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
+    // The phone's size or orientation changed on the page: a control, logged as one.
+    phone: {
+      limit: KB,
+      run: (body) => {
+        const { width, height, landscape, changed } = record(body);
+        const dp = (value: unknown) => Number.isInteger(value) && (value as number) >= 200 && (value as number) <= 2000;
+        if (!dp(width) || !dp(height) || typeof landscape !== 'boolean') throw new Error('No such phone.');
+        log.control(
+          changed === 'orientation'
+            ? landscape
+              ? 'Landscape'
+              : 'Portrait'
+            : `Phone ${String(width)} × ${String(height)} dp`,
+        );
+        return true;
+      },
+    },
     click: {
       limit: 4 * KB,
       run: (body) => {

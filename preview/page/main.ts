@@ -238,8 +238,14 @@ function layoutPhone(): void {
   fit.style.height = `${frameHeight * scale}px`;
   reportViewport();
 }
-byId('size').addEventListener('change', layoutPhone);
-byId('landscape').addEventListener('change', layoutPhone);
+/** A change of the phone's size or orientation is a control, and the log says so. */
+function phoneChanged(changed: 'size' | 'orientation'): void {
+  const [width, height] = byId<HTMLSelectElement>('size').value.split('x').map(Number);
+  void act('phone', { width, height, landscape: byId<HTMLInputElement>('landscape').checked, changed }).catch(() => {});
+  layoutPhone();
+}
+byId('size').addEventListener('change', () => phoneChanged('size'));
+byId('landscape').addEventListener('change', () => phoneChanged('orientation'));
 window.addEventListener('resize', layoutPhone);
 layoutPhone();
 

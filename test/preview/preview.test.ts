@@ -371,6 +371,7 @@ describe('a pick from the computer', () => {
     const page = await Viewer.open(own.url);
     try {
       await page.page.locator('#size').selectOption('600x960');
+      await page.waitForLog(/^⚑ Phone 600 × 960 dp$/);
       await page.page.waitForFunction(() => document.querySelector<HTMLElement>('img.cast')?.offsetWidth === 600);
       await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
       const wide = await page.webViewArea();
@@ -459,7 +460,10 @@ describe('a long log in a small window', () => {
       await expect.poll(atEnd).toBe(true);
       let recreated = 0;
       for (const landscape of [true, false]) {
+        const turned = await page.logLength();
         await page.page.locator('#landscape').setChecked(landscape);
+        // The phone turned is a control of the preview's, logged as one.
+        await page.waitForLog(landscape ? /^⚑ Landscape$/ : /^⚑ Portrait$/, turned);
         recreated = await page.logLength();
         await page.control('recreate');
         await page.waitForLog(/^⚑ Activity recreated$/, recreated);
