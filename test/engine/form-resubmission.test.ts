@@ -59,12 +59,14 @@ describe('a reload that would post again', () => {
     await until(() => seen.includes('finished /form'), 'the form');
     await view.page!.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());
     await until(() => seen.includes('finished /posted'), 'the posted page');
+    const titled = (title: string) => async () => (await view.page!.title().catch(() => '')) === title;
+    await until(titled('posted 1'), 'the posted page’s title');
     await view.page!.evaluate(() => location.reload());
     await until(() => seen.includes('asked'), 'the client to be asked');
     await until(() => posts === posted, `${posted} posts`);
     await view.settled();
+    await until(titled(`posted ${posted}`), `the page posted ${posted} times`);
     expect(posts).toBe(posted);
-    expect(await view.page!.title()).toBe(`posted ${posted}`);
     expect(seen.filter((line) => line === 'asked')).toEqual(['asked']);
     view.destroy();
   });
