@@ -583,6 +583,46 @@ describe('a preview that has stopped', () => {
   }, 60_000);
 });
 
+describe('the viewer', () => {
+  it('takes each progress report into the bar in place, and draws the rest of the screen again only as it changes', async () => {
+    const [own, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
+    const viewer = await Viewer.open(own.url);
+    try {
+      await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const shownArea = await viewer.webViewArea();
+      await pages.size(shownArea);
+      await viewer.settled();
+      await viewer.page.evaluate(() => {
+        const w = window as unknown as { __drawn: { redrawn: number; values: string[] } };
+        w.__drawn = { redrawn: 0, values: [] };
+        const app = document.getElementById('app')!;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            if (change.type === 'childList' && change.target === app) w.__drawn.redrawn += 1;
+            const bar = change.target as HTMLElement;
+            if (change.type === 'attributes' && bar.dataset.value !== undefined)
+              w.__drawn.values.push(bar.dataset.value);
+          }
+        }).observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-value'] });
+      });
+      const mark = await viewer.logLength();
+      await viewer.tap(await scrollTo(viewer, pages, shownArea, '/app/', 'a[href="/app/slow"]'));
+      await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}slow"\\)`), mark, 30_000);
+      const drawn = await viewer.page.evaluate(
+        () => (window as unknown as { __drawn: { redrawn: number; values: string[] } }).__drawn,
+      );
+      // The values taken in place, and the screen drawn again only as the bar came without a value,
+      // took one, and went (with one more where the page's own commit came between).
+      expect(new Set(drawn.values).size).toBeGreaterThanOrEqual(2);
+      expect(drawn.redrawn).toBeLessThanOrEqual(4);
+    } finally {
+      await viewer.close();
+      await own.stop();
+      await pages.close();
+    }
+  }, 90_000);
+});
+
 describe('stopping the preview', () => {
   it.each([
     ['SIGTERM', 'a page’s dialog', '/app/dialogs', '#alert', '#dialog'],
