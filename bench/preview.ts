@@ -330,7 +330,19 @@ async function bareLinkTap(
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   const sent = performance.now();
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await until(() => bare.firstFrameAfterCommit !== 0, 'a frame after the new page committed');
+  // A resize may stop the screencast after it was started again: one silent for a while is started once more.
+  let restartedAt = performance.now();
+  await until(
+    () => {
+      const now = performance.now();
+      if (now - Math.max(bare.lastFrameAt, restartedAt) > 500) {
+        restartedAt = now;
+        void bare.restart().catch(() => {});
+      }
+      return bare.firstFrameAfterCommit !== 0;
+    },
+    `a frame after the new page committed (${bare.committedAt === 0 ? 'no commit yet' : 'committed'}, ${bare.frames} frames so far)`,
+  );
   await bare.settled();
   const recorded = bare.recorded ?? [];
   bare.recorded = null;
