@@ -48,7 +48,7 @@ export function shortValue(value: unknown): string {
   if (value instanceof FakeHashMap) return JSON.stringify(Object.fromEntries(value.entries));
   if (value instanceof FakeUri) return `Uri(${cut(value.toString(), addressShown)})`;
   if (Array.isArray(value)) return `[${value.map(shortValue).join(', ')}]`;
-  const described = describeRequest(value) ?? describeError(value) ?? describeGone(value);
+  const described = describeRequest(value) ?? describeError(value) ?? describeResponse(value) ?? describeGone(value);
   if (described !== null) return described;
   const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'Object';
   return name.replace(/^(Fake|Engine)/, '');
@@ -65,6 +65,12 @@ function describeError(value: unknown): string | null {
   const error = value as { getErrorCode?: () => number; getDescription?: () => string };
   if (typeof error.getErrorCode !== 'function' || typeof error.getDescription !== 'function') return null;
   return `Error(${error.getErrorCode()}, ${String(error.getDescription())})`;
+}
+
+function describeResponse(value: unknown): string | null {
+  const response = value as { getStatusCode?: () => number };
+  if (typeof response.getStatusCode !== 'function') return null;
+  return `WebResourceResponse(${response.getStatusCode()})`;
 }
 
 function describeGone(value: unknown): string | null {
@@ -164,6 +170,8 @@ export class CallbackLog {
   private _seq = 0;
   private _cursor = 0;
   private _depth = 0;
+  /** Lines of the preview's own that a callback caused while it ran: they come after its line. */
+  private _caused: Array<Omit<LogEntry, 'seq' | 'time' | 'count'>> = [];
   private readonly _listeners = new Set<(entries: LogEntry[]) => void>();
 
   constructor(private readonly _keep = 500) {}
@@ -189,20 +197,24 @@ export class CallbackLog {
 
   /** A line the app writes to the developer log (`android.util.Log` on a phone). */
   developer(line: string): void {
-    this._flushShellCalls();
-    this._add([{ kind: 'shell', text: `Log.w("Tambrin", ${shortValue(line)})` }]);
+    this._own({ kind: 'shell', text: `Log.w("Tambrin", ${shortValue(line)})` });
   }
 
   /** A line of the preview's own: a control was used. */
   control(text: string): void {
-    this._flushShellCalls();
-    this._add([{ kind: 'control', text }]);
+    this._own({ kind: 'control', text });
   }
 
   /** A change of what the screen shows, in words. */
   shown(text: string): void {
+    this._own({ kind: 'shown', text });
+  }
+
+  /** A line of the preview's own; one a callback caused while it ran waits for the callback's line. */
+  private _own(line: Omit<LogEntry, 'seq' | 'time' | 'count'>): void {
+    if (this._depth > 0) return void this._caused.push(line);
     this._flushShellCalls();
-    this._add([{ kind: 'shown', text }]);
+    this._add([line]);
   }
 
   /** Takes up the calls the shell made on its own since the last look, and lets the platform's log go. */
@@ -221,6 +233,9 @@ export class CallbackLog {
     let answer: unknown;
     try {
       answer = call();
+    } catch (error) {
+      this._addCaused();
+      throw error;
     } finally {
       this._depth -= 1;
     }
@@ -228,15 +243,24 @@ export class CallbackLog {
     this._cursor = platformLog.length;
     if (method === 'onConsoleMessage') {
       this._add([{ kind: 'console', text: consoleLine(args) }]);
+      this._addCaused();
       return answer;
     }
     if (method === 'onReceivedTitle') {
       this._add([{ kind: 'title', text: `onReceivedTitle(${argsLine(args)})` }]);
+      this._addCaused();
       return answer;
     }
     const said = answerOf(method, args, answer, calls);
     this._add([{ kind: 'callback', text: `${method}(${argsLine(args)})`, ...(said === '' ? {} : { answer: said }) }]);
+    this._addCaused();
     return answer;
+  }
+
+  private _addCaused(): void {
+    const caused = this._caused;
+    this._caused = [];
+    this._add(caused);
   }
 
   private _flushShellCalls(): void {

@@ -24,6 +24,11 @@ export async function runControl(name: ControlName, { shell, demo, webView }: Co
     if (demo === null) throw new Error('The app points at a server of yours; the preview cannot take it down.');
     return demo;
   };
+  const needWebView = (what: string) => {
+    const view = webView();
+    if (view === null) throw new Error(`No web view is shown whose renderer could ${what}.`);
+    return view;
+  };
   switch (name) {
     case 'server-down':
       return needDemo().down();
@@ -36,13 +41,13 @@ export async function runControl(name: ControlName, { shell, demo, webView }: Co
       needDemo().latency = 0;
       return;
     case 'crash-renderer':
-      webView()?.crashRenderer();
-      return;
-    case 'kill-renderer':
+      return needWebView('crash').crashRenderer();
+    case 'kill-renderer': {
+      const view = needWebView('be killed');
       // The system kills the renderers of apps in the background.
       if (shell.activity?.stage === 'resumed') shell.background();
-      webView()?.killRenderer();
-      return;
+      return view.killRenderer();
+    }
     case 'recreate':
       return shell.recreate();
     case 'background':
@@ -52,7 +57,7 @@ export async function runControl(name: ControlName, { shell, demo, webView }: Co
     case 'back':
       return shell.back();
     case 'launch':
-      if (shell.activity === null) shell.launch();
-      return;
+      if (shell.activity !== null) throw new Error('Тамбрин is running already.');
+      return shell.launch();
   }
 }

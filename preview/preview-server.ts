@@ -13,6 +13,7 @@ import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { transform } from 'esbuild';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { closeServer } from '../kit/close-server';
 import { answerCloses, readBody } from '../kit/request-body';
@@ -62,8 +63,12 @@ export interface PreviewServerOptions {
   readonly actions: Readonly<Record<string, Action>>;
   /** How long a request's body may take to arrive in full; 30 s unless given. */
   readonly bodyTimeoutMs?: number;
+  /** How long a connection may take to send a request's headers in full, its first bytes among them; 5 s unless given. */
+  readonly headersTimeoutMs?: number;
   /** How many connections are open at once at most; 64 unless given. */
   readonly maxConnections?: number;
+  /** How many of one peer's connections may wait for their headers at once; a newer one lets the oldest go. 8 unless given. */
+  readonly maxUnheaded?: number;
   /** What a viewer's stream may hold unsent before the viewer is let go (it reconnects and starts afresh); 16 MB unless given. */
   readonly maxUnsent?: number;
   /** What a viewer is sent first when its event stream opens. */
@@ -146,13 +151,65 @@ function isSecret(given: string | undefined | null, secret: Buffer): boolean {
   return bytes.length === secret.length && timingSafeEqual(bytes, secret);
 }
 
-/** The value of the cookie `name` in a request's Cookie header. */
-function cookieOf(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
+/**
+ * The values of every cookie `name` in a request's Cookie header. Any page
+ * on this machine's loopback name may set one of the same name, which the
+ * browser may send before the preview's own: each is a candidate.
+ */
+function cookiesOf(header: string | undefined, name: string): string[] {
+  return (header ?? '').split(';').flatMap((part) => {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+    return at > 0 && part.slice(0, at).trim() === name ? [part.slice(at + 1).trim()] : [];
+  });
+}
+
+/**
+ * Connections that have not yet sent a request's headers in full, by peer.
+ * Each has the headers' deadline from its opening, whether it sends nothing
+ * or trickles; and a peer holding many at once lets its oldest go, so that
+ * connections that never finish cannot keep the page out: a browser sends
+ * its headers at once, long before the oldest of a flood is its own.
+ */
+class UnheadedConnections {
+  private readonly _byPeer = new Map<string, Set<Socket>>();
+  private readonly _timers = new Map<Duplex, NodeJS.Timeout>();
+
+  constructor(
+    private readonly _deadlineMs: number,
+    private readonly _perPeer: number,
+  ) {}
+
+  opened(socket: Socket): void {
+    const peer = socket.remoteAddress ?? '';
+    const waiting = this._byPeer.get(peer) ?? new Set<Socket>();
+    this._byPeer.set(peer, waiting);
+    waiting.add(socket);
+    this._timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), this._deadlineMs),
+    );
+    socket.once('close', () => this._forget(socket, peer));
+    // A set keeps its order of insertion: the first is the oldest.
+    for (const oldest of waiting) {
+      if (waiting.size <= this._perPeer) break;
+      this._forget(oldest, peer);
+      oldest.destroy();
+    }
   }
-  return undefined;
+
+  /** A request's headers came in full on `socket`: it is held to the request's own limits from now on. */
+  headed(socket: Duplex): void {
+    const peer = (socket as Socket).remoteAddress ?? '';
+    this._forget(socket, peer);
+  }
+
+  private _forget(socket: Duplex, peer: string): void {
+    clearTimeout(this._timers.get(socket));
+    this._timers.delete(socket);
+    const waiting = this._byPeer.get(peer);
+    waiting?.delete(socket as Socket);
+    if (waiting?.size === 0) this._byPeer.delete(peer);
+  }
 }
 
 export class PreviewServer {
@@ -161,6 +218,7 @@ export class PreviewServer {
   private readonly _casts = new Set<CastSocket>();
   private readonly _castSockets = new CastSockets();
   private _scripts: ReadonlyMap<string, string> = new Map();
+  private readonly _unheaded: UnheadedConnections;
   private _port = 0;
   /**
    * Made anew each run: the address printed and opened carries it once; the
@@ -171,8 +229,16 @@ export class PreviewServer {
 
   constructor(private readonly _options: PreviewServerOptions) {
     const bodyTimeout = _options.bodyTimeoutMs ?? 30_000;
-    // Node's own limit on a whole request stands behind the body's own timer.
-    this._server = createServer({ requestTimeout: bodyTimeout + 10_000, headersTimeout: 10_000 }, (req, res) => {
+    this._unheaded = new UnheadedConnections(_options.headersTimeoutMs ?? 5_000, _options.maxUnheaded ?? 8);
+    const headersTimeout = _options.headersTimeoutMs ?? 5_000;
+    // Node's own limits on a request's headers and on a whole request stand
+    // behind the body's own timer, checked often enough to hold to them.
+    const limits = {
+      requestTimeout: bodyTimeout + headersTimeout + 10_000,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, headersTimeout / 2)),
+    };
+    this._server = createServer(limits, (req, res) => {
       this._route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : 500;
         const message = error instanceof Error ? error.message : String(error);
@@ -183,6 +249,8 @@ export class PreviewServer {
       });
     });
     this._server.maxConnections = _options.maxConnections ?? 64;
+    this._server.on('connection', (socket: Socket) => this._unheaded.opened(socket));
+    this._server.on('request', (req: IncomingMessage) => this._unheaded.headed(req.socket));
     this._server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this._upgrade(req, socket, head),
     );
@@ -278,7 +346,8 @@ export class PreviewServer {
   private _refusal(req: IncomingMessage, url: URL): string | null {
     if (!this._hostAllowed(req.headers.host)) return 'This server answers its loopback address only.';
     const token = url.searchParams.get('token');
-    if (!isSecret(cookieOf(req.headers.cookie, this._cookie), this._secret) && !isSecret(token, this._secret)) {
+    const cookies = cookiesOf(req.headers.cookie, this._cookie);
+    if (!cookies.some((cookie) => isSecret(cookie, this._secret)) && !isSecret(token, this._secret)) {
       return 'This preview opens at the address it printed, with its token.';
     }
     return null;
@@ -289,6 +358,7 @@ export class PreviewServer {
    * open to every origin, so its opening must come from the page's own.
    */
   private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this._unheaded.headed(socket);
     socket.on('error', () => socket.destroy());
     let url: URL;
     try {

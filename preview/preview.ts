@@ -42,7 +42,7 @@ import {
   type ScreenMessage,
   type ViewportMessage,
 } from './screen-types';
-import { WebViewCast } from './web-view-cast';
+import { WebViewCast, withinMs } from './web-view-cast';
 
 export interface PreviewOptions {
   /** The page's port on loopback; 0 for a free one. */
@@ -74,6 +74,9 @@ export interface RunningPreview {
 }
 
 const KB = 1024;
+
+/** How long a stop waits on each part that the pages may hold up. */
+const stepWaitMs = 3_000;
 
 function pickerMessage(open: OpenPicker | null): PickerMessage {
   return { open: open !== null, mimeTypes: open?.mimeTypes ?? [], allowMultiple: open?.allowMultiple ?? false };
@@ -162,6 +165,23 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 
   const actions: Record<string, Action> = {
     viewport: { limit: 4 * KB, run: (body) => cast.resize(body as ViewportMessage) },
+    // The phone's size or orientation changed on the page: a control, logged as one.
+    phone: {
+      limit: KB,
+      run: (body) => {
+        const { width, height, landscape, changed } = record(body);
+        const dp = (value: unknown) => Number.isInteger(value) && (value as number) >= 200 && (value as number) <= 2000;
+        if (!dp(width) || !dp(height) || typeof landscape !== 'boolean') throw new Error('No such phone.');
+        log.control(
+          changed === 'orientation'
+            ? landscape
+              ? 'Landscape'
+              : 'Portrait'
+            : `Phone ${String(width)} × ${String(height)} dp`,
+        );
+        return true;
+      },
+    },
     click: {
       limit: 4 * KB,
       run: (body) => {
@@ -223,8 +243,10 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         if (refused.length > 0) {
           throw new Error(`The phone's picker offers images alone: ${refused.map((file) => file.name).join(', ')}.`);
         }
-        // A picture past the budget is refused, and the picker stays open for another.
-        if (files !== null) await preparePictures(files);
+        // A picture past the budget is refused, and the picker stays open for another. A
+        // picker asked for one file takes the first: only what it takes is decoded ahead.
+        const taken = shell.picker.open?.allowMultiple === false ? (files ?? []).slice(0, 1) : files;
+        if (taken !== null) await preparePictures(taken);
         log.control(files === null ? 'picker cancelled' : `picked ${files.map((file) => file.name).join(', ')}`);
         return shell.picker.answer(files);
       },
@@ -308,9 +330,12 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
         () => engine.close(),
         () => ownDemo?.close(),
       ];
-      for (const step of steps) {
+      // A page held by its script dialog answers nothing: what waits on the
+      // pages is waited for a few seconds at most, and the last two steps end
+      // Chromium and the demo whatever the pages are showing.
+      for (const [at, step] of steps.entries()) {
         try {
-          await step();
+          await (at < steps.length - 2 ? withinMs(stepWaitMs, Promise.resolve().then(step)) : step());
         } catch {
           // Already gone, or going with the rest.
         }

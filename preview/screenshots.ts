@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   await withPreview(async ({ layout, viewer }) => {
     const shot = async (name: string) => {
       // No hover or focus of the last button pressed: the picture is the same however the run went.
-      await viewer.page.mouse.move(1099, 999);
+      await viewer.page.mouse.move(1099, 1099);
       await viewer.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       // Every image and font of the page in, so that nothing still loading moves a pixel.
       await viewer.page.waitForFunction(
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
       );
       await viewer.settled(400);
       const picture = await viewer.page.screenshot({
-        clip: { x: 0, y: 0, width: 1100, height: 1000 },
+        clip: { x: 0, y: 0, width: 1100, height: 1100 },
         caret: 'hide',
         animations: 'disabled',
       });
@@ -102,7 +102,9 @@ async function main(): Promise<void> {
       if (before?.kept !== true) writeFileSync(file, picture);
       console.log(`  ${file}${before?.said ?? ''}`);
     };
-    await viewer.page.setViewportSize({ width: 1100, height: 1000 });
+    // Tall enough for the largest phone shown at its own size, whole: a phone scaled to fit is drawn
+    // a pixel otherwise now and then from run to run.
+    await viewer.page.setViewportSize({ width: 1100, height: 1100 });
     await viewer.page.locator('#log-fold').click();
     await viewer.waitForLog(start, 0, 30_000);
     await viewer.waitForFrames(1);

@@ -192,7 +192,12 @@ export class WebViewCast {
     this._cancelRestarts();
     this._listeners.clear();
     this._resets.clear();
-    if (cast?.session) await cast.session.detach().catch(() => {});
+    // A page held by its script dialog never answers the detach: it is not waited for past a moment.
+    if (cast?.session)
+      await withinMs(
+        detachWaitMs,
+        cast.session.detach().catch(() => {}),
+      );
   }
 
   private async _start(cast: Cast): Promise<void> {
@@ -348,4 +353,14 @@ export class WebViewCast {
     this._startRetry = null;
     this._cancelFrameWait();
   }
+}
+
+/** How long a stop waits for the cast's session to come off its page. */
+const detachWaitMs = 2_000;
+
+/** Settles once `promise` has, or after `ms`, whichever comes first. */
+export function withinMs(ms: number, promise: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise.then(() => {}), late]).finally(() => clearTimeout(timer));
 }

@@ -49,6 +49,8 @@ export class DesktopShell {
   /** What the activity saved when it was last stopped. */
   private _saved: FakeBundle | null = null;
   private _killed = false;
+  /** A recreation asked for while the activity could not be seen, done as it is shown again. */
+  private _recreateOnReturn = false;
   /** How the last back action reached the toolkit, at the phone's level (back-dispatch). */
   lastBack: DeliveredBack | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -135,6 +137,12 @@ export class DesktopShell {
   foreground(): void {
     const activity = this._current('bring to the front');
     if (activity.stage === 'resumed') return;
+    if (this._recreateOnReturn && activity.stage === 'stopped') {
+      this._recreateOnReturn = false;
+      this._end(activity, false);
+      this._start(this._saved);
+      return;
+    }
     if (activity.stage === 'stopped') this._move(activity, 'started');
     this._move(activity, 'resumed');
     this._tell();
@@ -145,13 +153,18 @@ export class DesktopShell {
    * not handle: the old one is paused, stopped, saves its state and is
    * destroyed without finishing, and a new one is made from that state and
    * shown, with the same process. Android leaves an activity that cannot be
-   * seen as it is until it is shown again, so from the background this is
-   * the recreation that comes as the user returns: the state saved when it
-   * was stopped, then a destroy, and the new activity brought to the front.
+   * seen as it is until it is shown again, so from the background the app
+   * stays there, and the recreation comes as the user returns: the state
+   * saved when it was stopped, then a destroy, and the new activity brought
+   * to the front.
    */
   recreate(): void {
     const activity = this._current('recreate');
-    const saved = activity.stage === 'stopped' ? this._saved : this._leave(activity);
+    if (activity.stage === 'stopped') {
+      this._recreateOnReturn = true;
+      return;
+    }
+    const saved = this._leave(activity);
     this._end(activity, false);
     this._start(saved);
   }
@@ -212,6 +225,7 @@ export class DesktopShell {
 
   private _start(saved: FakeBundle | null = null, launchedWith: FakeBundle | null = null): void {
     if (this._killed) throw new Error('A killed process runs nothing.');
+    this._recreateOnReturn = false;
     const activity = new DesktopActivity(this.picker.startedForResult);
     this._activity = activity;
     this._saved = null;

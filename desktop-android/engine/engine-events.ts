@@ -21,7 +21,7 @@ import { reportsWorld, titleBinding, type PageReports } from './page-reports';
 import { permissionBinding, Permissions } from './permissions';
 import { pageBindings } from './page-script';
 import type { ResourceReports } from './resource-reports';
-import { documentStateBinding, type DocumentState, type SavedState } from './saved-state';
+import { documentStateBinding, type DocumentState, type SavedField, type SavedState } from './saved-state';
 import { answerScriptDialog } from './script-dialogs';
 import { isAppScheme } from './web-schemes';
 
@@ -135,12 +135,16 @@ export function listen(session: CDPSession, page: Page, parts: EngineParts, list
   on('Runtime.executionContextCreated', (e) => contexts.created(e));
   on('Runtime.executionContextDestroyed', (e) => contexts.destroyed(e));
   on('Runtime.executionContextsCleared', () => contexts.cleared());
+  const record = new EngineRecord(session, listener.gone, core.fail.bind(core));
   on('Runtime.bindingCalled', (e) => {
+    // Every message a page's script can send is bounded, whichever binding it calls.
+    if (e.payload.length > (messageLimits[e.name] ?? shortMessage)) return;
     // The title is told in the engine's own world, which the page cannot reach.
     if (e.name === titleBinding) return titleTold(e, contexts.engineFrameOf(e.executionContextId), parts);
     if (e.name === permissionBinding) return permissions.asked(e, contexts.originOf(e.executionContextId));
-    bindingCalled(e, contexts.frameOf(e.executionContextId), parts);
+    bindingCalled(e, contexts.frameOf(e.executionContextId), parts, record);
   });
+  on('Page.windowOpen', (e) => parts.windows.opening(e.windowName, e.userGesture));
   on('Inspector.targetCrashed', () => listener.rendererGone());
   on('Runtime.consoleAPICalled', (e) => parts.pageReports.consoleCalled(e));
   on('Runtime.exceptionThrown', (e) => parts.pageReports.exceptionThrown(e));
@@ -169,13 +173,91 @@ function loadingFailed(e: EngineEvent<'Network.loadingFailed'>, parts: EnginePar
 }
 
 /**
+ * What the engine itself holds of a frame, read in a world of the frame's
+ * own that the page's scripts cannot reach (they could redefine
+ * `navigator.userActivation` in theirs): whether a user's gesture is still
+ * active, and whether a document is in full screen. Reads run one after
+ * another, so what they decide reaches the clients in the order the page's
+ * calls came.
+ */
+class EngineRecord {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly gone: () => boolean,
+    private readonly fail: (error: unknown) => void,
+  ) {}
+
+  /** Reads `expression` in `frameId`'s own world, then hands its truth to `then` unless the view has gone. */
+  read(frameId: string, expression: string, then: (value: boolean) => void): void {
+    this.last = this.last
+      .then(async () => {
+        const world = await this.session.send('Page.createIsolatedWorld', { frameId, worldName: recordWorld });
+        const { result } = await this.session.send('Runtime.evaluate', {
+          expression,
+          contextId: world.executionContextId,
+          returnByValue: true,
+        });
+        return result.value === true;
+      })
+      // A frame gone meanwhile has no gesture and no full screen.
+      .catch(() => false)
+      .then((value) => {
+        if (this.gone()) return;
+        try {
+          then(value);
+        } catch (error) {
+          this.fail(error);
+        }
+      });
+  }
+}
+
+const recordWorld = '__tambrinEngineRecord';
+const userActivation = '!!(navigator.userActivation && navigator.userActivation.isActive)';
+const inFullScreen = '!!document.fullscreenElement';
+
+/**
+ * How long a message of the page script may be: a navigation's or a
+ * window's address, up to the longest the engine takes (2 MiB), as JSON;
+ * a document's state, as a phone keeps it in the few hundred kilobytes a
+ * saved bundle may hold; anything else, a word or a title.
+ */
+const messageLimits: Readonly<Record<string, number>> = {
+  [pageBindings.navigate]: 4 * 1024 * 1024 + 1024,
+  [pageBindings.window]: 4 * 1024 * 1024 + 1024,
+  [documentStateBinding]: 256 * 1024,
+};
+const shortMessage = 16 * 1024;
+
+/** A document's state as the page script tells it, or null when the message is not one. */
+function documentStateOf(payload: unknown): DocumentState | null {
+  const said = payload as Partial<DocumentState> | null;
+  if (typeof said !== 'object' || said === null || !Array.isArray(said.fields)) return null;
+  if (!Number.isFinite(said.scrollX) || !Number.isFinite(said.scrollY)) return null;
+  const fields = said.fields.filter(
+    (field: unknown): field is SavedField =>
+      typeof field === 'object' && field !== null && typeof (field as SavedField).key === 'string',
+  );
+  return { scrollX: said.scrollX!, scrollY: said.scrollY!, fields };
+}
+
+/**
  * A call of the page script. The frame it speaks for is the one whose own
  * context made it: a frame's held navigation is that frame's, and only the
- * main frame reports full screen and its document's state. A
- * call from no frame's own context, or one that is not as the script sends
- * it, is no call of the script's.
+ * main frame reports full screen and its document's state. A call from no
+ * frame's own context, one longer than such a call may be, or one that is
+ * not as the script sends it, is no call of the script's. What it says of a
+ * gesture or of full screen is never taken: the engine's own record is read
+ * instead.
  */
-function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string | null, parts: EngineParts): void {
+function bindingCalled(
+  e: EngineEvent<'Runtime.bindingCalled'>,
+  frameId: string | null,
+  parts: EngineParts,
+  record: EngineRecord,
+): void {
   if (frameId === null) return;
   let payload: unknown;
   try {
@@ -185,19 +267,28 @@ function bindingCalled(e: EngineEvent<'Runtime.bindingCalled'>, frameId: string 
   }
   const main = frameId === parts.core.mainFrame();
   const said = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
-  const gesture = said.gesture === true;
   if (e.name === pageBindings.navigate) {
-    if (typeof said.url !== 'string') return;
-    parts.hook.held({ url: said.url, mainFrame: main, gesture, asksBeforeLeaving: main && said.asks === true });
+    const url = said.url;
+    if (typeof url !== 'string') return;
+    const asksBeforeLeaving = main && said.asks === true;
+    record.read(frameId, userActivation, (gesture) =>
+      parts.hook.held({ url, mainFrame: main, gesture, asksBeforeLeaving }),
+    );
   } else if (e.name === pageBindings.window) {
-    if (typeof said.url !== 'string') return;
-    parts.windows.requested({ url: said.url, dialog: said.dialog === true, gesture, opens: said.opens === true });
+    const url = said.url;
+    if (typeof url !== 'string') return;
+    const dialog = said.dialog === true;
+    // A window the script opens blank is offered as the engine opens it, with the engine's gesture.
+    if (said.opens === true) parts.windows.expect(dialog);
+    else record.read(frameId, userActivation, (gesture) => parts.windows.requested({ dialog, gesture }));
   } else if (!main) {
     return;
   } else if (e.name === pageBindings.fullScreen) {
-    if (payload === 'enter' || payload === 'exit') parts.fullScreen.changed(payload);
+    if (payload !== 'enter' && payload !== 'exit') return;
+    record.read(frameId, inFullScreen, (inside) => parts.fullScreen.changed(inside ? 'enter' : 'exit'));
   } else if (e.name === documentStateBinding) {
-    if (typeof payload === 'object' && payload !== null) parts.saved.told(payload as DocumentState);
+    const state = documentStateOf(payload);
+    if (state !== null) parts.saved.told(state);
   }
 }
 

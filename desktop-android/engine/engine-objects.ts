@@ -196,6 +196,15 @@ export class EngineSslErrorHandler extends OnceHandler {
  * left (from `onHideCustomView`, say), does nothing: the WebView only acts
  * while it is in full screen.
  */
+/** A `Message` the client answers with by sending it: one of a pair, the first sent of which counts. */
+export class EngineMessage {
+  constructor(private readonly sent: () => void) {}
+  sendToTarget(): void {
+    record('Message', 'sendToTarget', []);
+    this.sent();
+  }
+}
+
 export class EngineCustomViewCallback {
   constructor(private readonly leave: () => void) {}
   onCustomViewHidden(): void {

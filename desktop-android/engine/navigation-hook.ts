@@ -6,7 +6,7 @@
 import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
 import type { FakeWebResourceRequest } from '../android';
 import { addressOf, keepAtMost, withoutFragment, type EngineCore, type EngineEvent } from './engine-core';
-import { engineRequest } from './engine-objects';
+import { EngineMessage, engineRequest } from './engine-objects';
 import type { PageLoads } from './page-loads';
 import type { HeldNavigation } from './page-script';
 import { refusedByRenderer } from './phone-storage';
@@ -103,6 +103,10 @@ export class NavigationHook {
 
     const reason = this.pageStarted.get(networkId);
     this.pageStarted.delete(networkId);
+    if (main && reason === 'reload' && request.method === 'POST') {
+      this.askToPostAgain(e.requestId, request.headers, url, networkId);
+      return;
+    }
     const asked = main && reason !== undefined && !notAsked.has(reason) && request.method === 'GET';
     if (asked) {
       const gesture = tracked?.gesture ?? false;
@@ -115,6 +119,31 @@ export class NavigationHook {
     this.continue(e.requestId, request.headers, shellLoad?.headers ?? {});
     this.resourceLoading(url);
     if (main) this.loads.begin(url, networkId);
+  }
+
+  /**
+   * A reload that would post its form again: the WebView asks the client
+   * `onFormResubmission(view, dontResend, resend)` first, and the request
+   * waits for the first of the two to be sent. Not resent, the page stays
+   * as it is and nothing is posted; resent, the post goes again.
+   */
+  private askToPostAgain(requestId: string, headers: Protocol.Network.Headers, url: string, networkId: string): void {
+    let answered = false;
+    const answer = (resend: boolean) => () => {
+      if (answered) return;
+      answered = true;
+      if (!resend) return this.cancel(requestId);
+      this.continue(requestId, headers, {});
+      this.resourceLoading(url);
+      this.loads.begin(url, networkId);
+    };
+    this.core.call(
+      'client',
+      'onFormResubmission',
+      this.core.view,
+      new EngineMessage(answer(false)),
+      new EngineMessage(answer(true)),
+    );
   }
 
   /**

@@ -13,28 +13,44 @@
 import type { Page } from 'playwright-core';
 import { FakeMessage } from '../android';
 import type { EngineCore } from './engine-core';
-import type { WindowRequest } from './page-script';
+
+/** How many windows the page script may say it opens before the engine has opened them. */
+const expectedKept = 8;
 
 export class NewWindows {
-  /** Windows the page script opened blank after offering them, which are closed as they appear. */
-  private blankWindows = 0;
+  /**
+   * Whether each window the page script said it opens blank is a dialog,
+   * oldest first, until the engine opens it. A page can say so without
+   * opening any: only the last few are kept.
+   */
+  private readonly expected: boolean[] = [];
 
   constructor(private readonly core: EngineCore) {}
 
-  requested(request: WindowRequest): void {
-    if (request.opens) this.blankWindows += 1;
+  /** A link or form aimed at a new window, held by the page script: offered with the engine's gesture. */
+  requested(request: { dialog: boolean; gesture: boolean }): void {
     this.offer(request.dialog, request.gesture);
   }
 
-  /** A window came into being in the engine. */
+  /** The page script is about to open a window blank, after `window.open`; it is offered as it opens. */
+  expect(dialog: boolean): void {
+    this.expected.push(dialog);
+    if (this.expected.length > expectedKept) this.expected.shift();
+  }
+
+  /**
+   * The engine is opening a window, with its own record of the gesture: one
+   * the script opens blank is offered as the script said; any other (a
+   * named target) as a plain window.
+   */
+  opening(name: string, gesture: boolean): void {
+    const dialog = name === '_blank' ? (this.expected.shift() ?? false) : false;
+    this.offer(dialog, gesture);
+  }
+
+  /** A window came into being in the engine: it is closed, the client having been offered it as it opened. */
   appeared(popup: Page): void {
     void popup.close().catch(() => {});
-    if (this.blankWindows > 0) {
-      this.blankWindows -= 1;
-      return;
-    }
-    // One the page script did not see coming (a named target): it is offered as it appears.
-    this.offer(false, false);
   }
 
   private offer(dialog: boolean, gesture: boolean): void {

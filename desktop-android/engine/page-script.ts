@@ -23,22 +23,13 @@ export const pageBindings = {
   fullScreen: '__tambrinFullScreen',
 } as const;
 
-/** A held-back navigation. */
+/** A held-back navigation; its gesture is the engine's record, never the page's word. */
 export interface HeldNavigation {
   readonly url: string;
   readonly mainFrame: boolean;
   readonly gesture: boolean;
   /** The main frame's document asks before it is left: its beforeunload said so, on a page the user has touched. */
   readonly asksBeforeLeaving?: boolean;
-}
-
-/** A new window the page asked for. */
-export interface WindowRequest {
-  readonly url: string;
-  readonly dialog: boolean;
-  readonly gesture: boolean;
-  /** The page is handed a window object, opened blank. */
-  readonly opens: boolean;
 }
 
 /** Sets the flags for documents from now on; run again in the current one when they change. */
@@ -91,7 +82,7 @@ export const pageScript = `(() => {
         (top && (scheme === 'about:' || workerScopes.some((scope) => url.startsWith(scope))));
       if (!held) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url, gesture: event.userInitiated === true, asks: asks() });
+      send('${pageBindings.navigate}', { url, asks: asks() });
     });
   }
 
@@ -101,7 +92,7 @@ export const pageScript = `(() => {
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!link || !flags().localNavigations || schemeOf(link.href) !== 'file:') return;
     event.preventDefault();
-    send('${pageBindings.navigate}', { url: link.href, gesture: true, asks: asks() });
+    send('${pageBindings.navigate}', { url: link.href, asks: asks() });
   }, true);
 
   // A document of an opaque origin (a data: page) hears no navigate events:
@@ -111,7 +102,7 @@ export const pageScript = `(() => {
       const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
       if (!link || schemeOf(link.href) !== 'about:' || (link.target && link.target !== '_self')) return;
       event.preventDefault();
-      send('${pageBindings.navigate}', { url: link.href, gesture: activated(), asks: asks() });
+      send('${pageBindings.navigate}', { url: link.href, asks: asks() });
     }, true);
   }
 
@@ -119,10 +110,10 @@ export const pageScript = `(() => {
   // A named target stays Chromium's to resolve.
   const opensWindow = (target) => !target || target.toLowerCase() === '_blank';
   const aimsAtBlank = (element) => (element.getAttribute('target') || '').toLowerCase() === '_blank';
+  // Refused here as the engine would; the gesture the client hears of is the engine's.
   const offerWindow = (url, dialog, opens) => {
-    const gesture = activated();
-    if (!gesture && !flags().windowsWithoutGesture) return false;
-    send('${pageBindings.window}', { url, dialog, gesture, opens });
+    if (!activated() && !flags().windowsWithoutGesture) return false;
+    send('${pageBindings.window}', { url, dialog, opens });
     return true;
   };
   const open = window.open;

@@ -130,6 +130,9 @@ export class SavedState {
     const own = entries.filter((entry) => entry.id >= this.firstOwnId);
     this.own = own.map((entry) => ({ id: entry.id, url: entry.url, title: entry.title }));
     this.ownIndex = current === undefined ? -1 : own.findIndex((entry) => entry.id === current.id);
+    // An entry the list has dropped (pushed off its front, or cut off by a new navigation) takes its state with it.
+    const listed = new Set(entries.map((entry) => entry.id));
+    for (const id of this.stateById.keys()) if (!listed.has(id)) this.stateById.delete(id);
     // Read after every commit so far: the list has them all.
     if (read === this.reads) this.committedAt = null;
     // The page has moved on from the restored entry: a phone's list drops what came after it.

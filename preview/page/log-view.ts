@@ -35,13 +35,27 @@ export function wireLogFilter(list: HTMLOListElement, filter: HTMLElement): void
 
 export class LogView {
   private following = true;
+  /** The reader has scrolled, by wheel, touch, key or scroll bar, since the log was last at its end. */
+  private readerScrolled = false;
   constructor(
     private readonly list: HTMLOListElement,
     /** Says that earlier lines were let go. */
     private readonly note: HTMLElement,
   ) {
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) {
+      list.addEventListener(type, () => (this.readerScrolled = true), { passive: true });
+    }
+    // Only the reader leaves the end: a scroll that the layout made (the
+    // phone turned under a full-screen page, the log's box resized) does not.
     list.addEventListener('scroll', () => {
-      this.following = list.scrollTop + list.clientHeight >= list.scrollHeight - 8;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 8) {
+        this.following = true;
+        this.readerScrolled = false;
+      } else if (this.readerScrolled) {
+        this.following = false;
+      } else {
+        this.follow();
+      }
     });
     new ResizeObserver(() => this.follow()).observe(list);
   }
@@ -51,6 +65,7 @@ export class LogView {
     this.list.replaceChildren();
     this.note.hidden = true;
     this.following = true;
+    this.readerScrolled = false;
   }
 
   append(entries: readonly LogEntry[]): void {

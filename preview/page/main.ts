@@ -10,6 +10,7 @@ import type {
   LogEntry,
   PickerMessage,
   ScreenMessage,
+  ViewNode,
   ViewportMessage,
 } from '../screen-types';
 import { act, whyNot } from './actions.js';
@@ -121,6 +122,29 @@ function showFrame(jpeg: Blob, info: FrameInfo): void {
     });
 }
 
+/** The screen as last drawn, less its progress bars' values. */
+let drawnShape: string | null = null;
+
+/** A view tree with its determinate bars' values left out. */
+function withoutProgress(node: ViewNode): ViewNode {
+  const progress = node.progress && !node.progress.indeterminate ? { ...node.progress, value: 0 } : node.progress;
+  return { ...node, progress, children: node.children?.map(withoutProgress) };
+}
+
+/** Sets each determinate bar of `node` to its value where it is drawn; false if one is not found. */
+function showProgress(node: ViewNode): boolean {
+  const progress = node.progress;
+  if (progress && !progress.indeterminate) {
+    const element = app.querySelector<HTMLElement>(`[data-view="${node.id}"]`);
+    const bar = element?.firstElementChild as HTMLElement | null | undefined;
+    if (!element || !bar) return false;
+    const fraction = progress.max > 0 ? Math.min(Math.max(progress.value / progress.max, 0), 1) : 0;
+    bar.style.width = `${(fraction * 100).toFixed(2)}%`;
+    element.dataset.value = String(progress.value);
+  }
+  return (node.children ?? []).every(showProgress);
+}
+
 function drawScreen(message: ScreenMessage): void {
   latest = message;
   screen.style.setProperty('--status-bar', `${message.statusBarDp}px`);
@@ -132,8 +156,13 @@ function drawScreen(message: ScreenMessage): void {
     webViewContent: cast,
     click: (id: number) => void act('click', { id }),
   };
-  if (message.root === null) app.replaceChildren();
-  else app.replaceChildren(drawView(message.root, context));
+  // A progress report changes the bar's value alone: the bar takes it in place, and the rest is left as drawn.
+  const shape = message.root === null ? null : JSON.stringify({ ...message, root: withoutProgress(message.root) });
+  if (shape === null || shape !== drawnShape || !showProgress(message.root!)) {
+    if (message.root === null) app.replaceChildren();
+    else app.replaceChildren(drawView(message.root, context));
+  }
+  drawnShape = shape;
   fullScreen.hidden = !message.fullScreen;
   if (message.fullScreen) fullScreen.append(cast);
   else if (!app.contains(cast)) cast.remove();
@@ -206,8 +235,8 @@ const SIDE_ROOM = 420;
 const FOLDED_SIDE_ROOM = 340;
 
 /**
- * The log folds away, for a small window: the phone then takes the room,
- * shown at the size its width allows, and the page scrolls to the rest.
+ * The log folds away, for a small window: the phone then takes the room
+ * the log left beside it, still inside the window's height.
  */
 const fold = byId<HTMLButtonElement>('log-fold');
 function foldLog(folded: boolean): void {
@@ -231,15 +260,21 @@ function layoutPhone(): void {
   const [frameWidth, frameHeight] = [w + 28, h + 28];
   const folded = document.body.dataset.log === 'folded';
   const roomBeside = window.innerWidth - (folded ? FOLDED_SIDE_ROOM : SIDE_ROOM);
-  const roomBelow = folded ? Infinity : fit.parentElement!.clientHeight / (frameHeight + 80);
+  const roomBelow = fit.parentElement!.clientHeight / (frameHeight + 80);
   const scale = Math.min(1, roomBelow, roomBeside / frameWidth);
   phone.style.transform = scale < 1 ? `scale(${scale})` : '';
   fit.style.width = `${frameWidth * scale}px`;
   fit.style.height = `${frameHeight * scale}px`;
   reportViewport();
 }
-byId('size').addEventListener('change', layoutPhone);
-byId('landscape').addEventListener('change', layoutPhone);
+/** A change of the phone's size or orientation is a control, and the log says so. */
+function phoneChanged(changed: 'size' | 'orientation'): void {
+  const [width, height] = byId<HTMLSelectElement>('size').value.split('x').map(Number);
+  void act('phone', { width, height, landscape: byId<HTMLInputElement>('landscape').checked, changed }).catch(() => {});
+  layoutPhone();
+}
+byId('size').addEventListener('change', () => phoneChanged('size'));
+byId('landscape').addEventListener('change', () => phoneChanged('orientation'));
 window.addEventListener('resize', layoutPhone);
 layoutPhone();
 

@@ -6,6 +6,7 @@ import {
   record,
   type PlatformCall,
 } from '../../desktop-android/android';
+import { EngineWebResourceResponse } from '../../desktop-android/engine/engine-objects';
 import { EngineWebView } from '../../desktop-android/engine/engine-web-view';
 import { CallbackLog, answerOf } from '../../preview/callback-log';
 import { screenReactions, type ScreenShows } from '../../preview/screen-reactions';
@@ -90,6 +91,32 @@ describe('the log of callbacks and calls', () => {
       { kind: 'control', text: 'server-down', answer: undefined },
     ]);
     expect(log.entries.map((entry) => entry.seq)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('writes an HTTP error with its status, as the response it hands over holds it', () => {
+    const log = new CallbackLog();
+    log.attach();
+    const request = new FakeWebResourceRequest(`${link}/missing.png`, false, false, {}, false);
+    const response = new EngineWebResourceResponse(404, 'Not Found', 'text/html', 'utf-8', {});
+    EngineWebView.observer!({} as EngineWebView, 'onReceivedHttpError', [request, response], () => undefined);
+    expect(log.entries.map((entry) => entry.text)).toEqual([
+      `onReceivedHttpError(Request(${link}/missing.png, a frame), WebResourceResponse(404))`,
+    ]);
+  });
+
+  it('writes what a callback caused after the callback', () => {
+    const log = new CallbackLog();
+    log.attach();
+    EngineWebView.observer!({} as EngineWebView, 'onShowCustomView', [], () => {
+      log.shown('full-screen page opened over the app');
+      log.control('rotated');
+      return undefined;
+    });
+    expect(log.entries.map(({ kind, text }) => `${kind} ${text}`)).toEqual([
+      'callback onShowCustomView()',
+      'shown full-screen page opened over the app',
+      'control rotated',
+    ]);
   });
 
   it('keeps its last entries, and a callback that throws is still passed on', () => {

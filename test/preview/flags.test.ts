@@ -27,6 +27,7 @@ describe('the preview\u2019s flags', () => {
     [['--port', '--no-open'], '--port needs a value, such as --port 8089.'],
     [['--port', '70000'], '--port 70000 is no port'],
     [['--port=-1'], '--port -1 is no port'],
+    [['--port', '-1'], '--port -1 is no port'],
     [['--server'], '--server needs a value, such as --server example.com.'],
     [['--no-open=yes'], '--no-open takes no value.'],
   ])('refuses %j', (argv, message) => {

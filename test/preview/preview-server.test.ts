@@ -180,11 +180,26 @@ describe('the preview server', () => {
       res.destroy();
     }
   });
+
+  it.each([
+    ['after another of its name', (own: string) => `${own.split('=')[0]}=planted; ${own}`],
+    ['before another of its name', (own: string) => `${own}; ${own.split('=')[0]}=planted`],
+    ['among others', (own: string) => `a=1; ${own.split('=')[0]}=; b=2; ${own}`],
+  ])('opens to the secret in any cookie of its name: %s', async (_where, cookies) => {
+    const response = await ask(url, { secret: false, headers: { Cookie: cookies(cookie) } });
+    expect(response.status).toBe(200);
+  });
 });
 
 describe('the preview server’s bounds', () => {
   /** A server of its own, with tight bounds, and the cookie of its page. */
-  async function tight(options: { bodyTimeoutMs?: number; maxConnections?: number; maxUnsent?: number }) {
+  async function tight(options: {
+    bodyTimeoutMs?: number;
+    headersTimeoutMs?: number;
+    maxConnections?: number;
+    maxUnheaded?: number;
+    maxUnsent?: number;
+  }) {
     const own = new PreviewServer({
       port: 0,
       actions: { plain: { run: () => 'done' } },
@@ -285,6 +300,41 @@ describe('the preview server’s bounds', () => {
         })
         .toBe(200);
     } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['sends nothing', ''],
+    ['sends part of its headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('closes a connection that %s within the headers’ deadline', async (_what, sent) => {
+    const { own } = await tight({ headersTimeoutMs: 300 });
+    try {
+      const { socket, state } = connect(own);
+      const opened = Date.now();
+      if (sent !== '') socket.write(sent);
+      await expect
+        .poll(() => state.closed, { message: 'the server to close the connection', timeout: 5_000 })
+        .toBe(true);
+      expect(Date.now() - opened).toBeLessThan(3_000);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets the page in past a peer’s connections that never finish their headers', async () => {
+    const { own, cookie } = await tight({ maxUnheaded: 8 });
+    const flood = Array.from({ length: 64 }, () => connect(own));
+    try {
+      for (const { socket } of flood) socket.write('GET / HTTP/1.1\r\n');
+      await expect
+        .poll(() => flood.filter(({ state }) => state.closed).length >= 56, { message: 'the oldest to be let go' })
+        .toBe(true);
+      // Well inside the headers' deadline: the page gets in at once.
+      const page = await ask(`${own.origin}/`, { secret: false, headers: { Cookie: cookie } });
+      expect(page.status).toBe(200);
+    } finally {
+      for (const { socket } of flood) socket.destroy();
       await own.close();
     }
   });

@@ -32,6 +32,17 @@ async function tapOn(path: string, selector: string): Promise<void> {
   await viewer.tap(at);
 }
 
+/** How a button of the page is drawn: its border, corners, padding, face and type. */
+function buttonLook(on: Viewer, selector: string): Promise<string[]> {
+  return on.page
+    .locator(selector)
+    .first()
+    .evaluate((button) => {
+      const style = getComputedStyle(button);
+      return [style.borderTop, style.borderRadius, style.padding, style.backgroundColor, style.fontSize];
+    });
+}
+
 /** How many colours the frame on show has, sampled: a page painted has many, a blank view one. */
 function coloursInFrame(): Promise<number> {
   return viewer.page.evaluate(() => {
@@ -121,6 +132,7 @@ describe('the preview page', { timeout: 30_000 }, () => {
       .poll(() => viewer.page.locator('#picker-note').textContent())
       .toMatch(/^huge\.jpg is 10000 × 10000 \(100 MP\); the preview takes pictures of up to \d+ MP\.$/);
     expect(await viewer.page.locator('#picker').isVisible()).toBe(true);
+    expect(await buttonLook(viewer, '#picker-cancel')).toEqual(await buttonLook(viewer, '.controls button'));
     const sample = viewer.page.locator('#picker [data-sample="sunrise.jpg"]');
     const frames = await viewer.framesShown();
     await sample.click();
@@ -306,6 +318,7 @@ describe('the controls', () => {
       const mark = await page.logLength();
       await page.page.locator('.system-keys [data-control="back"]').click();
       await page.page.locator('#home').waitFor();
+      expect(await buttonLook(page, '#home-open')).toEqual(await buttonLook(page, '.controls button'));
       await forward.click();
       const refusal = page.page.locator('#refusal');
       await refusal.waitFor();
@@ -358,6 +371,7 @@ describe('a pick from the computer', () => {
     const page = await Viewer.open(own.url);
     try {
       await page.page.locator('#size').selectOption('600x960');
+      await page.waitForLog(/^⚑ Phone 600 × 960 dp$/);
       await page.page.waitForFunction(() => document.querySelector<HTMLElement>('img.cast')?.offsetWidth === 600);
       await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
       const wide = await page.webViewArea();
@@ -420,7 +434,7 @@ async function picks(viewer: Viewer): Promise<void> {
 
 describe('a long log in a small window', () => {
   it('notes its trimmed lines, follows the newest in either orientation, and folds to leave the phone readable', async () => {
-    const own = await startPreviewProcess();
+    const [own, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
     const page = await Viewer.open(own.url);
     try {
       await page.waitForLog(/onPageFinished/);
@@ -444,26 +458,57 @@ describe('a long log in a small window', () => {
       const atEnd = () =>
         page.page.locator('#log').evaluate((list) => list.scrollTop + list.clientHeight >= list.scrollHeight - 8);
       await expect.poll(atEnd).toBe(true);
+      let recreated = 0;
       for (const landscape of [true, false]) {
+        const turned = await page.logLength();
         await page.page.locator('#landscape').setChecked(landscape);
-        const mark = await page.logLength();
+        // The phone turned is a control of the preview's, logged as one.
+        await page.waitForLog(landscape ? /^⚑ Landscape$/ : /^⚑ Portrait$/, turned);
+        recreated = await page.logLength();
         await page.control('recreate');
-        await page.waitForLog(/^⚑ Activity recreated$/, mark);
+        await page.waitForLog(/^⚑ Activity recreated$/, recreated);
         await expect.poll(atEnd).toBe(true);
       }
-      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it all.
+      // A full-screen page, the phone turned under it, then left: the log still follows.
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`), recreated);
+      const shownArea = await page.webViewArea();
+      await pages.size(shownArea);
+      await page.settled();
+      await page.tap(await scrollTo(page, pages, shownArea, '/app/', 'a[href="/app/fullscreen"]'));
+      await page.waitForLog(new RegExp(`onPageFinished\\("${start}fullscreen"\\)`));
+      await page.tap(await pages.centreOf('/app/fullscreen', '#go-fullscreen'));
+      await page.page.locator('#full-screen').waitFor();
+      for (const landscape of [true, false]) {
+        await page.page.locator('#landscape').setChecked(landscape);
+        const before = await page.logLength();
+        await page.control(landscape ? 'slow-off' : 'slow-on');
+        await page.waitForLog(landscape ? /^⚑ Fast responses$/ : /^⚑ Slow responses$/, before);
+        await expect.poll(atEnd, { timeout: 3_000 }).toBe(true);
+      }
+      await page.page.locator('.system-keys [data-control="back"]').click();
+      await page.page.locator('#full-screen').waitFor({ state: 'hidden' });
+      await page.control('server-down');
+      await page.waitForLog(/^⚑ Server down$/);
+      await expect.poll(atEnd).toBe(true);
+      // 800 × 600: the phone shrinks to leave the log its room; folded, the log leaves it the width,
+      // and the phone, its Back and Home keys below it, still fits the window's height.
       await page.page.setViewportSize({ width: 800, height: 600 });
       const phoneWidth = () => page.page.locator('#phone').evaluate((phone) => phone.getBoundingClientRect().width);
+      const keysBottom = () =>
+        page.page.locator('.system-keys').evaluate((keys) => keys.getBoundingClientRect().bottom + window.scrollY);
       // The page fits the phone to the window at the window's resize event, which comes with a frame after the new size.
       await expect.poll(phoneWidth).toBeLessThan(412);
+      const open = await phoneWidth();
       await page.page.locator('#log-fold').click();
-      await expect.poll(phoneWidth).toBeGreaterThanOrEqual(412);
+      await expect.poll(keysBottom).toBeLessThanOrEqual(600);
+      expect(await phoneWidth()).toBeGreaterThanOrEqual(open);
       expect(await page.page.locator('#log').isVisible()).toBe(false);
       await page.page.locator('#log-fold').click();
       await page.page.locator('#log').waitFor();
     } finally {
       await page.close();
       await own.stop();
+      await pages.close();
     }
   }, 90_000);
 });
@@ -538,7 +583,80 @@ describe('a preview that has stopped', () => {
   }, 60_000);
 });
 
+describe('the viewer', () => {
+  it('takes each progress report into the bar in place, and draws the rest of the screen again only as it changes', async () => {
+    const [own, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
+    const viewer = await Viewer.open(own.url);
+    try {
+      await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+      const shownArea = await viewer.webViewArea();
+      await pages.size(shownArea);
+      await viewer.settled();
+      await viewer.page.evaluate(() => {
+        const w = window as unknown as { __drawn: { redrawn: number; values: string[] } };
+        w.__drawn = { redrawn: 0, values: [] };
+        const app = document.getElementById('app')!;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            if (change.type === 'childList' && change.target === app) w.__drawn.redrawn += 1;
+            const bar = change.target as HTMLElement;
+            if (change.type === 'attributes' && bar.dataset.value !== undefined)
+              w.__drawn.values.push(bar.dataset.value);
+          }
+        }).observe(app, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-value'] });
+      });
+      const mark = await viewer.logLength();
+      await viewer.tap(await scrollTo(viewer, pages, shownArea, '/app/', 'a[href="/app/slow"]'));
+      await viewer.waitForLog(new RegExp(`onPageFinished\\("${start}slow"\\)`), mark, 30_000);
+      const drawn = await viewer.page.evaluate(
+        () => (window as unknown as { __drawn: { redrawn: number; values: string[] } }).__drawn,
+      );
+      // The values taken in place, and the screen drawn again only as the bar came without a value,
+      // took one, and went (with one more where the page's own commit came between).
+      expect(new Set(drawn.values).size).toBeGreaterThanOrEqual(2);
+      expect(drawn.redrawn).toBeLessThanOrEqual(4);
+    } finally {
+      await viewer.close();
+      await own.stop();
+      await pages.close();
+    }
+  }, 90_000);
+});
+
 describe('stopping the preview', () => {
+  it.each([
+    ['SIGTERM', 'a page’s dialog', '/app/dialogs', '#alert', '#dialog'],
+    ['SIGINT', 'the picker sheet', '/app/files', '#single', '#picker'],
+    ['SIGTERM', 'a full-screen page', '/app/fullscreen', '#go-fullscreen', '#full-screen'],
+  ] as const)(
+    'on %s with %s shown, ends every process it started',
+    async (signal, _what, path, button, shown) => {
+      const [other, pages] = await Promise.all([startPreviewProcess(), DemoLayout.open()]);
+      const page = await Viewer.open(other.url);
+      try {
+        await page.waitForLog(new RegExp(`onPageFinished\\("${start}"\\)`));
+        const shownArea = await page.webViewArea();
+        await pages.size(shownArea);
+        await page.settled();
+        const link = await scrollTo(page, pages, shownArea, '/app/', `a[href="${path}"]`);
+        await page.tap(link);
+        await page.waitForLog(new RegExp(`onPageFinished\\("${start}${path.slice('/app/'.length)}"\\)`));
+        await page.tap(await pages.centreOf(path, button));
+        await page.page.locator(shown).waitFor();
+        const started = descendantsOf(other.pid);
+        const stopped = Date.now();
+        expect(await other.stop(signal)).not.toBeNull();
+        expect(Date.now() - stopped).toBeLessThan(20_000);
+        expect(started.filter((pid) => running(pid))).toEqual([]);
+      } finally {
+        await page.close();
+        await other.stop();
+        await pages.close();
+      }
+    },
+    90_000,
+  );
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s, ends every process it started, Chromium included',
     async (signal) => {
