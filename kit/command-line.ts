@@ -123,9 +123,11 @@ export function parseFlags(spec: CommandSpec, argv: readonly string[]): Flags {
       values[token.name] = true;
       continue;
     }
-    // A flag's value is not another flag: `--host --verbose` forgot the host.
+    // A flag's value is not another flag: `--host --verbose` forgot the host. A negative number
+    // (`--port -1`) is a value, a bad one, that the command judges.
     const value = token.value?.trim() ?? '';
-    if (value === '' || (!token.inlineValue && value.startsWith('-'))) throw needsValue(token.rawName, flag);
+    const flagLike = value.startsWith('-') && !/^-\d/.test(value);
+    if (value === '' || (!token.inlineValue && flagLike)) throw needsValue(token.rawName, flag);
     values[token.name] = value;
   }
   return { ...values, help: values.help === true };

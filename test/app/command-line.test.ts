@@ -120,6 +120,8 @@ describe('every command\u2019s command line', () => {
     ['preview', ['--server', '--no-open'], '--server needs a value, such as --server example.com.'],
     ['preview', ['--port', '70000'], '--port 70000 is no port: give a number from 0 to 65535.'],
     ['start', ['--port', 'http'], '--port http is no port: give a number from 0 to 65535.'],
+    ['preview', ['--port', '-1'], '--port -1 is no port: give a number from 0 to 65535.'],
+    ['demo', ['--port', '-1'], '--port -1 is no port: give a number from 0 to 65535.'],
     ['build:apk', ['release'], 'Unexpected argument release.'],
     ['bench', ['-hx'], 'Unknown option -x.'],
     ['preview', ['--no-open=yes'], '--no-open takes no value.'],
