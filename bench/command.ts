@@ -1,7 +1,7 @@
 /** `npm run bench`'s command line, apart from the bench, so that it can be read without running it. */
-import type { CommandSpec } from '../kit/command-line';
+import type { CommandDefinition } from '../kit/command-line';
 
-export const benchCommand: CommandSpec = {
+export const benchCommand: CommandDefinition = {
   command: 'npm run bench',
   about: [
     'Measures what page events, redraws, picks and the bundle cost, and the preview beside bare Chromium.',

@@ -8,7 +8,7 @@ import { createServer as createSecureServer } from 'node:https';
 import { realpathSync, readFileSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, relative, isAbsolute, sep } from 'node:path';
-import { parseFlags, portNumber, usageOf, UsageError, type CommandSpec, type Flags } from '../kit/command-line';
+import { parseFlags, portNumber, usageOf, UsageError, type CommandDefinition, type Flags } from '../kit/command-line';
 import { closeServer } from '../kit/close-server';
 import { answerCloses, readBody } from '../kit/request-body';
 import { readUpload, UploadError, type UploadedFile } from './uploads';
@@ -332,7 +332,7 @@ export const demoFlags = {
 } as const;
 
 /** `npm run demo`'s command line. */
-export const demoCommand: CommandSpec = {
+export const demoCommand: CommandDefinition = {
   command: 'npm run demo',
   about: ['Serves the demo web application, at http://localhost:8088/app/ unless told otherwise.'],
   flags: demoFlags,

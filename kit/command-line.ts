@@ -8,7 +8,7 @@
  */
 import { parseArgs } from 'node:util';
 
-export interface FlagSpec {
+export interface FlagDefinition {
   /** The value's name in the usage (`PORT`); a flag without one is a switch. */
   readonly value?: string;
   /** A value to show in the message for a flag given without one. */
@@ -17,13 +17,13 @@ export interface FlagSpec {
   readonly says: string | readonly string[];
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   /** As the user types it: `npm start`, `npm run demo`. */
   readonly command: string;
   /** What the command does, in a line or two. */
   readonly about: readonly string[];
   /** By name, without the dashes; `--help` is every command's and is not listed here. */
-  readonly flags: Readonly<Record<string, FlagSpec>>;
+  readonly flags: Readonly<Record<string, FlagDefinition>>;
   /** The environment settings the command reads, by name, as `environmentSettings` describes them. */
   readonly environment: readonly EnvironmentSetting[];
 }
@@ -56,55 +56,57 @@ export type Flags = Readonly<Record<string, string | boolean | undefined>> & { r
 /** A mistake on the command line; shown with the usage. */
 export class UsageError extends Error {}
 
-const help: FlagSpec = { says: 'print this and stop' };
+const help: FlagDefinition = { says: 'print this and stop' };
 
 function lines(says: string | readonly string[]): readonly string[] {
   return typeof says === 'string' ? [says] : says;
 }
 
-/** The usage of `spec`, one line an element. */
-export function usageOf(spec: CommandSpec): string[] {
-  const flags = Object.entries({ ...spec.flags, help });
+/** The usage of `definition`, one line an element. */
+export function usageOf(definition: CommandDefinition): string[] {
+  const flags = Object.entries({ ...definition.flags, help });
   const named = flags.map(([name, flag]) => `--${name}${flag.value ? ` ${flag.value}` : ''}`);
   const synopsis = named.map((flag) => `[${flag}]`).join(' ');
   const width = Math.max(...named.map((flag) => flag.length)) + 2;
-  const environmentWidth = Math.max(0, ...spec.environment.map((name) => name.length)) + 2;
+  const environmentWidth = Math.max(0, ...definition.environment.map((name) => name.length)) + 2;
   return [
-    `Usage: ${spec.command} -- ${synopsis}`,
+    `Usage: ${definition.command} -- ${synopsis}`,
     '',
-    ...spec.about,
+    ...definition.about,
     '',
     'Flags:',
     ...flags.flatMap(([, flag], at) =>
       lines(flag.says).map((line, i) => `  ${(i === 0 ? named[at] : '').padEnd(width)}${line}`),
     ),
-    ...(spec.environment.length === 0
+    ...(definition.environment.length === 0
       ? []
       : [
           '',
           'Environment:',
-          ...spec.environment.map((name) => `  ${name.padEnd(environmentWidth)}${environmentSettings[name]}`),
+          ...definition.environment.map((name) => `  ${name.padEnd(environmentWidth)}${environmentSettings[name]}`),
         ]),
   ];
 }
 
-function needsValue(named: string, flag: FlagSpec): UsageError {
+function needsValue(named: string, flag: FlagDefinition): UsageError {
   return new UsageError(`${named} needs a value, such as ${named} ${flag.example ?? flag.value}.`);
 }
 
 /**
  * The flags of `argv` (the arguments after the script); throws a UsageError
- * at the first argument `spec` does not take. `parseArgs` reads the line
+ * at the first argument `definition` does not take. `parseArgs` reads the line
  * leniently, into tokens, and each token is judged here: what was wrong is
  * known from the token, never from the words of an error.
  */
-export function parseFlags(spec: CommandSpec, argv: readonly string[]): Flags {
-  const flags: Readonly<Record<string, FlagSpec>> = { ...spec.flags, help };
+export function parseFlags(definition: CommandDefinition, argv: readonly string[]): Flags {
+  const flags: Readonly<Record<string, FlagDefinition>> = { ...definition.flags, help };
   const { tokens } = parseArgs({
     args: [...argv],
     options: {
       ...Object.fromEntries(
-        Object.entries(spec.flags).map(([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const),
+        Object.entries(definition.flags).map(
+          ([name, flag]) => [name, { type: flag.value ? 'string' : 'boolean' }] as const,
+        ),
       ),
       help: { type: 'boolean', short: 'h' },
     },
@@ -142,34 +144,34 @@ export type CommandLineOutcome<T> =
 export type Interpret<T> = (flags: Flags) => T;
 
 /** What refusing `error` prints: the reason, then the usage. */
-function refusal(spec: CommandSpec, error: UsageError): CommandLineOutcome<never> {
-  return { exitCode: 2, stdout: [], stderr: [error.message, '', ...usageOf(spec)] };
+function refusal(definition: CommandDefinition, error: UsageError): CommandLineOutcome<never> {
+  return { exitCode: 2, stdout: [], stderr: [error.message, '', ...usageOf(definition)] };
 }
 
 /**
- * What `argv` comes to for the command `spec`: the usage for `--help`, a
+ * What `argv` comes to for the command `definition`: the usage for `--help`, a
  * refusal for a flag it does not take or a value `interpret` refuses, or what
  * `interpret` makes of the flags. Any other error of `interpret` (a bad
  * environment setting, say) is thrown, for the command to word.
  */
 export function readCommandLine<T = Flags>(
-  spec: CommandSpec,
+  definition: CommandDefinition,
   argv: readonly string[],
   interpret: Interpret<T> = (flags) => flags as T,
 ): CommandLineOutcome<T> {
   try {
-    const flags = parseFlags(spec, argv);
-    if (flags.help) return { exitCode: 0, stdout: usageOf(spec), stderr: [] };
+    const flags = parseFlags(definition, argv);
+    if (flags.help) return { exitCode: 0, stdout: usageOf(definition), stderr: [] };
     return { run: interpret(flags) };
   } catch (error) {
-    if (error instanceof UsageError) return refusal(spec, error);
+    if (error instanceof UsageError) return refusal(definition, error);
     throw error;
   }
 }
 
-/** Prints `error`'s reason and the usage of `spec`, and exits 2. */
-export function refuseCommandLine(spec: CommandSpec, error: UsageError): never {
-  return settle(refusal(spec, error));
+/** Prints `error`'s reason and the usage of `definition`, and exits 2. */
+export function refuseCommandLine(definition: CommandDefinition, error: UsageError): never {
+  return settle(refusal(definition, error));
 }
 
 function settle<T>(outcome: CommandLineOutcome<T>): T {
@@ -185,11 +187,11 @@ function settle<T>(outcome: CommandLineOutcome<T>): T {
  * with exit 2, and returns what the command runs with.
  */
 export function commandLine<T = Flags>(
-  spec: CommandSpec,
+  definition: CommandDefinition,
   argv: readonly string[] = process.argv.slice(2),
   interpret?: Interpret<T>,
 ): T {
-  return settle(readCommandLine(spec, argv, interpret));
+  return settle(readCommandLine(definition, argv, interpret));
 }
 
 /** The port `text` names, from 0 to 65535, or null when it names none. */

@@ -1,5 +1,5 @@
 /** The preview's command line. */
-import { parseFlags, portNumber, UsageError, type CommandSpec, type Flags } from '../kit/command-line';
+import { parseFlags, portNumber, UsageError, type CommandDefinition, type Flags } from '../kit/command-line';
 
 export interface PreviewFlags {
   /** The page's port on loopback; 0 picks a free one. */
@@ -44,7 +44,7 @@ export function servedDemoAddress(value: string | undefined): { host: string; po
  */
 export const previewNodeOptions = ['--max-semi-space-size=2'];
 
-export const previewCommand: CommandSpec = {
+export const previewCommand: CommandDefinition = {
   command: 'npm run preview',
   about: [
     'Runs the app in a phone frame in the browser: the shell\u2019s own code on a desktop Android layer,',

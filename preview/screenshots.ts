@@ -8,10 +8,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { commandLine, type CommandSpec } from '../kit/command-line';
+import { commandLine, type CommandDefinition } from '../kit/command-line';
 import { withPreview } from './preview-driver';
 
-const screenshotsCommand: CommandSpec = {
+const screenshotsCommand: CommandDefinition = {
   command: 'npm run preview:screenshots',
   about: ['Makes the README\u2019s pictures of the preview by running it as a person would.'],
   flags: {

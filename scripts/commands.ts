@@ -3,12 +3,12 @@
  * it: apart from the mains, so that they can be read without running one.
  */
 import { demoFlags, DEMO_PORT } from '../demo/server';
-import type { CommandSpec } from '../kit/command-line';
+import type { CommandDefinition } from '../kit/command-line';
 import { buildEnvironment } from './build-settings';
 import { SIGNING_VARIABLES } from './release-signing';
 
 /** `npm start`'s. */
-export const startCommand: CommandSpec = {
+export const startCommand: CommandDefinition = {
   command: 'npm start',
   about: [
     'Serves the demo web application and runs the app on the connected device or emulator;',
@@ -34,7 +34,7 @@ export const startCommand: CommandSpec = {
 };
 
 /** `npm run build:apk`'s. */
-export const apkCommand: CommandSpec = {
+export const apkCommand: CommandDefinition = {
   command: 'npm run build:apk',
   about: ['Builds the debug APK for the start host, without running it.'],
   flags: {},
@@ -42,7 +42,7 @@ export const apkCommand: CommandSpec = {
 };
 
 /** `npm run build:release`'s. */
-export const releaseCommand: CommandSpec = {
+export const releaseCommand: CommandDefinition = {
   command: 'npm run build:release',
   about: ['Builds the release for the store, a signed APK and an app bundle (AAB), for the start host.'],
   flags: {},
@@ -50,7 +50,7 @@ export const releaseCommand: CommandSpec = {
 };
 
 /** `npm run e2e:device`'s. */
-export const deviceCommand: CommandSpec = {
+export const deviceCommand: CommandDefinition = {
   command: 'npm run e2e:device',
   about: ['Acts the demo scenarios out on the connected phone or emulator, and keeps their lines in a log.'],
   flags: {},
@@ -66,7 +66,7 @@ export const deviceCommand: CommandSpec = {
 };
 
 /** `npm run resources`'s. */
-export const resourcesCommand: CommandSpec = {
+export const resourcesCommand: CommandDefinition = {
   command: 'npm run resources',
   about: [
     'Writes the Android resources made from src/app/app-frame.ts (theme, label, locales, icons)',

@@ -345,7 +345,7 @@ export class FakeBundle {
 }
 
 /** Insets as a test hands them to the screen, per kind. */
-export interface FakeInsetsSpec {
+export interface FakeInsetsSetting {
   systemBars?: [number, number, number, number];
   displayCutout?: [number, number, number, number];
   ime?: [number, number, number, number];
@@ -360,12 +360,12 @@ export class FakeWindowInsetsCompat {
     displayCutout: () => insetTypes.displayCutout,
     ime: () => insetTypes.ime,
   };
-  constructor(private readonly spec: FakeInsetsSpec) {}
+  constructor(private readonly definition: FakeInsetsSetting) {}
   /** Android's rule for a union of types: the largest inset on each side. */
   getInsets(types: number) {
     const sides = [0, 0, 0, 0];
     for (const [name, bit] of Object.entries(insetTypes)) {
-      const inset = this.spec[name as keyof FakeInsetsSpec];
+      const inset = this.definition[name as keyof FakeInsetsSetting];
       if ((types & bit) === 0 || !inset) continue;
       inset.forEach((value, i) => (sides[i] = Math.max(sides[i], value)));
     }

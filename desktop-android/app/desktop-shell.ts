@@ -10,7 +10,7 @@ import {
   FakeBundle,
   FakeWindowInsetsCompat,
   fakeDisplay,
-  type FakeInsetsSpec,
+  type FakeInsetsSetting,
   type FakeLinearLayout,
 } from '../android';
 import { backRoute, deliverBack, nativeScriptListeners, type DeliveredBack } from './back-dispatch';
@@ -276,7 +276,7 @@ export class DesktopShell {
   private _showInWindow(root: FakeLinearLayout): void {
     root.attachToWindow();
     const px = (dp: number) => Math.round(dp * fakeDisplay.density);
-    const insets: FakeInsetsSpec = { systemBars: [0, px(this._bars.top), 0, px(this._bars.bottom)] };
+    const insets: FakeInsetsSetting = { systemBars: [0, px(this._bars.top), 0, px(this._bars.bottom)] };
     root.insetsListener?.onApplyWindowInsets(root, new FakeWindowInsetsCompat(insets));
   }
 

@@ -7,7 +7,7 @@ import {
   environmentSettings,
   readCommandLine,
   type CommandLineOutcome,
-  type CommandSpec,
+  type CommandDefinition,
   type EnvironmentSetting,
   type Flags,
   type Interpret,
@@ -33,7 +33,7 @@ function npmRun(script: string, args: readonly string[]) {
 const demoAddress: Interpret<unknown> = (flags: Flags) => demoListenAddressOf(flags, {});
 
 interface Command {
-  readonly spec: CommandSpec;
+  readonly definition: CommandDefinition;
   /** How its main reads the flags, past what every command reads. */
   readonly interpret?: Interpret<unknown>;
   /** Settings its usage names, among those it reads. */
@@ -43,15 +43,15 @@ interface Command {
 /** Each command, by its npm script. */
 const commands: Readonly<Record<string, Command>> = {
   start: {
-    spec: startCommand,
+    definition: startCommand,
     interpret: demoAddress,
     reads: ['TAMBRIN_HOST', 'DEMO_HOST', 'DEMO_PORT', 'PREVIEW_PORT', 'ANDROID_HOME', 'JAVA_HOME'],
   },
-  demo: { spec: demoCommand, interpret: demoAddress, reads: ['DEMO_HOST', 'DEMO_PORT'] },
-  preview: { spec: previewCommand, interpret: previewFlagsOf, reads: ['TAMBRIN_HOST', 'CHROMIUM_PATH'] },
-  'build:apk': { spec: apkCommand, reads: ['TAMBRIN_HOST', 'TAMBRIN_VERSION_CODE', 'ANDROID_HOME', 'JAVA_HOME'] },
+  demo: { definition: demoCommand, interpret: demoAddress, reads: ['DEMO_HOST', 'DEMO_PORT'] },
+  preview: { definition: previewCommand, interpret: previewFlagsOf, reads: ['TAMBRIN_HOST', 'CHROMIUM_PATH'] },
+  'build:apk': { definition: apkCommand, reads: ['TAMBRIN_HOST', 'TAMBRIN_VERSION_CODE', 'ANDROID_HOME', 'JAVA_HOME'] },
   'build:release': {
-    spec: releaseCommand,
+    definition: releaseCommand,
     reads: [
       'TAMBRIN_KEYSTORE',
       'TAMBRIN_KEYSTORE_PASSWORD',
@@ -60,17 +60,17 @@ const commands: Readonly<Record<string, Command>> = {
       'TAMBRIN_HOST',
     ],
   },
-  'e2e:device': { spec: deviceCommand, reads: ['E2E_APK', 'E2E_DEVICE_LOG', 'ANDROID_HOME', 'JAVA_HOME'] },
-  bench: { spec: benchCommand, reads: ['CHROMIUM_PATH'] },
-  resources: { spec: resourcesCommand, reads: [] },
+  'e2e:device': { definition: deviceCommand, reads: ['E2E_APK', 'E2E_DEVICE_LOG', 'ANDROID_HOME', 'JAVA_HOME'] },
+  bench: { definition: benchCommand, reads: ['CHROMIUM_PATH'] },
+  resources: { definition: resourcesCommand, reads: [] },
 };
 
 const scripts = Object.keys(commands);
 
 /** What `npm run <script> -- ...argv` prints and exits with, read in this process. */
 function read(script: string, argv: readonly string[]) {
-  const { spec, interpret } = commands[script];
-  return readCommandLine(spec, argv, interpret);
+  const { definition, interpret } = commands[script];
+  return readCommandLine(definition, argv, interpret);
 }
 
 /** What an outcome prints on `stream`: nothing, when the command runs. */
@@ -84,11 +84,11 @@ const escaped = (text: string) => text.replace(/[()\\.+*?[\]:]/g, '\\$&');
 
 describe('every command\u2019s command line', () => {
   it.each(scripts)('npm run %s -- --help gives the usage with the settings it reads, and exit status 0', (script) => {
-    const { spec, reads } = commands[script];
+    const { definition, reads } = commands[script];
     const outcome = read(script, ['--help']);
     expect(outcome).toMatchObject({ exitCode: 0, stderr: [] });
     const lines = printed(outcome, 'stdout');
-    expect(lines[0]).toMatch(new RegExp(`^Usage: ${escaped(spec.command)} -- .*\\[--help\\]$`));
+    expect(lines[0]).toMatch(new RegExp(`^Usage: ${escaped(definition.command)} -- .*\\[--help\\]$`));
     const environment = lines.slice(lines.indexOf('Environment:') + 1);
     for (const name of reads) {
       expect(environment).toContainEqual(
@@ -103,7 +103,7 @@ describe('every command\u2019s command line', () => {
       const outcome = read(script, ['--bogus']);
       expect(outcome).toMatchObject({ exitCode: 2, stdout: [] });
       const [reason, blank, usage] = 'stderr' in outcome ? outcome.stderr : [];
-      expect([reason, blank, usage.startsWith(`Usage: ${commands[script].spec.command} -- `)]).toEqual([
+      expect([reason, blank, usage.startsWith(`Usage: ${commands[script].definition.command} -- `)]).toEqual([
         'Unknown option --bogus.',
         '',
         true,

@@ -72,9 +72,9 @@ describe('the safe area', () => {
     ],
     ['a landscape cut-out', { systemBars: [0, 60, 0, 0], displayCutout: [110, 0, 0, 0] }, [110, 60, 0, 0]],
     ['the keyboard', { systemBars: [0, 60, 0, 120], ime: [0, 0, 0, 800] }, [0, 60, 0, 800]],
-  ] as const)('keeps the stack clear of %s', (_name, spec, padding) => {
+  ] as const)('keeps the stack clear of %s', (_name, insets, padding) => {
     const { root } = mountScreen();
-    const answer = root.insetsListener!.onApplyWindowInsets(root, new FakeWindowInsetsCompat(spec as never));
+    const answer = root.insetsListener!.onApplyWindowInsets(root, new FakeWindowInsetsCompat(insets as never));
     expect(root.padding).toEqual(padding);
     expect(answer).toBe(FakeWindowInsetsCompat.CONSUMED);
   });
