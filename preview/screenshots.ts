@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { commandLine, type CommandDefinition } from '../kit/command-line';
-import { withPreview } from './preview-driver';
+import { withPreview, type Viewer } from './preview-driver';
 
 const screenshotsCommand: CommandDefinition = {
   command: 'npm run preview:screenshots',
@@ -80,6 +80,25 @@ function changeOf(difference: Difference | null): { kept: boolean; said: string 
   return { kept: false, said: ` (changed: ${difference.pixels} pixels within ${width} × ${height} at ${x}, ${y})` };
 }
 
+/**
+ * Waits until the web view's picture on show, if one is, is a frame of the
+ * page at the web view's size now. While a page loads, the progress bar
+ * takes 2 dp from the web view, and a frame painted then is shown stretched
+ * over the whole area until the page paints again; a page that the picker
+ * has paused never does, and its picture would keep the stretch.
+ */
+async function frameAtAreaSize(viewer: Viewer): Promise<void> {
+  await viewer.page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('#app img.cast');
+    if (img === null) return true;
+    const { width, height } = img.getBoundingClientRect();
+    return (
+      img.naturalWidth === Math.round(width * devicePixelRatio) &&
+      img.naturalHeight === Math.round(height * devicePixelRatio)
+    );
+  });
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   await withPreview(async ({ layout, viewer }) => {
@@ -92,6 +111,7 @@ async function main(): Promise<void> {
         () => document.fonts.status === 'loaded' && Array.from(document.images).every((image) => image.complete),
       );
       await viewer.settled(400);
+      await frameAtAreaSize(viewer);
       const picture = await viewer.page.screenshot({
         clip: { x: 0, y: 0, width: 1100, height: 1100 },
         caret: 'hide',
@@ -131,6 +151,8 @@ async function main(): Promise<void> {
     mark = await viewer.logLength();
     await viewer.tap(await layout.centreOf('/app/', 'a[href="/app/files"]'));
     await viewer.waitForLog(/onPageFinished\(".*\/app\/files"\)/, mark);
+    // The tap opens the picker, which pauses the page: what it shows then is what the picture shows.
+    await frameAtAreaSize(viewer);
     await viewer.tap(await layout.centreOf('/app/files', '#multiple'));
     await viewer.page.locator('#picker').waitFor();
     await shot('pick');
