@@ -88,14 +88,13 @@ function changeOf(difference: Difference | null): { kept: boolean; said: string 
  * has paused never does, and its picture would keep the stretch.
  */
 async function frameAtAreaSize(viewer: Viewer): Promise<void> {
+  // By shape, not by pixels: the cast's scale follows the phone's fit to the window, and is never below 1.
+  // The 2 dp a stretched frame lacks are at least 2 pixels of its height.
   await viewer.page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('#app img.cast');
     if (img === null) return true;
-    const { width, height } = img.getBoundingClientRect();
-    return (
-      img.naturalWidth === Math.round(width * devicePixelRatio) &&
-      img.naturalHeight === Math.round(height * devicePixelRatio)
-    );
+    if (img.naturalWidth === 0 || img.offsetWidth === 0) return false;
+    return Math.abs(img.naturalHeight - (img.naturalWidth * img.offsetHeight) / img.offsetWidth) <= 1;
   });
 }
 
