@@ -1,10 +1,11 @@
 // `npm run preview:screenshots`: the README's pictures of the preview, made
-// by running it as a person would: the start page, the error panel while the
-// server is down, and a pick from the picker sheet. Written as PNG files into
+// by running it as a person would: the phone and its log on the start page,
+// then with the log folded the start page, the error panel while the server
+// is down, and a pick from the picker sheet. Written as PNG files into
 // preview/screenshots. Run again on the same tree, it leaves them as they
-// are: the log, whose lines follow the run's timing, is folded away, carets
-// and animations are left out, and a picture whose pixels have not changed
-// is not written again.
+// are: the log is shown only once the start page's load has logged its last
+// line, carets and animations are left out, and a picture whose pixels have
+// not changed is not written again.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -98,10 +99,24 @@ async function frameAtAreaSize(viewer: Viewer): Promise<void> {
   });
 }
 
+/**
+ * The last lines the start page's load gives the log: after these, nothing
+ * comes until someone acts. The picture with the log showing is taken once
+ * all are in, so it shows the whole load and nothing half-way.
+ */
+const startPageEnds = [start, /progress bar gone/, /onPageCommitVisible\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/];
+
+async function startPageLogged(viewer: Viewer): Promise<void> {
+  for (const line of startPageEnds) await viewer.waitForLog(line, 0, 30_000);
+}
+
+/** The phone at its own size and the log beside it, whole. */
+const whole = { width: 1400, height: 1100 };
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   await withPreview(async ({ layout, viewer }) => {
-    const shot = async (name: string) => {
+    const shot = async (name: string, size = { width: 1100, height: 1100 }) => {
       // No hover or focus of the last button pressed: the picture is the same however the run went.
       await viewer.page.mouse.move(1099, 1099);
       await viewer.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -112,7 +127,7 @@ async function main(): Promise<void> {
       await viewer.settled(400);
       await frameAtAreaSize(viewer);
       const picture = await viewer.page.screenshot({
-        clip: { x: 0, y: 0, width: 1100, height: 1100 },
+        clip: { x: 0, y: 0, ...size },
         caret: 'hide',
         animations: 'disabled',
       });
@@ -123,12 +138,14 @@ async function main(): Promise<void> {
     };
     // Tall enough for the largest phone shown at its own size, whole: a phone scaled to fit is drawn
     // a pixel otherwise now and then from run to run.
-    await viewer.page.setViewportSize({ width: 1100, height: 1100 });
-    await viewer.page.locator('#log-fold').click();
-    await viewer.waitForLog(start, 0, 30_000);
+    await viewer.page.setViewportSize(whole);
+    await startPageLogged(viewer);
     await viewer.waitForFrames(1);
     const area = await viewer.webViewArea();
     await layout.size(area);
+    await shot('phone-and-log', whole);
+    await viewer.page.setViewportSize({ width: 1100, height: 1100 });
+    await viewer.page.locator('#log-fold').click();
     await shot('start-page');
 
     let mark: number;

@@ -7,7 +7,7 @@ import { temporaryFolder } from '../temporary-folder';
 const project = join(__dirname, '..', '..');
 /** The pictures the README shows, as the last `npm run preview:screenshots` left them. */
 const committed = join(project, 'preview', 'screenshots');
-const pictures = ['start-page', 'error-panel', 'pick'].map((name) => `${name}.png`);
+const pictures = ['phone-and-log', 'start-page', 'error-panel', 'pick'].map((name) => `${name}.png`);
 
 /** `npm run preview:screenshots -- --out <out>`: what it says of each picture, by file name. */
 function screenshots(out: string): Map<string, string> {
@@ -25,7 +25,7 @@ function screenshots(out: string): Map<string, string> {
 }
 
 describe('npm run preview:screenshots', () => {
-  it('writes the three pictures into a folder of none', () => {
+  it('writes the four pictures into a folder of none', () => {
     const out = temporaryFolder('shots-');
     screenshots(out);
     expect(readdirSync(out).sort()).toEqual([...pictures].sort());
