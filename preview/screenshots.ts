@@ -3,9 +3,10 @@
 // then with the log folded the start page, the error panel while the server
 // is down, and a pick from the picker sheet. Written as PNG files into
 // preview/screenshots. Run again on the same tree, it leaves them as they
-// are: the log is shown only once the start page's load has logged its last
-// line, carets and animations are left out, and a picture whose pixels have
-// not changed is not written again.
+// are: the log is shown once the start page's load has logged its last line,
+// without the progress steps whose number follows the machine's speed;
+// carets and animations are left out; and a picture whose pixels have not
+// changed is not written again.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -106,8 +107,18 @@ async function frameAtAreaSize(viewer: Viewer): Promise<void> {
  */
 const startPageEnds = [start, /progress bar gone/, /onPageCommitVisible\("http:\/\/10\.0\.2\.2:8088\/app\/"\)/];
 
+/**
+ * Waits for the start page's last lines, then takes out of the log on show
+ * the progress steps between the first (10) and the last (100): the engine
+ * reports as many as the load's timing gives, none on most runs and one or
+ * two on a busy machine, each a line that moves every line below it.
+ */
 async function startPageLogged(viewer: Viewer): Promise<void> {
   for (const line of startPageEnds) await viewer.waitForLog(line, 0, 30_000);
+  await viewer.page.evaluate(() => {
+    for (const item of Array.from(document.querySelectorAll<HTMLLIElement>('#log li')))
+      if (/onProgressChanged\((?!10\)|100\))\d+\)/.test(item.textContent ?? '')) item.remove();
+  });
 }
 
 /** The phone at its own size and the log beside it, whole. */
