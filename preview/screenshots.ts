@@ -4,9 +4,9 @@
 // is down, and a pick from the picker sheet. Written as PNG files into
 // preview/screenshots. Run again on the same tree, it leaves them as they
 // are: the log is shown once the start page's load has logged its last line,
-// without the progress steps whose number follows the machine's speed;
-// carets and animations are left out; and a picture whose pixels have not
-// changed is not written again.
+// without the screen's lines and the progress steps, whose place and number
+// follow the run's timing; carets and animations are left out; and a picture
+// whose pixels have not changed is not written again.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -154,7 +154,12 @@ async function main(): Promise<void> {
     await viewer.waitForFrames(1);
     const area = await viewer.webViewArea();
     await layout.size(area);
+    // The screen's lines are the shell's own reading of its scene, made on its next frame: whether
+    // "progress bar gone" comes before or after onPageCommitVisible follows the run's timing.
+    const screenLines = viewer.page.locator('#log-filter input[data-kind="shown"]');
+    await screenLines.uncheck();
     await shot('phone-and-log', whole);
+    await screenLines.check();
     await viewer.page.setViewportSize({ width: 1100, height: 1100 });
     await viewer.page.locator('#log-fold').click();
     await shot('start-page');
