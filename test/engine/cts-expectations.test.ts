@@ -105,12 +105,13 @@ describe('the back/forward list', () => {
     await expect
       .poll(() => second.told.includes(`finished ${urls[2]}`), { message: 'the restored entry to load' })
       .toBe(true);
-    const after = second.view.copyBackForwardList();
-    expect([after.getCurrentIndex(), entriesOf(after), after.getCurrentItem()!.getTitle()]).toEqual([
-      2,
-      urls,
-      'Page 3',
-    ]);
+    // The engine's list is read anew at the load's end, and that read may answer after the finish is told.
+    const after = () => second.view.copyBackForwardList();
+    await expect
+      .poll(() => [after().getCurrentIndex(), entriesOf(after()), after().getCurrentItem()?.getTitle()], {
+        message: 'the loaded entry to carry its title',
+      })
+      .toEqual([2, urls, 'Page 3']);
   });
 });
 
