@@ -1,18 +1,8 @@
 /**
- * The preview's figures for `npm run bench`, each beside bare Chromium
- * doing the same in the same run: the distinct frames the viewer shows
- * while the slow demo page loads, against those a bare screencast of that
- * page sends; the time from a link tapped to the first frame that shows the
- * new page (told by its looks: a frame after the commit may still show the
- * page before, and the tap's highlight does), against bare Chromium doing
- * the app's own work over DevTools (the document request paused, cancelled
- * and loaded again, the viewport shrunk by the bar while the page loads,
- * the screencast started again after each resize), with a plain tap on
- * bare Chromium beside it for information;
- * the CPU an idle preview takes; and its memory. The preview runs as
- * `npm run preview` does, in a process of its own; a headless Chromium page
- * is its viewer, and the demo's layout page (the same Chromium, the same
- * phone metrics) is the bare one.
+ * The preview's figures for `npm run bench`, each beside bare Chromium doing
+ * the same in the same run: frames while a page loads, a link tap against
+ * bare Chromium doing the app's own work, idle CPU and memory. What each
+ * measures and its target: docs/benchmark.md.
  */
 import { loadavg } from 'node:os';
 import type { CDPSession } from 'playwright-core';
