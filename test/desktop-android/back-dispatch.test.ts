@@ -120,15 +120,7 @@ describe('back on the desktop', () => {
     'at API %i reaches the toolkit as %o, closes the full-screen page, then passes back to the activity',
     (sdkInt, heard) => {
       expect(appTargetSdk()).toBe(36);
-      const target = version().SDK_INT;
-      version().SDK_INT = sdkInt;
-      onTestFinished(() => {
-        version().SDK_INT = target;
-      });
-      const shell = new DesktopShell();
-      shells.push(shell);
-      registerWebHostPlatform(androidWebHostPlatform(shell.picker.picker));
-      shell.launch();
+      const shell = shellAt(sdkInt);
       const closed: string[] = [];
       shell.pages.open({} as android.view.View, () => closed.push('page'));
       shell.back();
