@@ -7,7 +7,6 @@
  */
 import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import { generate } from 'selfsigned';
 import type { DemoTls } from '../demo/server';
 import { machineHostPatterns } from '../scripts/machine-names';
 
@@ -33,6 +32,8 @@ export async function makeRunCertificate(appHost: string): Promise<RunCertificat
     isIP(name) === 0 ? { type: 2 as const, value: name } : { type: 7 as const, ip: name },
   );
   const now = Date.now();
+  // Loaded only for a run over TLS: its certificate libraries hold some 15 MB the preview otherwise never needs.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: `${appHost} (Тамбрин preview, this run only)` }], {
     keyType: 'ec',
     algorithm: 'sha256',
